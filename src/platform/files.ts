@@ -1,0 +1,35 @@
+// Files with exclusive locks, as the box store needs them. Paths are absolute, "/"-separated.
+
+export interface FileHandle {
+  /** Reads `length` bytes at `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  readAll(): Promise<Uint8Array>;
+  /** One write call of the whole buffer at `position`. */
+  write(data: Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  /**
+   * Takes an exclusive lock on the whole file without waiting; fails at once when another
+   * holder has it. Closing the handle releases it.
+   */
+  lockExclusive(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type OpenMode =
+  /** Read only; the file must exist. */
+  | 'read'
+  /** Read and write; created when missing. */
+  | 'readWrite'
+  /** Write; created when missing, truncated to 0 bytes when present. */
+  | 'truncate';
+
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  open(path: string, mode: OpenMode): Promise<FileHandle>;
+  /** Replaces `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
