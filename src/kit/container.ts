@@ -26,13 +26,13 @@ export class Container {
   private readonly entries = new Map<ServiceType<unknown>, Entry<unknown>>();
 
   /** Registers a ready instance (unless the type is registered) and then looks it up. */
-  put<T extends Service>(type: ServiceType<T>, instance: T): T {
+  put<T extends object>(type: ServiceType<T>, instance: T): T {
     if (!this.entries.has(type)) this.entries.set(type, { instance, started: false });
     return this.find(type);
   }
 
   /** Registers a factory that builds the instance at the first lookup. */
-  lazyPut<T extends Service>(type: ServiceType<T>, factory: () => T): void {
+  lazyPut<T extends object>(type: ServiceType<T>, factory: () => T): void {
     if (!this.entries.has(type)) this.entries.set(type, { factory, started: false });
   }
 
@@ -40,7 +40,7 @@ export class Container {
     return this.entries.has(type);
   }
 
-  find<T extends Service>(type: ServiceType<T>): T {
+  find<T extends object>(type: ServiceType<T>): T {
     const entry = this.entries.get(type) as Entry<T> | undefined;
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (entry.instance === undefined) {
@@ -51,7 +51,7 @@ export class Container {
     const instance = entry.instance;
     if (!entry.started) {
       entry.started = true;
-      instance.onStart?.();
+      (instance as Service).onStart?.();
     }
     return instance;
   }
