@@ -191,7 +191,18 @@ export interface UiToolkit {
   showRoot(): void;
 }
 
+/** A facility whose platform implementation must be registered before `main` runs. */
+export interface PlatformFacility {
+  readonly name: string;
+  register(): void;
+}
+
+export type ExecutionContext = 'ui' | 'background';
+
 export interface Platform {
+  /** 'background' in the context where the push client runs the background handler. */
+  readonly executionContext: ExecutionContext;
+  readonly facilities: readonly PlatformFacility[];
   readonly push: PushService;
   readonly notifications: LocalNotifications;
   readonly permissions: RuntimePermissions;
@@ -204,3 +215,6 @@ export interface Platform {
   readonly log: DiagnosticLog;
   readonly ui: UiToolkit;
 }
+
+/** Each platform variant of `create_platform` satisfies this. */
+export type CreatePlatform = () => Platform;
