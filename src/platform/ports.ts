@@ -184,6 +184,15 @@ export interface DiagnosticLog {
   log(line: string): void;
 }
 
+export interface BackKey {
+  /**
+   * Subscribes to the system back key. The latest subscriber is asked first; it returns true
+   * when it has handled the press, and false to let earlier subscribers (and finally the
+   * system, which closes the app) have it.
+   */
+  subscribe(handler: () => boolean): Unsubscribe;
+}
+
 export interface UiToolkit {
   /** Binds the toolkit to the platform, before any other facility is used. */
   ensureInitialized(): void;
@@ -213,8 +222,9 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly screen: ScreenSize;
   readonly log: DiagnosticLog;
+  readonly backKey: BackKey;
   readonly ui: UiToolkit;
 }
 
 /** Each platform variant of `create_platform` satisfies this. */
-export type CreatePlatform = () => Platform;
+export type CreatePlatform = () => Omit<Platform, 'ui'>;

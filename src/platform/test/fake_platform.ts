@@ -199,6 +199,8 @@ export interface FakePlatform extends Platform {
   readonly journal: Journal;
   readonly push: FakePushService;
   readonly notifications: FakeNotifications;
+  /** The user presses the back key; true when a subscriber handled it. */
+  pressBack(): boolean;
   readonly state: {
     microphone: PermissionStatus;
     microphoneAnswer: PermissionStatus;
@@ -232,6 +234,7 @@ export function createFakePlatform(options: { files?: Files } = {}): FakePlatfor
     rootShown: false,
     badgeRemovals: 0,
   };
+  const backHandlers: (() => boolean)[] = [];
   const noFiles: Files = new Proxy({} as Files, {
     get: () => () => Promise.reject(new Error('No files port in this test')),
   });
@@ -298,6 +301,16 @@ export function createFakePlatform(options: { files?: Files } = {}): FakePlatfor
       log(line) {
         state.logs.push(line);
       },
+    },
+    backKey: {
+      subscribe(handler) {
+        backHandlers.push(handler);
+        return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
+      },
+    },
+    pressBack() {
+      for (const handler of [...backHandlers].reverse()) if (handler()) return true;
+      return false;
     },
     ui: {
       ensureInitialized() {
