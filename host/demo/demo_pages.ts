@@ -1,0 +1,338 @@
+// The demo service's pages: small HTML documents, one function per page. Every value that
+// comes from a request is escaped before it is written into a page.
+
+export type Query = Readonly<Record<string, string>>;
+
+export interface PageContext {
+  readonly appOrigin: string;
+  readonly otherOrigin: string;
+  readonly query: Query;
+  readonly hasSession: boolean;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+const STYLE = `
+  :root { --brand: #075fb6; --ink: #1b2430; --muted: #5d6b7c; --line: #e3e8ef; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+    color: var(--ink); background: #f4f6fa; }
+  header { background: var(--brand); color: #fff; padding: 16px 20px; }
+  header h1 { margin: 0; font-size: 20px; font-weight: 600; }
+  header p { margin: 4px 0 0; opacity: .85; font-size: 14px; }
+  header.other { background: #6a3fb5; }
+  main { padding: 16px; max-width: 560px; margin: 0 auto; }
+  section { background: #fff; border: 1px solid var(--line); border-radius: 12px;
+    padding: 14px 16px; margin-bottom: 14px; }
+  h2 { font-size: 15px; margin: 0 0 10px; color: var(--muted); text-transform: uppercase;
+    letter-spacing: .04em; }
+  ul.links { list-style: none; margin: 0; padding: 0; }
+  ul.links li + li { border-top: 1px solid var(--line); }
+  ul.links a { display: block; padding: 11px 2px; color: var(--brand); text-decoration: none; }
+  ul.links a small { display: block; color: var(--muted); font-size: 13px; }
+  table { width: 100%; border-collapse: collapse; font-size: 14px; }
+  td { padding: 6px 4px; border-top: 1px solid var(--line); vertical-align: top;
+    word-break: break-all; }
+  td:first-child { color: var(--muted); width: 30%; word-break: normal; }
+  button { font: inherit; color: #fff; background: var(--brand); border: 0; border-radius: 10px;
+    padding: 12px 18px; width: 100%; }
+  .outcome { margin-top: 12px; padding: 10px; border-radius: 8px; background: #eef2f7;
+    min-height: 1.5em; word-break: break-word; }
+  .outcome[data-outcome="granted"] { background: #e3f5e8; }
+  .outcome[data-outcome="denied"], .outcome[data-outcome="error"] { background: #fbe7e7; }
+  img.pic { width: 96px; height: 96px; border-radius: 12px; background: #eef2f7; margin: 4px;
+    vertical-align: middle; }
+  .status { font-size: 56px; font-weight: 700; color: var(--brand); margin: 8px 0 0; }
+  p.muted { color: var(--muted); }
+`;
+
+function layout(
+  options: { title: string; page: string; subtitle?: string; other?: boolean },
+  body: string,
+): string {
+  const header = `<header${options.other === true ? ' class="other"' : ''}>
+  <h1>${escapeHtml(options.title)}</h1>${
+    options.subtitle === undefined ? '' : `\n  <p>${escapeHtml(options.subtitle)}</p>`
+  }
+</header>`;
+  return `<!doctype html>
+<html lang="ru">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(options.title)}</title>
+<link rel="icon" href="/images/logo.svg">
+<style>${STYLE}</style>
+</head>
+<body data-page="${escapeHtml(options.page)}">
+${header}
+<main id="page-${escapeHtml(options.page)}">
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+interface LinkItem {
+  readonly id: string;
+  readonly href: string;
+  readonly text: string;
+  readonly note?: string;
+}
+
+function links(items: readonly LinkItem[]): string {
+  const rows = items.map(
+    (item) =>
+      `<li><a id="${escapeHtml(item.id)}" href="${escapeHtml(item.href)}">${escapeHtml(item.text)}${
+        item.note === undefined ? '' : `<small>${escapeHtml(item.note)}</small>`
+      }</a></li>`,
+  );
+  return `<ul class="links">\n${rows.join('\n')}\n</ul>`;
+}
+
+function queryTable(query: Query): string {
+  const entries = Object.entries(query);
+  if (entries.length === 0) {
+    return '<section><h2>Параметры запроса</h2><p id="query" class="muted">Параметров нет</p></section>';
+  }
+  const rows = entries.map(
+    ([key, value]) =>
+      `<tr><td>${escapeHtml(key)}</td><td id="query-${escapeHtml(key)}">${escapeHtml(value)}</td></tr>`,
+  );
+  return `<section><h2>Параметры запроса</h2><table id="query">\n${rows.join('\n')}\n</table></section>`;
+}
+
+export function appStartPage(ctx: PageContext): string {
+  const service: LinkItem[] = [
+    { id: 'link-news', href: '/news', text: 'Новости' },
+    { id: 'link-profile', href: '/profile', text: 'Профиль' },
+    { id: 'link-slow', href: '/slow', text: 'Медленная страница', note: 'грузится около 1,5 с' },
+    { id: 'link-broken-image', href: '/broken-image', text: 'Страница с битыми картинками' },
+    { id: 'link-download', href: '/download', text: 'Скачивание файла' },
+  ];
+  const permissions: LinkItem[] = [
+    { id: 'link-camera', href: '/camera', text: 'Камера и микрофон' },
+    { id: 'link-geo', href: '/geo', text: 'Геолокация' },
+    {
+      id: 'link-other-camera',
+      href: `${ctx.otherOrigin}/camera`,
+      text: 'Камера и микрофон на другом сайте',
+    },
+    { id: 'link-other-geo', href: `${ctx.otherOrigin}/geo`, text: 'Геолокация на другом сайте' },
+  ];
+  const outside: LinkItem[] = [
+    { id: 'link-other', href: `${ctx.otherOrigin}/`, text: 'Другой сайт', note: 'https' },
+    { id: 'link-http', href: 'http://example.com/', text: 'Сайт по http' },
+    { id: 'link-tel', href: 'tel:+70000000000', text: 'Позвонить', note: '+7 000 000-00-00' },
+    { id: 'link-mailto', href: 'mailto:hello@example.com', text: 'Написать письмо' },
+    { id: 'link-custom', href: 'korvane-unknown://x', text: 'Ссылка в другое приложение' },
+    { id: 'link-nowhere', href: 'https://nowhere.invalid/', text: 'Несуществующий адрес' },
+  ];
+  const errors: LinkItem[] = [
+    { id: 'link-error500', href: '/error500', text: 'Ошибка сервера', note: '500' },
+    { id: 'link-missing', href: '/missing', text: 'Нет такой страницы', note: '404' },
+    { id: 'link-unauthorized', href: '/unauthorized', text: 'Нет доступа', note: '401' },
+  ];
+  return layout(
+    { title: 'Korvane', subtitle: 'Демо-сервис', page: 'app-start' },
+    `${queryTable(ctx.query)}
+<section><h2>Сервис</h2>
+${links(service)}
+</section>
+<section><h2>Разрешения</h2>
+${links(permissions)}
+</section>
+<section><h2>Внешние адреса</h2>
+${links(outside)}
+</section>
+<section><h2>Ошибки</h2>
+${links(errors)}
+</section>`,
+  );
+}
+
+function backToStart(id = 'link-start'): string {
+  return links([{ id, href: '/app-start', text: 'На стартовую страницу' }]);
+}
+
+export function newsPage(ctx: PageContext): string {
+  const items = [
+    ['Обновление приложения', 'Уведомления приходят быстрее и не теряются.'],
+    ['Новые тарифы', 'С первого числа действуют новые условия обслуживания.'],
+    ['Технические работы', 'Ночью сервис может быть недоступен несколько минут.'],
+  ] as const;
+  const cards = items
+    .map(
+      ([title, text], index) =>
+        `<section id="news-${index + 1}"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>`,
+    )
+    .join('\n');
+  return layout(
+    { title: 'Новости', page: 'news' },
+    `${cards}\n${queryTable(ctx.query)}\n<section>${backToStart()}</section>`,
+  );
+}
+
+export function profilePage(ctx: PageContext): string {
+  const session = ctx.hasSession
+    ? '<p id="session-state" data-session="present">Сессия открыта: cookie получен.</p>'
+    : '<p id="session-state" data-session="absent">Сессии нет: cookie не пришёл.</p>';
+  return layout(
+    { title: 'Профиль', page: 'profile' },
+    `<section><h2>Сессия</h2>${session}</section>\n${queryTable(ctx.query)}\n<section>${backToStart()}</section>`,
+  );
+}
+
+export function otherHomePage(ctx: PageContext): string {
+  return layout(
+    { title: 'Другой сайт', subtitle: 'Страница вне сервиса', page: 'other-home', other: true },
+    `<section><p>Эта страница находится на другом сайте.</p>
+${links([
+  { id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Вернуться в сервис' },
+  { id: 'link-other-camera', href: '/camera', text: 'Камера и микрофон' },
+  { id: 'link-other-geo', href: '/geo', text: 'Геолокация' },
+])}
+</section>`,
+  );
+}
+
+function siteLinks(ctx: PageContext, other: boolean): string {
+  return other
+    ? links([{ id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Вернуться в сервис' }])
+    : backToStart();
+}
+
+export function cameraPage(ctx: PageContext, other: boolean): string {
+  return layout(
+    { title: 'Камера и микрофон', page: 'camera', other },
+    `<section>
+<p>Страница просит доступ к камере и микрофону.</p>
+<button id="camera-request" type="button">Запросить доступ</button>
+<div id="camera-result" class="outcome" data-outcome="none">Запроса ещё не было</div>
+</section>
+<section>${siteLinks(ctx, other)}</section>
+<script>
+  const result = document.getElementById('camera-result');
+  document.getElementById('camera-request').addEventListener('click', async () => {
+    result.dataset.outcome = 'pending';
+    result.textContent = 'Ждём ответа…';
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      const kinds = stream.getTracks().map((track) => track.kind).sort().join(', ');
+      stream.getTracks().forEach((track) => track.stop());
+      result.dataset.outcome = 'granted';
+      result.textContent = 'Доступ разрешён: ' + kinds;
+    } catch (error) {
+      const name = error && error.name ? error.name : String(error);
+      result.dataset.outcome = name === 'NotAllowedError' ? 'denied' : 'error';
+      result.dataset.error = name;
+      result.textContent = (name === 'NotAllowedError' ? 'Доступ запрещён: ' : 'Ошибка: ') + name;
+    }
+  });
+</script>`,
+  );
+}
+
+export function geoPage(ctx: PageContext, other: boolean): string {
+  return layout(
+    { title: 'Геолокация', page: 'geo', other },
+    `<section>
+<p>Страница просит текущее местоположение.</p>
+<button id="geo-request" type="button">Определить местоположение</button>
+<div id="geo-result" class="outcome" data-outcome="none">Запроса ещё не было</div>
+</section>
+<section>${siteLinks(ctx, other)}</section>
+<script>
+  const result = document.getElementById('geo-result');
+  const outcomes = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+  document.getElementById('geo-request').addEventListener('click', () => {
+    if (!('geolocation' in navigator)) {
+      result.dataset.outcome = 'error';
+      result.textContent = 'Геолокация не поддерживается';
+      return;
+    }
+    result.dataset.outcome = 'pending';
+    result.textContent = 'Ждём ответа…';
+    navigator.geolocation.getCurrentPosition(
+      (position) => {
+        result.dataset.outcome = 'granted';
+        result.textContent = 'Координаты: ' + position.coords.latitude.toFixed(5) + ', ' +
+          position.coords.longitude.toFixed(5);
+      },
+      (error) => {
+        result.dataset.outcome = outcomes[error.code] || 'error';
+        result.dataset.error = String(error.code);
+        result.textContent = (error.code === 1 ? 'Доступ запрещён' : 'Ошибка') +
+          ' (код ' + error.code + '): ' + error.message;
+      },
+      { timeout: 10000 },
+    );
+  });
+</script>`,
+  );
+}
+
+export function brokenImagePage(): string {
+  return layout(
+    { title: 'Картинки', page: 'broken-image' },
+    `<section><p>Обычная страница. Одна картинка есть, одной нет на сервере, третья лежит на
+несуществующем сайте.</p>
+<img id="img-ok" class="pic" src="/images/logo.svg" alt="Логотип">
+<img id="img-missing" class="pic" src="/images/missing.png" alt="Нет на сервере">
+<img id="img-nowhere" class="pic" src="https://nowhere.invalid/x.png" alt="Нет сайта">
+</section>
+<section>${backToStart()}</section>`,
+  );
+}
+
+export function downloadPage(): string {
+  return layout(
+    { title: 'Скачивание', page: 'download' },
+    `<section><p>Файл отдаётся как вложение.</p>
+${links([{ id: 'link-file', href: '/file.zip', text: 'Скачать архив', note: 'korvane-demo.zip' }])}
+</section>
+<section>${backToStart()}</section>`,
+  );
+}
+
+export function slowPage(): string {
+  return layout(
+    { title: 'Медленная страница', page: 'slow' },
+    `<section><p>Картинка на этой странице приходит с задержкой, поэтому страница грузится
+дольше обычного.</p>
+<img id="img-slow" class="pic" src="/slow-image.svg" alt="Медленная картинка">
+</section>
+<section>${backToStart()}</section>`,
+  );
+}
+
+export function statusPage(status: 401 | 404 | 500, other = false): string {
+  const texts = {
+    401: ['Нет доступа', 'Войдите, чтобы открыть эту страницу.', 'unauthorized'],
+    404: ['Страница не найдена', 'Такой страницы нет на сервере.', 'not-found'],
+    500: ['Ошибка сервера', 'Что-то пошло не так. Попробуйте позже.', 'error-500'],
+  } as const;
+  const [title, text, page] = texts[status];
+  return layout(
+    { title, page, other },
+    `<section><p class="status" id="status-code">${status}</p><p>${escapeHtml(text)}</p></section>
+<section>${other ? links([{ id: 'link-home', href: '/', text: 'На главную' }]) : backToStart()}</section>`,
+  );
+}
+
+export function logoSvg(color = '#075fb6'): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+<rect width="96" height="96" rx="20" fill="${color}"/>
+<path d="M30 22v52M30 48l30-26M38 41l24 33" stroke="#fff" stroke-width="9" fill="none"
+ stroke-linecap="round" stroke-linejoin="round"/>
+</svg>
+`;
+}
