@@ -5,11 +5,15 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-    extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.json'],
+    mainFields: ['module', 'jsnext:main', 'jsnext'],
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
   },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // React Native libraries are bundled through the aliases above rather than loaded by
+    // Node, so that their imports of react-native reach react-native-web.
+    server: { deps: { inline: ['react-native-svg', 'react-native-safe-area-context'] } },
   },
 });
