@@ -1,0 +1,162 @@
+// Push messages as the emulator accepts them, checked the way Firebase Cloud Messaging checks
+// them, so a message that would be refused in production is refused here too.
+
+/** FCM's limit on a message's payload. */
+export const MAX_PAYLOAD_BYTES = 4096;
+
+export interface PushNotification {
+  readonly title?: string;
+  readonly body?: string;
+}
+
+export interface PushMessageInput {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification?: PushNotification;
+}
+
+/** Where a message goes: one device's token, the subscribers of a topic, or (neither) every device. */
+export interface PushTarget {
+  readonly token?: string;
+  readonly topic?: string;
+}
+
+export class PushValidationError extends Error {
+  override readonly name = 'PushValidationError';
+}
+
+const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+const RESERVED_KEYS = new Set(['from', 'message_type']);
+
+/** Checks a message (typed or straight from JSON) and returns a clean copy of it. */
+export function parsePushMessage(input: unknown): PushMessageInput {
+  if (!isPlainObject(input)) throw new PushValidationError('message must be a JSON object');
+  rejectUnknownKeys(input, ['data', 'notification'], 'message');
+
+  const data: Record<string, string> = {};
+  const rawData = input.data;
+  if (rawData !== undefined) {
+    if (!isPlainObject(rawData)) {
+      throw new PushValidationError('message.data must be an object of text values');
+    }
+    for (const [key, value] of Object.entries(rawData)) {
+      checkDataKey(key);
+      if (typeof value !== 'string') {
+        throw new PushValidationError(
+          `message.data["${key}"] must be a string, not ${describe(value)} (FCM carries text only)`,
+        );
+      }
+      data[key] = value;
+    }
+  }
+
+  let notification: PushNotification | undefined;
+  const rawNotification = input.notification;
+  if (rawNotification !== undefined && rawNotification !== null) {
+    if (!isPlainObject(rawNotification)) {
+      throw new PushValidationError('message.notification must be an object with title and body');
+    }
+    rejectUnknownKeys(rawNotification, ['title', 'body'], 'message.notification');
+    const { title, body } = rawNotification;
+    for (const [field, value] of [
+      ['title', title],
+      ['body', body],
+    ] as const) {
+      if (value !== undefined && typeof value !== 'string') {
+        throw new PushValidationError(
+          `message.notification.${field} must be a string, not ${describe(value)}`,
+        );
+      }
+    }
+    notification = {
+      ...(typeof title === 'string' ? { title } : {}),
+      ...(typeof body === 'string' ? { body } : {}),
+    };
+  }
+
+  const size = payloadBytes(data, notification);
+  if (size > MAX_PAYLOAD_BYTES) {
+    throw new PushValidationError(
+      `message payload is ${size} bytes; FCM allows at most ${MAX_PAYLOAD_BYTES}`,
+    );
+  }
+  return notification === undefined ? { data } : { data, notification };
+}
+
+export function parsePushTarget(input: unknown): PushTarget {
+  if (input === undefined || input === null) return {};
+  if (!isPlainObject(input)) throw new PushValidationError('target must be an object');
+  rejectUnknownKeys(input, ['token', 'topic'], 'target');
+  const { token, topic } = input;
+  if (token !== undefined && topic !== undefined) {
+    throw new PushValidationError('give either a token or a topic, not both');
+  }
+  if (token !== undefined) {
+    if (typeof token !== 'string' || token === '') {
+      throw new PushValidationError('token must be a non-empty string');
+    }
+    return { token };
+  }
+  if (topic !== undefined) {
+    if (typeof topic !== 'string') throw new PushValidationError('topic must be a string');
+    return { topic: checkTopic(topic) };
+  }
+  return {};
+}
+
+/** A topic name as FCM allows it; a leading "/topics/" is dropped. */
+export function checkTopic(topic: string): string {
+  const name = topic.startsWith('/topics/') ? topic.slice('/topics/'.length) : topic;
+  if (!TOPIC_PATTERN.test(name)) {
+    throw new PushValidationError(
+      `topic "${topic}" is not a valid topic name (letters, digits and - _ . ~ % only)`,
+    );
+  }
+  return name;
+}
+
+/** Bytes of the data keys and values and of the notification's title and body, in UTF-8. */
+export function payloadBytes(
+  data: Readonly<Record<string, string>>,
+  notification: PushNotification | undefined,
+): number {
+  let size = 0;
+  for (const [key, value] of Object.entries(data)) {
+    size += Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
+  }
+  size += Buffer.byteLength(notification?.title ?? '', 'utf8');
+  size += Buffer.byteLength(notification?.body ?? '', 'utf8');
+  return size;
+}
+
+function checkDataKey(key: string): void {
+  if (key === '') throw new PushValidationError('message.data keys must not be empty');
+  if (RESERVED_KEYS.has(key) || key.startsWith('google') || key.startsWith('gcm')) {
+    throw new PushValidationError(
+      `message.data key "${key}" is reserved by FCM ("from", "message_type", "google…", "gcm…")`,
+    );
+  }
+}
+
+function rejectUnknownKeys(
+  value: Record<string, unknown>,
+  allowed: readonly string[],
+  where: string,
+): void {
+  for (const key of Object.keys(value)) {
+    if (!allowed.includes(key)) {
+      throw new PushValidationError(
+        `${where} has an unknown field "${key}" (allowed: ${allowed.join(', ')})`,
+      );
+    }
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
