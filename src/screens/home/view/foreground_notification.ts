@@ -1,0 +1,53 @@
+import type {
+  AndroidNotificationDetails,
+  NotificationPermissionOptions,
+} from '../../../platform/ports.ts';
+
+/** The same answer the start-up asks for: alerts, badges and sounds, nothing else. */
+export const notificationPermissionOptions: NotificationPermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+export const notificationChannelId = 'Korvane_notification';
+
+/** Every message shown in the foreground goes out with these settings, under id 0. */
+export const foregroundNotificationDetails: AndroidNotificationDetails = {
+  channelId: notificationChannelId,
+  channelName: notificationChannelId,
+  channelDescription: '',
+  channelShowBadge: true,
+  channelAction: 'createIfNotExists',
+  importance: 5,
+  priority: 1,
+  icon: '@drawable/all',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  when: null,
+  usesChronometer: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  fullScreenIntent: false,
+  colorized: false,
+  color: null,
+  groupKey: null,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 0,
+  style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+  audioAttributesUsage: 5,
+};
+
+export const foregroundNotificationId = 0;

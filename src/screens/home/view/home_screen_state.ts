@@ -1,0 +1,346 @@
+import { buildSettings } from '../../../build_settings.ts';
+import { SelectedController } from '../../../controller/selected_controller.ts';
+import type { AppContext } from '../../../helper/app_context.ts';
+import { Completion } from '../../../kit/completion.ts';
+import { Observable } from '../../../kit/observable.ts';
+import type { LocalNotifications, PushMessage, PushMessaging } from '../../../platform/ports.ts';
+import type {
+  DownloadStartRequest,
+  GeolocationPermissionShowPromptResponse,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewController,
+} from '../../../platform/web_view_port.ts';
+import { AppConstants } from '../../../utils/app_constants.ts';
+import { addressText } from '../../../web_view_utils.ts';
+import {
+  foregroundNotificationDetails,
+  foregroundNotificationId,
+  notificationPermissionOptions,
+} from './foreground_notification.ts';
+import { errorText, printValue, responseText } from './web_resource_text.ts';
+
+/** The part of the root's navigation stack that push links use. */
+export interface HomeNavigator {
+  readonly currentRouteName: string;
+  pushNamed(name: string): void;
+}
+
+export const homeRouteName = '/home';
+
+/** The load failures that leave the web view's own page in place. */
+const keptHttpStatuses: readonly number[] = [404, 401];
+const keptErrorTypes: readonly WebResourceError['type'][] = ['UNKNOWN', 'CANNOT_CONNECT_TO_HOST'];
+
+/** The push link of a message's data: a non-empty text, or null. */
+function pushLinkOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const link = (data as Record<string, unknown>)['pushLink'];
+  return typeof link === 'string' && link !== '' ? link : null;
+}
+
+/** Scheme, host and port of an address, or null when it has none. */
+function schemeHostPort(address: string): string | null {
+  try {
+    const parsed = new URL(address);
+    return parsed.host === '' ? null : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The state of one home screen: its web view's controller, load progress and header bar, the
+ * addresses it loads and its push-message handling. The view reads `progress` and `showTopBar`
+ * and redraws whenever `redraws` changes.
+ */
+export class HomeScreenState {
+  readonly selectedController: SelectedController;
+  progress: number;
+  showTopBar: boolean;
+  readonly source: string;
+  webViewReady: Completion<WebViewController>;
+  private _notifications: LocalNotifications | undefined;
+  readonly messaging: PushMessaging;
+
+  /** Counts the state changes the view must draw. */
+  readonly redraws = new Observable(0);
+  private started = false;
+
+  private static currentUrl: Observable<string> | undefined;
+
+  /** The service's start page, without parameters. */
+  static get startAddress(): string {
+    return `${buildSettings().serviceOrigin}/app-start`;
+  }
+
+  /**
+   * The current address without parameters, shared by every home screen. Made at first use,
+   * so that it starts from the configured build settings.
+   */
+  static get url(): Observable<string> {
+    HomeScreenState.currentUrl ??= new Observable(HomeScreenState.startAddress);
+    return HomeScreenState.currentUrl;
+  }
+
+  /** Forgets the current address; for tests only. */
+  static resetUrlForTests(): void {
+    HomeScreenState.currentUrl = undefined;
+  }
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly navigator: HomeNavigator,
+  ) {
+    this.progress = 1.0;
+    this.showTopBar = false;
+    this.source = 'android';
+    // The controller registered at start-up wins; this new one is dropped unstarted.
+    this.selectedController = ctx.container.put(SelectedController, new SelectedController(ctx));
+    this.webViewReady = new Completion<WebViewController>();
+    this.messaging = ctx.platform.push.messaging();
+  }
+
+  get notifications(): LocalNotifications {
+    if (!this._notifications) throw new Error('notifications is read before it has been set');
+    return this._notifications;
+  }
+
+  /** Runs once, when the screen is first placed; waits for nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.initialize();
+    void this.ctx.platform.badge.removeBadge();
+  }
+
+  async initialize(): Promise<void> {
+    await this.initialNotification();
+    await this.checkMicrophonePermission();
+  }
+
+  async checkMicrophonePermission(): Promise<boolean> {
+    const { permissions } = this.ctx.platform;
+    try {
+      if ((await permissions.microphoneStatus()) === 'granted') return true;
+      return (await permissions.requestMicrophone()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The back key moves through the web view's history and never closes the screen. Before the
+   * web view exists the wait is on a completion that is never filled: the press does nothing.
+   */
+  async onBackPressed(): Promise<boolean> {
+    const controller = await this.webViewReady.future;
+    if (await controller.canGoBack()) {
+      void this.webViewReady.future.then((ready) => ready.goBack());
+    } else {
+      this.ctx.platform.log.log('no saved site');
+    }
+    return false;
+  }
+
+  // ---- Addresses ----
+
+  /** The address with the token, version and platform tag appended, as plain text. */
+  processUrl(address: string): string {
+    const token = this.selectedController.fcmToken.value;
+    const separator = address.includes('?') ? '&token=' : '?token=';
+    return `${address}${separator}${token}&version=1&source=${this.source}`;
+  }
+
+  /** Makes the link current and loads it once the web view exists; never fails. */
+  async refreshLink(link: string): Promise<void> {
+    HomeScreenState.url.value = link;
+    try {
+      const controller = await this.webViewReady.future;
+      // Read after the wait, so that of overlapping calls the last link set is loaded.
+      const address = this.processUrl(HomeScreenState.url.value);
+      void controller.loadUrl({ url: address }).catch(() => undefined);
+    } catch {
+      // A reload that cannot be made is dropped: the current address is kept for the next.
+    }
+  }
+
+  // ---- Web view events ----
+
+  onWebViewCreated(controller: WebViewController): void {
+    const ready = new Completion<WebViewController>();
+    ready.complete(controller);
+    this.webViewReady = ready;
+    void ready.future
+      .then(() => controller.loadUrl({ url: this.processUrl(HomeScreenState.url.value) }))
+      .catch(() => undefined);
+  }
+
+  onLoadStart(_controller: WebViewController, url: string | null): void {
+    if (!this.isOnServiceOrigin(url)) {
+      this.showTopBar = true;
+      this.redraw();
+    }
+  }
+
+  onLoadStop(_controller: WebViewController, url: string | null): void {
+    if (this.isOnServiceOrigin(url)) {
+      this.showTopBar = false;
+      this.redraw();
+    }
+  }
+
+  onProgressChanged(_controller: WebViewController, percent: number): void {
+    this.progress = percent / 100;
+    this.redraw();
+  }
+
+  /**
+   * Replaces a failed page with the error page. Failures of the page's own resources (images,
+   * scripts, analytics calls) leave the page the user is reading in place.
+   */
+  onReceivedHttpError(
+    controller: WebViewController,
+    request: WebResourceRequest,
+    response: WebResourceResponse,
+  ): void {
+    if (!request.isForMainFrame) return;
+    if (response.statusCode !== null && keptHttpStatuses.includes(response.statusCode)) return;
+    const message =
+      'Ошибка \n\n(Код ошибки: ' +
+      printValue(response.statusCode) +
+      '. ' +
+      responseText(response) +
+      ' )';
+    void controller
+      .loadData({
+        data: AppConstants.generateErrorHtml(message),
+        mimeType: 'text/html',
+        encoding: 'utf8',
+      })
+      .catch(() => undefined);
+  }
+
+  onReceivedError(
+    controller: WebViewController,
+    request: WebResourceRequest,
+    error: WebResourceError,
+  ): void {
+    if (!request.isForMainFrame) return;
+    if (keptErrorTypes.includes(error.type)) return;
+    const message = 'Ошибка: ' + error.description + '.(Код ошибки  : ' + errorText(error) + ')';
+    void controller
+      .loadData({
+        data: AppConstants.generateErrorHtml(message),
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl: request.url,
+        historyUrl: request.url,
+      })
+      .catch(() => undefined);
+  }
+
+  onDownloadStartRequest(_controller: WebViewController, _request: DownloadStartRequest): void {
+    // Downloads are not offered: the page stays as it is.
+  }
+
+  async onGeolocationPermissionsShowPrompt(
+    _controller: WebViewController,
+    origin: string,
+  ): Promise<GeolocationPermissionShowPromptResponse> {
+    const service = schemeHostPort(buildSettings().serviceOrigin);
+    const allow = service !== null && schemeHostPort(origin) === service;
+    return { origin, allow, retain: allow };
+  }
+
+  private isOnServiceOrigin(url: string | null): boolean {
+    return addressText(url).startsWith(buildSettings().serviceOrigin);
+  }
+
+  // ---- Push messages ----
+
+  async initialNotification(): Promise<void> {
+    const { platform } = this.ctx;
+    await platform.push.messaging().requestPermission(notificationPermissionOptions);
+    this._notifications = platform.notifications;
+    void this.notifications.initialize({
+      androidDefaultIcon: 'all',
+      onTap: (payload) => void this.onSelectNotification(payload),
+    });
+    this.messaging.onMessage((message) => this.onForegroundMessage(message));
+    await this.onInitialMessage(await this.messaging.getInitialMessage());
+    this.messaging.onMessageOpenedApp((message) => this.onMessageOpenedApp(message));
+  }
+
+  async onForegroundMessage(message: PushMessage): Promise<void> {
+    const part = message.notification;
+    if (!part) return;
+    await this.notifications.show(
+      foregroundNotificationId,
+      part.title ?? null,
+      part.body ?? null,
+      foregroundNotificationDetails,
+      JSON.stringify(message.data),
+    );
+  }
+
+  async onInitialMessage(message: PushMessage | null): Promise<void> {
+    if (!message) return;
+    const link = pushLinkOf(message.data);
+    if (link === null) return;
+    this.update(() => this.followLink(link));
+    this.goHome();
+  }
+
+  async onMessageOpenedApp(message: PushMessage): Promise<void> {
+    void this.ctx.platform.badge.removeBadge();
+    const link = pushLinkOf(message.data);
+    if (link === null) return;
+    this.update(() => this.followLink(link));
+    this.goHome();
+  }
+
+  /** A tap on one of our local notifications; the payload is the message's data as JSON. */
+  async onSelectNotification(payload: string | null): Promise<void> {
+    if (payload === null) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(payload);
+    } catch {
+      data = undefined;
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      this.ctx.platform.log.log('Ignored a notification tap whose payload is not a JSON object');
+      return;
+    }
+    const link = pushLinkOf(data);
+    if (link === null) return;
+    this.update(() => {
+      void this.ctx.platform.badge.removeBadge();
+      this.followLink(link);
+    });
+    this.goHome();
+  }
+
+  /** Loads an https link in this screen's web view; other links are not loaded. */
+  followLink(link: string): void {
+    if (!link.startsWith('https')) return;
+    HomeScreenState.url.value = link;
+    void this.refreshLink(link);
+  }
+
+  private goHome(): void {
+    if (this.navigator.currentRouteName === homeRouteName) return;
+    this.navigator.pushNamed(homeRouteName);
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.redraws.value = this.redraws.value + 1;
+  }
+}
