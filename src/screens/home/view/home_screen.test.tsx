@@ -24,7 +24,7 @@ import {
 
 const webViewProps: WebViewProps[] = [];
 
-vi.mock('../../../platform/in_app_web_view.tsx', () => ({
+vi.mock('../../../platform/in_app_web_view', () => ({
   InAppWebView: (props: WebViewProps) => {
     webViewProps.push(props);
     return <View testID="web-view" />;

@@ -10,7 +10,8 @@ import {
 } from '../../../helper/app_provider.tsx';
 import type { SystemBarStyle } from '../../../kit/system_bar_style.ts';
 import { useObservable } from '../../../kit/use_observable.ts';
-import { InAppWebView } from '../../../platform/in_app_web_view.tsx';
+// Without extension, so that Metro picks the platform's variant of the web view.
+import { InAppWebView } from '../../../platform/in_app_web_view';
 import type { WebViewEvents } from '../../../platform/web_view_port.ts';
 import { WebViewUtils } from '../../../web_view_utils.ts';
 import { HeaderBar } from '../widgets/header_bar.tsx';
