@@ -1,0 +1,23 @@
+/** The files of one box, all directly in the store's directory. */
+export interface BoxPaths {
+  /** The record log. */
+  readonly box: string;
+  /** The rewritten log while a compaction runs. */
+  readonly compaction: string;
+  /** Empty; locked exclusively while the box is open. */
+  readonly lock: string;
+}
+
+export const BOX_EXTENSION = '.box';
+export const COMPACTION_EXTENSION = `${BOX_EXTENSION}c`;
+export const LOCK_EXTENSION = '.lock';
+
+/** `directory` as set on the registry (one trailing "/" is cut); `name` already lower-cased. */
+export function boxPaths(directory: string, name: string): BoxPaths {
+  const base = `${directory.endsWith('/') ? directory.slice(0, -1) : directory}/${name}`;
+  return {
+    box: base + BOX_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+  };
+}

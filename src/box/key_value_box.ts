@@ -1,0 +1,343 @@
+import type { FileHandle, Files } from '../platform/files.ts';
+import type { DiagnosticLog } from '../platform/ports.ts';
+import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
+import { boxPaths, type BoxPaths } from './box_paths.ts';
+import { KeyIndex } from './key_index.ts';
+import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec.ts';
+
+/** Bytes read from the box file and written to the compaction file at a time. */
+export const COMPACTION_BUFFER_SIZE = 64000;
+
+export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+/** A write whose record is not in the file yet, with what it replaced in the index. */
+interface PendingWrite {
+  readonly record: BoxRecord;
+  /** Restored if the write fails; handed on to a later write of the same key. */
+  replaced: BoxRecord | undefined;
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * One open box: an index of the latest record of each key, served from memory, over an
+ * append-only file of records. File operations (appends, compaction, closing) run one after
+ * another, each after the previous one has ended, however it ended.
+ */
+export class KeyValueBox {
+  readonly index = new KeyIndex();
+  /** Records replaced or removed since the box was opened or last compacted. */
+  supersededCount = 0;
+  /** The length of the box file as far as this box has written it; where the next record goes. */
+  appendOffset = 0;
+  compactionPending = false;
+  readonly paths: BoxPaths;
+
+  private open = true;
+  private readHandle: FileHandle | null = null;
+  private writeHandle: FileHandle | null = null;
+  private readonly pending: PendingWrite[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly encoder = new RecordEncoder();
+
+  private constructor(
+    /** Lower case. */
+    readonly name: string,
+    directory: string,
+    private readonly files: Files,
+    private readonly log: DiagnosticLog,
+    private readonly lockHandle: FileHandle,
+    private readonly onClose: (box: KeyValueBox) => void,
+  ) {
+    this.paths = boxPaths(directory, name);
+  }
+
+  /**
+   * Opens the box `name` (lower case) in `directory`, which is created if missing. The lock
+   * is taken before any box file is touched, so that an open that loses to another process
+   * leaves that process's files alone. `onClose` hears of the box's closing.
+   */
+  static async open(
+    files: Files,
+    log: DiagnosticLog,
+    directory: string,
+    name: string,
+    onClose: (box: KeyValueBox) => void,
+  ): Promise<KeyValueBox> {
+    const trimmed = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+    if (trimmed !== '') await files.makeDirectories(trimmed);
+    const paths = boxPaths(trimmed, name);
+    const lockHandle = await files.open(paths.lock, 'truncate');
+    try {
+      await lockHandle.lockExclusive();
+    } catch (error) {
+      // The lock file stays: it may be the one that the holder has locked.
+      await lockHandle.close().catch(ignore);
+      throw error;
+    }
+    const box = new KeyValueBox(name, trimmed, files, log, lockHandle, onClose);
+    try {
+      await box.load();
+    } catch (error) {
+      await box.closeBox().catch(ignore);
+      throw error;
+    }
+    return box;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private async load(): Promise<void> {
+    const { files, paths } = this;
+    if (await files.exists(paths.box)) {
+      // A compaction that did not complete; the box file is intact.
+      if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
+    } else if (await files.exists(paths.compaction)) {
+      this.log.log('Restoring compacted file.');
+      await files.rename(paths.compaction, paths.box);
+    }
+    // Opening the write handle creates an empty box file when there is none.
+    this.writeHandle = await files.open(paths.box, 'readWrite');
+    this.readHandle = await files.open(paths.box, 'read');
+    const bytes = await this.readHandle.readAll();
+    this.appendOffset = bytes.length;
+    const scan = scanRecords(bytes, (record) => {
+      this.enter(record);
+    });
+    if (scan.damage !== null) {
+      this.log.log('Recovering corrupted box.');
+      await this.writeHandle.truncate(scan.end);
+      this.appendOffset = scan.end;
+    }
+  }
+
+  private ensureOpen(): void {
+    if (!this.open) throw new Error(`Box "${this.name}" is closed`);
+  }
+
+  /** The key's value, or null when it has none (also when it was stored with no value). */
+  readValue(key: BoxKey): BoxValue {
+    this.ensureOpen();
+    return this.index.get(key)?.value ?? null;
+  }
+
+  /** The live keys, integers first. */
+  keys(): readonly BoxKey[] {
+    return this.index.keys();
+  }
+
+  /**
+   * Sets the key's value. The index changes at once; the completion comes when the record is
+   * in the file and any compaction that the write set off has ended, and fails if either fails.
+   */
+  async writeValue(key: BoxKey, value: BoxValue): Promise<void> {
+    this.ensureOpen();
+    checkKey(key);
+    checkValue(value);
+    await this.submit(new BoxRecord(key, value, false));
+  }
+
+  /** Removes the key, by appending a removal record. */
+  async deleteValue(key: BoxKey): Promise<void> {
+    this.ensureOpen();
+    checkKey(key);
+    await this.submit(new BoxRecord(key, null, true));
+  }
+
+  /** Enters a record into the index as a write does; yields the record that it superseded. */
+  private enter(record: BoxRecord): BoxRecord | undefined {
+    const previous = record.removal ? this.index.remove(record.key) : this.index.put(record);
+    if (previous !== undefined) this.supersededCount += 1;
+    return previous;
+  }
+
+  private async submit(record: BoxRecord): Promise<void> {
+    const write: PendingWrite = { record, replaced: this.enter(record) };
+    this.pending.push(write);
+    await this.enqueue(() => this.append(write));
+    if (this.shouldCompact()) await this.compactFile();
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation, operation);
+    this.queue = result.then(ignore, ignore);
+    return result;
+  }
+
+  private async append(write: PendingWrite): Promise<void> {
+    const record = write.record;
+    try {
+      const handle = this.writeHandle;
+      if (handle === null) throw new Error(`Box "${this.name}" has no open box file`);
+      // Every write goes to appendOffset, so after a failure the next append overwrites
+      // whatever part of this record reached the file.
+      await handle.write(this.encoder.encode(record), this.appendOffset);
+    } catch (error) {
+      this.undo(write);
+      throw error;
+    }
+    record.offset = this.appendOffset;
+    this.appendOffset += record.length;
+    this.pending.splice(this.pending.indexOf(write), 1);
+  }
+
+  private undo(write: PendingWrite): void {
+    this.pending.splice(this.pending.indexOf(write), 1);
+    const key = write.record.key;
+    // Earlier writes have all ended; one still pending for this key is a later one, whose
+    // value stays visible and which, should it fail too, restores what came before both.
+    const later = this.pending.find((other) => other.record.key === key);
+    if (later !== undefined) {
+      later.replaced = write.replaced;
+    } else if (write.replaced !== undefined) {
+      this.index.put(write.replaced);
+    } else {
+      this.index.remove(key);
+    }
+  }
+
+  private shouldCompact(): boolean {
+    const live = this.index.size;
+    const superseded = this.supersededCount;
+    return this.open && superseded > 60 && (live === 0 || superseded / live > 0.15);
+  }
+
+  /**
+   * Rewrites the box file with the live records only, behind the file operations queued so
+   * far. A compaction already pending is not started again; a failed one stays pending (and
+   * blocks further compactions) until the box is opened again.
+   */
+  async compactFile(): Promise<void> {
+    this.ensureOpen();
+    if (this.supersededCount === 0) return;
+    if (!this.compactionPending) {
+      this.compactionPending = true;
+      await this.enqueue(() => this.compact());
+    }
+    this.supersededCount = 0;
+  }
+
+  /** The records that the compacted file must hold, in file order. */
+  private recordsToKeep(): BoxRecord[] {
+    const keep = new Set<BoxRecord>();
+    for (const record of this.index.unordered()) {
+      // Records of writes queued behind the compaction are appended after it.
+      if (record.offset !== null) keep.add(record);
+    }
+    // A write queued behind the compaction that fails puts back the record it replaced,
+    // which must then still be in the file, at a known offset.
+    for (const write of this.pending) {
+      if (write.replaced !== undefined && write.replaced.offset !== null) keep.add(write.replaced);
+    }
+    return [...keep].sort((a, b) => (a.offset as number) - (b.offset as number));
+  }
+
+  private async compact(): Promise<void> {
+    const { files, paths } = this;
+    const records = this.recordsToKeep();
+    const target = await files.open(paths.compaction, 'truncate');
+    try {
+      await this.copyRecords(records, target);
+    } catch (error) {
+      await target.close().catch(ignore);
+      throw error;
+    }
+    await target.close();
+    try {
+      await this.closeFileHandles();
+      await files.rename(paths.compaction, paths.box);
+      let offset = 0;
+      for (const record of records) {
+        record.offset = offset;
+        offset += record.length;
+      }
+      // The new file's length: exactly the records copied into it.
+      this.appendOffset = offset;
+    } finally {
+      // Also after a failure: the box goes on with whichever file is the box file now.
+      await this.openFileHandles();
+    }
+    this.compactionPending = false;
+  }
+
+  /** Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. */
+  private async copyRecords(records: readonly BoxRecord[], target: FileHandle): Promise<void> {
+    const source = this.readHandle;
+    if (source === null) throw new Error(`Box "${this.name}" has no open box file`);
+    let chunk: Uint8Array = new Uint8Array(0);
+    let chunkStart = 0;
+    let out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+    let outUsed = 0;
+    let outPosition = 0;
+    for (const record of records) {
+      const start = record.offset as number;
+      const length = record.length;
+      if (start < chunkStart || start + length > chunkStart + chunk.length) {
+        // Skips the bytes between live records rather than reading them.
+        chunk = await source.read(start, Math.max(COMPACTION_BUFFER_SIZE, length));
+        chunkStart = start;
+        if (chunk.length < length) throw new Error(COMPACTION_EOF_MESSAGE);
+      }
+      if (outUsed + length > out.length) {
+        const grown = new Uint8Array(outUsed + length);
+        grown.set(out.subarray(0, outUsed));
+        out = grown;
+      }
+      out.set(chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
+      outUsed += length;
+      if (outUsed >= COMPACTION_BUFFER_SIZE) {
+        await target.write(out.subarray(0, outUsed), outPosition);
+        outPosition += outUsed;
+        outUsed = 0;
+      }
+    }
+    if (outUsed > 0) await target.write(out.subarray(0, outUsed), outPosition);
+  }
+
+  private async openFileHandles(): Promise<void> {
+    this.writeHandle = await this.files.open(this.paths.box, 'readWrite');
+    this.readHandle = await this.files.open(this.paths.box, 'read');
+  }
+
+  private async closeFileHandles(): Promise<void> {
+    const handles = [this.readHandle, this.writeHandle];
+    this.readHandle = null;
+    this.writeHandle = null;
+    let failure: unknown = null;
+    for (const handle of handles) {
+      try {
+        await handle?.close();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  /** Closes the box behind its pending file operations; closing a closed box does nothing. */
+  closeBox(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    this.open = false;
+    this.onClose(this);
+    return this.enqueue(() => this.release());
+  }
+
+  private async release(): Promise<void> {
+    let failure: unknown = null;
+    const attempt = async (step: () => Promise<void>): Promise<void> => {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= error;
+      }
+    };
+    await attempt(() => this.closeFileHandles());
+    // The lock file goes while it is still locked: deleted after unlocking, it could be one
+    // that another process has just locked.
+    await attempt(() => this.files.delete(this.paths.lock));
+    await attempt(() => this.lockHandle.close());
+    if (failure !== null) throw failure;
+  }
+}

@@ -1,0 +1,340 @@
+// The record layout of box files: length (u32), key kind, key, tagged value (absent in a
+// removal), CRC-32 of everything before it. All integers little-endian.
+import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
+import { crc32 } from './crc32.ts';
+import { decodeUtf8, encodeUtf8Into, utf8Length } from './utf8.ts';
+
+export const KEY_KIND_INTEGER = 0;
+export const KEY_KIND_TEXT = 1;
+
+export const TAG_NULL = 0;
+export const TAG_INTEGER = 1;
+export const TAG_DOUBLE = 2;
+export const TAG_BOOLEAN = 3;
+export const TAG_TEXT = 4;
+
+export type ValueTag =
+  | typeof TAG_NULL
+  | typeof TAG_INTEGER
+  | typeof TAG_DOUBLE
+  | typeof TAG_BOOLEAN
+  | typeof TAG_TEXT;
+
+export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
+  [TAG_NULL]: 'null',
+  [TAG_INTEGER]: 'integer',
+  [TAG_DOUBLE]: 'double',
+  [TAG_BOOLEAN]: 'boolean',
+  [TAG_TEXT]: 'text',
+};
+
+export const MAX_TEXT_KEY_BYTES = 255;
+export const ENCODE_BUFFER_SIZE = 4096;
+
+/** Fails unless `key` fits the record layout; yields the UTF-8 length of a text key. */
+export function checkKey(key: BoxKey): number {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new RangeError(`Box key ${key} is not an unsigned 32-bit integer`);
+    }
+    return 4;
+  }
+  if (typeof key !== 'string') {
+    throw new TypeError(`A box key is a text or an unsigned 32-bit integer, not ${typeof key}`);
+  }
+  const bytes = utf8Length(key);
+  if (bytes > MAX_TEXT_KEY_BYTES) {
+    throw new RangeError(
+      `Box key is ${bytes} bytes of UTF-8; a text key is at most ${MAX_TEXT_KEY_BYTES}`,
+    );
+  }
+  return bytes;
+}
+
+/** Fails unless the store can write `value`: no value, a boolean, a number or a text. */
+export function checkValue(value: unknown): asserts value is BoxValue {
+  if (value === null) return;
+  const type = typeof value;
+  if (type === 'boolean' || type === 'number' || type === 'string') return;
+  const what = Array.isArray(value)
+    ? 'a list'
+    : value instanceof Date
+      ? 'a date'
+      : value === undefined
+        ? 'undefined'
+        : type === 'object'
+          ? 'an object'
+          : `a ${type}`;
+  throw new TypeError(
+    `The box store does not write ${what}; it writes only null, booleans, numbers and texts`,
+  );
+}
+
+/** The tag a value is written with. */
+export function tagOf(value: BoxValue): ValueTag {
+  if (value === null) return TAG_NULL;
+  if (typeof value === 'boolean') return TAG_BOOLEAN;
+  if (typeof value === 'string') return TAG_TEXT;
+  return Number.isInteger(value) ? TAG_INTEGER : TAG_DOUBLE;
+}
+
+function nextPowerOfTwo(n: number): number {
+  let size = 1;
+  while (size < n) size *= 2;
+  return size;
+}
+
+/**
+ * Encodes records into a buffer of 4096 bytes; when a field does not fit, the buffer is
+ * replaced by one of the smallest power of two at least twice the bytes encoded so far plus
+ * the field. Each record starts again in the 4096-byte buffer.
+ */
+export class RecordEncoder {
+  private readonly initial = new Uint8Array(ENCODE_BUFFER_SIZE);
+  private buffer = this.initial;
+  private view = new DataView(this.initial.buffer);
+  private used = 0;
+
+  /** Size of the buffer the last record was encoded in. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
+  /** Makes room for the next field; yields where it goes. */
+  private reserve(bytes: number): number {
+    const at = this.used;
+    if (at + bytes > this.buffer.length) {
+      const grown = new Uint8Array(nextPowerOfTwo((at + bytes) * 2));
+      grown.set(this.buffer.subarray(0, at));
+      this.buffer = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    this.used = at + bytes;
+    return at;
+  }
+
+  // Each field reserves its room before it touches the buffer, which reserving may replace.
+  private putByte(value: number): void {
+    const at = this.reserve(1);
+    this.buffer[at] = value;
+  }
+
+  private putUint32(value: number): void {
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
+  }
+
+  private putText(text: string, bytes: number): void {
+    const at = this.reserve(bytes);
+    encodeUtf8Into(text, this.buffer, at);
+  }
+
+  /**
+   * The bytes of `record`, valid until the next call; sets the record's length. The key and
+   * value must have passed `checkKey` and `checkValue`.
+   */
+  encode(record: BoxRecord): Uint8Array {
+    this.buffer = this.initial;
+    this.view = new DataView(this.initial.buffer);
+    this.used = 0;
+    this.reserve(4);
+    const key = record.key;
+    if (typeof key === 'number') {
+      this.putByte(KEY_KIND_INTEGER);
+      this.putUint32(key);
+    } else {
+      const keyBytes = utf8Length(key);
+      this.putByte(KEY_KIND_TEXT);
+      this.putByte(keyBytes);
+      this.putText(key, keyBytes);
+    }
+    if (!record.removal) this.putValue(record.value);
+    const length = this.used + 4;
+    this.view.setUint32(0, length, true);
+    this.putUint32(crc32(this.buffer.subarray(0, this.used)));
+    record.length = length;
+    return this.buffer.subarray(0, length);
+  }
+
+  private putValue(value: BoxValue): void {
+    const tag = tagOf(value);
+    this.putByte(tag);
+    switch (tag) {
+      case TAG_NULL:
+        return;
+      case TAG_INTEGER:
+      case TAG_DOUBLE: {
+        const at = this.reserve(8);
+        this.view.setFloat64(at, value as number, true);
+        return;
+      }
+      case TAG_BOOLEAN:
+        this.putByte(value ? 1 : 0);
+        return;
+      case TAG_TEXT: {
+        const text = value as string;
+        const bytes = utf8Length(text);
+        this.putUint32(bytes);
+        this.putText(text, bytes);
+        return;
+      }
+    }
+  }
+}
+
+/** What lies at one offset of a box file. */
+export type RecordScan =
+  | { readonly kind: 'end' }
+  | { readonly kind: 'record'; readonly record: BoxRecord; readonly tag: ValueTag | null }
+  /** Short, too short a length, running past the end, or failing its checksum. */
+  | { readonly kind: 'damaged'; readonly reason: string }
+  /** Intact (its checksum matches) but not a record this store can read. */
+  | { readonly kind: 'undecodable'; readonly length: number; readonly reason: string };
+
+/** Reads the record at `offset` of a whole box file held in `bytes` (viewed by `view`). */
+export function readRecordAt(bytes: Uint8Array, view: DataView, offset: number): RecordScan {
+  const size = bytes.length;
+  if (offset === size) return { kind: 'end' };
+  if (size - offset < 4) {
+    return { kind: 'damaged', reason: `${size - offset} bytes, too few for a record length` };
+  }
+  const length = view.getUint32(offset, true);
+  if (length < 8) return { kind: 'damaged', reason: `record length ${length} is below 8` };
+  if (length > size - offset) {
+    return {
+      kind: 'damaged',
+      reason: `record length ${length} runs past the end of the file (${size - offset} bytes left)`,
+    };
+  }
+  const checksumAt = offset + length - 4;
+  const stored = view.getUint32(checksumAt, true);
+  const computed = crc32(bytes.subarray(offset, checksumAt));
+  if (stored !== computed) {
+    return {
+      kind: 'damaged',
+      reason: `checksum ${hex(stored)} does not match ${hex(computed)}`,
+    };
+  }
+  return decodeBody(bytes, view, offset, length, checksumAt);
+}
+
+function hex(n: number): string {
+  return n.toString(16).toUpperCase().padStart(8, '0');
+}
+
+function undecodable(length: number, reason: string): RecordScan {
+  return { kind: 'undecodable', length, reason };
+}
+
+function decodeBody(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  length: number,
+  end: number,
+): RecordScan {
+  let p = offset + 4;
+  if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
+  const keyKind = bytes[p++] as number;
+  let key: BoxKey;
+  if (keyKind === KEY_KIND_INTEGER) {
+    if (p + 4 > end) return undecodable(length, 'the integer key runs into the checksum');
+    key = view.getUint32(p, true);
+    p += 4;
+  } else if (keyKind === KEY_KIND_TEXT) {
+    if (p >= end) return undecodable(length, 'the key length runs into the checksum');
+    const keyBytes = bytes[p++] as number;
+    if (p + keyBytes > end) return undecodable(length, 'the text key runs into the checksum');
+    const text = decodeUtf8(bytes, p, p + keyBytes);
+    if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
+    key = text;
+    p += keyBytes;
+  } else {
+    return undecodable(length, `unknown key kind ${keyKind}`);
+  }
+  if (p === end) {
+    const removal = new BoxRecord(key, null, true);
+    removal.length = length;
+    removal.offset = offset;
+    return { kind: 'record', record: removal, tag: null };
+  }
+  const tag = bytes[p++] as number;
+  let value: BoxValue;
+  switch (tag) {
+    case TAG_NULL:
+      value = null;
+      break;
+    case TAG_INTEGER:
+    case TAG_DOUBLE: {
+      if (p + 8 > end) return undecodable(length, `the ${TAG_NAMES[tag]} runs into the checksum`);
+      const n = view.getFloat64(p, true);
+      if (tag === TAG_INTEGER && !Number.isFinite(n)) {
+        return undecodable(length, `the integer value ${n} is not an integer`);
+      }
+      value = tag === TAG_INTEGER ? Math.trunc(n) : n;
+      break;
+    }
+    case TAG_BOOLEAN:
+      if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
+      value = bytes[p] !== 0;
+      break;
+    case TAG_TEXT: {
+      if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
+      const textBytes = view.getUint32(p, true);
+      p += 4;
+      if (textBytes > end - p) return undecodable(length, 'the text runs into the checksum');
+      const text = decodeUtf8(bytes, p, p + textBytes);
+      if (text === null) return undecodable(length, 'the text is not valid UTF-8');
+      value = text;
+      break;
+    }
+    default:
+      return undecodable(length, `value tag ${tag} is not supported by this store`);
+  }
+  const record = new BoxRecord(key, value, false);
+  record.length = length;
+  record.offset = offset;
+  return { kind: 'record', record, tag };
+}
+
+/** Where a scan of a box file stopped. */
+export interface ScanEnd {
+  /** Offset after the last record kept: the file's length when nothing was damaged. */
+  readonly end: number;
+  /** Why the record at `end` was dropped, when the file does not end cleanly there. */
+  readonly damage: string | null;
+}
+
+/** A record whose checksum matches but which this store cannot read. */
+export class BoxFormatError extends Error {
+  constructor(
+    readonly offset: number,
+    readonly reason: string,
+  ) {
+    super(`Box file has an unreadable record at offset ${offset}: ${reason}`);
+    this.name = 'BoxFormatError';
+  }
+}
+
+/**
+ * Reads the records of a whole box file in order, stopping at the first damaged one (it and
+ * everything after it are dropped). Fails with BoxFormatError at an undecodable record.
+ */
+export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => void): ScanEnd {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  for (;;) {
+    const scan = readRecordAt(bytes, view, offset);
+    switch (scan.kind) {
+      case 'end':
+        return { end: offset, damage: null };
+      case 'damaged':
+        return { end: offset, damage: scan.reason };
+      case 'undecodable':
+        throw new BoxFormatError(offset, scan.reason);
+      case 'record':
+        visit(scan.record);
+        offset += scan.record.length;
+    }
+  }
+}
