@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppContext } from './helper/app_context.ts';
 import {
   AppReactContext,
@@ -58,7 +58,7 @@ export function MyApp() {
   });
 
   return (
-    <SafeAreaProvider style={styles.frame}>
+    <SafeAreaProvider style={styles.frame} initialMetrics={initialWindowMetrics}>
       <NavigatorContext.Provider value={navigator}>
         {routes.map((route, index) => (
           <RouteView
