@@ -141,7 +141,8 @@ const doc = (name: string, size: number, op: number, layers: readonly Json[]) =>
   markers: [],
 });
 
-// ---- spl2: a ring drawing in, the disc filling it, a white "K" written on top; 3.7 s ----
+// ---- spl2: a ring drawing in over its pale track, the disc filling it, a white "K" written
+// on top; 3.7 s ----
 
 function splash(): Json {
   nextIndex = 1;
@@ -203,7 +204,12 @@ function splash(): Json {
       ),
     ]),
   ]);
-  return doc('spl2', 2 * c, op, [sign, disc, ring]);
+  // A pale track under the ring, so the first frame (where the splash rests after a run) is
+  // not an empty screen.
+  const track = shapeLayer('track', op, layerTransform([c, c], { o: fixed(20) }), [
+    group('track', [ellipse(264), stroke(brandBlue, 14)]),
+  ]);
+  return doc('spl2', 2 * c, op, [sign, disc, ring, track]);
 }
 
 // ---- newwifi: a dot and three arcs lighting up in turn, looping every 2 s ----
