@@ -29,7 +29,9 @@ describe('EmptyFailureNoInternet', () => {
     );
     const box = getComputedStyle(screen.getByTestId('EmptyFailureNoInternet.animation'));
     expect([box.width, box.height]).toEqual(['300px', '300px']);
-    const gaps = screen.getAllByTestId('EmptyFailureNoInternet.gap').map(getComputedStyle);
+    const gaps = screen
+      .getAllByTestId('EmptyFailureNoInternet.gap')
+      .map((gap) => getComputedStyle(gap));
     expect(gaps.map((gap) => gap.height)).toEqual(['10px', '10px']);
     const title = getComputedStyle(screen.getByText('Что-то пошло не так'));
     const message = getComputedStyle(screen.getByText('Проверте соединенеие с интернетом'));

@@ -40,7 +40,7 @@ function setUp() {
   const shared = ctx.container.put(
     SelectedController,
     new (SelectedController as unknown as new () => FakeController)(),
-  );
+  ) as FakeController;
   const navigator = new NavigationStack<NamedScreen>(
     { '/': () => ({ screenName: 'SplashPage' }), '/home': () => ({ screenName: 'HomeScreen' }) },
     '/',
