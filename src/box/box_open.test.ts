@@ -249,6 +249,7 @@ describe('records that cannot be read', () => {
     ['a key running into the checksum', sealed(1, 9, ...text('tok'))],
     ['an integer key running into the checksum', sealed(0, 1, 2)],
     ['a text running into the checksum', sealed(...TOKEN_KEY, 4, 10, 0, 0, 0, ...text('abc'))],
+    ['a text length running into the checksum', sealed(...TOKEN_KEY, 4, 1, 0)],
     ['a double running into the checksum', sealed(...TOKEN_KEY, 2, 0, 0, 0)],
     ['a key that is not UTF-8', sealed(1, 2, 0xc3, 0x28, 0)],
     ['a text that is not UTF-8', sealed(...TOKEN_KEY, 4, 2, 0, 0, 0, 0xed, 0xa0)],

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32 } from './crc32.ts';
-import { RecordEncoder, checkKey, checkValue, readRecordAt, type RecordScan } from './record_codec.ts';
+import {
+  RecordEncoder,
+  checkKey,
+  checkValue,
+  readRecordAt,
+  type RecordScan,
+} from './record_codec.ts';
 
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((b) => parseInt(b, 16)));
 
@@ -118,6 +124,8 @@ describe('what the store declines to write', () => {
     ['a big integer', 10n],
     ['undefined', undefined],
   ])('%s as a value', (_what, value) => {
-    expect(() => checkValue(value)).toThrow(/does not write .*only null, booleans, numbers and texts/);
+    expect(() => checkValue(value)).toThrow(
+      /does not write .*only null, booleans, numbers and texts/,
+    );
   });
 });

@@ -14,11 +14,7 @@ export const TAG_BOOLEAN = 3;
 export const TAG_TEXT = 4;
 
 export type ValueTag =
-  | typeof TAG_NULL
-  | typeof TAG_INTEGER
-  | typeof TAG_DOUBLE
-  | typeof TAG_BOOLEAN
-  | typeof TAG_TEXT;
+  typeof TAG_NULL | typeof TAG_INTEGER | typeof TAG_DOUBLE | typeof TAG_BOOLEAN | typeof TAG_TEXT;
 
 export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
   [TAG_NULL]: 'null',

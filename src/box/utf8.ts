@@ -57,7 +57,9 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 }
 
 const nativeDecoder: { decode(bytes: Uint8Array): string } | null =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  typeof TextDecoder === 'function'
+    ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    : null;
 
 /** Short all-ASCII texts (keys, tokens) are built directly, which beats any decoder call. */
 const ASCII_DIRECT_LIMIT = 64;

@@ -35,6 +35,22 @@ interface ActiveFault extends Fault {
   spent: boolean;
 }
 
+/** A call held open until the test releases it. */
+export interface Hold {
+  /** Settles when the held call has begun. */
+  readonly reached: Promise<void>;
+  release(): void;
+}
+
+interface ActiveHold {
+  readonly operation: FileOperation;
+  readonly nth: number;
+  readonly path: string | undefined;
+  seen: number;
+  readonly reach: () => void;
+  readonly released: Promise<void>;
+}
+
 /** One file's contents; paths name inodes, open handles keep theirs. */
 class Inode {
   data = new Uint8Array(0);
@@ -75,19 +91,19 @@ export class FakeFileHandle implements FileHandle {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    this.owner.enter('read', this.path);
+    await this.owner.enter('read', this.path);
     this.check('read', false);
     return this.inode.data.slice(position, position + length);
   }
 
   async readAll(): Promise<Uint8Array> {
-    this.owner.enter('readAll', this.path);
+    await this.owner.enter('readAll', this.path);
     this.check('readAll', false);
     return this.inode.data.slice();
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
-    const fault = this.owner.fault('write', this.path);
+    const fault = await this.owner.begin('write', this.path);
     this.check('write', true);
     if (fault) {
       const partial = Math.min(fault.partialBytes ?? 0, data.length);
@@ -110,7 +126,7 @@ export class FakeFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    this.owner.enter('truncate', this.path);
+    await this.owner.enter('truncate', this.path);
     this.check('truncate', true);
     const next = new Uint8Array(length);
     next.set(this.inode.data.subarray(0, length));
@@ -118,13 +134,13 @@ export class FakeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    this.owner.enter('length', this.path);
+    await this.owner.enter('length', this.path);
     this.check('length', false);
     return this.inode.data.length;
   }
 
   async lockExclusive(): Promise<void> {
-    this.owner.enter('lock', this.path);
+    await this.owner.enter('lock', this.path);
     if (this.closed) throw codeError('EBADF', `lock on a closed handle of '${this.path}'`);
     const holder = this.inode.lockedBy;
     if (holder !== null && holder !== this) {
@@ -134,7 +150,7 @@ export class FakeFileHandle implements FileHandle {
   }
 
   async close(): Promise<void> {
-    this.owner.enter('close', this.path);
+    await this.owner.enter('close', this.path);
     if (this.closed) throw codeError('EBADF', `close of a closed handle of '${this.path}'`);
     this.closed = true;
     if (this.inode.lockedBy === this) this.inode.lockedBy = null;
@@ -146,6 +162,7 @@ export class FakeFiles implements Files {
   private readonly inodes = new Map<string, Inode>();
   private readonly directories = new Set<string>(['/']);
   private faults: ActiveFault[] = [];
+  private holds: ActiveHold[] = [];
   private readonly openHandles = new Set<FakeFileHandle>();
   /** Every operation in order, e.g. "open /d/mybox.box readWrite". */
   readonly journal: string[] = [];
@@ -159,8 +176,38 @@ export class FakeFiles implements Files {
     this.faults = [];
   }
 
-  /** Counts a call against the faults; yields the fault that it trips, if any. */
-  fault(operation: FileOperation, path: string): ActiveFault | null {
+  /** Holds the nth matching call (counting from 1 since now) until it is released. */
+  hold(operation: FileOperation, options: { nth?: number; path?: string } = {}): Hold {
+    let reach!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({
+      operation,
+      nth: options.nth ?? 1,
+      path: options.path,
+      seen: 0,
+      reach,
+      released,
+    });
+    return { reached, release };
+  }
+
+  /** Waits out a hold on this call, then counts it against the faults; yields the one it trips. */
+  async begin(operation: FileOperation, path: string): Promise<ActiveFault | null> {
+    for (const hold of this.holds) {
+      if (hold.operation !== operation) continue;
+      if (hold.path !== undefined && !path.endsWith(hold.path)) continue;
+      hold.seen += 1;
+      if (hold.seen === hold.nth) {
+        hold.reach();
+        await hold.released;
+      }
+    }
+    return this.fault(operation, path);
+  }
+
+  private fault(operation: FileOperation, path: string): ActiveFault | null {
     let tripped: ActiveFault | null = null;
     for (const fault of this.faults) {
       if (fault.operation !== operation || fault.spent) continue;
@@ -177,8 +224,8 @@ export class FakeFiles implements Files {
   }
 
   /** Journals a call and throws when a fault trips. */
-  enter(operation: FileOperation, path: string, detail = ''): void {
-    const fault = this.fault(operation, path);
+  async enter(operation: FileOperation, path: string, detail = ''): Promise<void> {
+    const fault = await this.begin(operation, path);
     if (fault) throw fault.error ?? codeError('EIO', `injected ${operation} failure on '${path}'`);
     if (operation !== 'exists') {
       this.journal.push(detail ? `${operation} ${path} ${detail}` : `${operation} ${path}`);
@@ -227,17 +274,17 @@ export class FakeFiles implements Files {
   // ---- the port ----
 
   async exists(path: string): Promise<boolean> {
-    this.enter('exists', path);
+    await this.enter('exists', path);
     return this.inodes.has(path) || this.directories.has(path);
   }
 
   async makeDirectories(path: string): Promise<void> {
-    this.enter('makeDirectories', path);
+    await this.enter('makeDirectories', path);
     this.addDirectories(path);
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    this.enter('open', path, mode);
+    await this.enter('open', path, mode);
     if (this.directories.has(path)) throw codeError('EISDIR', `'${path}' is a directory`);
     let inode = this.inodes.get(path);
     if (inode === undefined) {
@@ -256,7 +303,7 @@ export class FakeFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.enter('rename', from, to);
+    await this.enter('rename', from, to);
     const inode = this.inodes.get(from);
     if (inode === undefined) throw codeError('ENOENT', `no such file, rename '${from}'`);
     this.inodes.delete(from);
@@ -264,7 +311,7 @@ export class FakeFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
-    this.enter('delete', path);
+    await this.enter('delete', path);
     if (!this.inodes.delete(path)) throw codeError('ENOENT', `no such file, unlink '${path}'`);
   }
 }

@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFiles } from '../platform/test/fake_files.ts';
+import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
+import { BoxRegistry } from './box_registry.ts';
+import { RecordEncoder, scanRecords } from './record_codec.ts';
+
+const DIR = '/data/boxes';
+const BOX = `${DIR}/mybox.box`;
+const LOCK = `${DIR}/mybox.lock`;
+
+function setup(files = new FakeFiles()) {
+  const logs: string[] = [];
+  const registry = new BoxRegistry(files, { log: (line) => logs.push(line) });
+  registry.setDirectory(DIR);
+  return { files, logs, registry };
+}
+
+function record(key: BoxKey, value: BoxValue): Uint8Array {
+  return new RecordEncoder().encode(new BoxRecord(key, value, false)).slice();
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** The records of a file, as [key, value, offset]. */
+function recordsOf(bytes: Uint8Array | undefined): [BoxKey, BoxValue, number][] {
+  const out: [BoxKey, BoxValue, number][] = [];
+  const end = scanRecords(bytes ?? new Uint8Array(0), (r) => out.push([r.key, r.value, r.offset!]));
+  expect(end.damage).toBeNull();
+  return out;
+}
+
+async function openWith(file: Uint8Array | null) {
+  const context = setup();
+  if (file) context.files.put(BOX, file);
+  const box = await context.registry.openNamed('myBox');
+  return { ...context, box };
+}
+
+const tokens = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => record('token', `t${from + i}`));
+
+describe('writing', () => {
+  it('changes the index at once and appends one record per write, equal values too', async () => {
+    const { box, files } = await openWith(null);
+    const first = box.writeValue('token', 'abc');
+    expect(box.readValue('token')).toBe('abc');
+    await first;
+    await box.writeValue('token', 'abc');
+    await box.writeValue('token', null);
+    expect(box.readValue('token')).toBeNull();
+    expect(recordsOf(files.read(BOX))).toEqual([
+      ['token', 'abc', 0],
+      ['token', 'abc', 23],
+      ['token', null, 46],
+    ]);
+    expect(box.appendOffset).toBe(62);
+    expect(box.supersededCount).toBe(2);
+  });
+
+  it('writes every value kind it reads back, after reopening too', async () => {
+    const values: [BoxKey, BoxValue][] = [
+      ['text', 'Привет 😀'],
+      [3, 17],
+      [4, -0.25],
+      ['yes', true],
+      ['no', false],
+      ['none', null],
+    ];
+    const { box, files } = await openWith(null);
+    await Promise.all(values.map(([key, value]) => box.writeValue(key, value)));
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    for (const [key, value] of values) expect(again.readValue(key)).toBe(value);
+  });
+
+  it('removes a key with a removal record', async () => {
+    const { box, files } = await openWith(record('token', 'x'));
+    await box.deleteValue('token');
+    expect(box.index.size).toBe(0);
+    expect(box.supersededCount).toBe(1);
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.keys()).toEqual([]);
+  });
+
+  it.each<[string, BoxKey, unknown, RegExp]>([
+    ['a text key over 255 bytes', 'k'.repeat(256), 'v', /at most 255/],
+    ['a list value', 'token', ['a'], /does not write a list/],
+    ['an object value', 'token', { a: 1 }, /does not write an object/],
+  ])('refuses %s, leaving index and file unchanged', async (_what, key, value, message) => {
+    const { box, files } = await openWith(record('token', 'kept'));
+    await expect(box.writeValue(key, value as BoxValue)).rejects.toThrow(message);
+    expect(box.readValue('token')).toBe('kept');
+    expect(box.keys()).toEqual(['token']);
+    expect(box.supersededCount).toBe(0);
+    expect(files.read(BOX)).toEqual(record('token', 'kept'));
+  });
+});
+
+describe('failed writes', () => {
+  it('undo their index change and do not lower supersededCount', async () => {
+    const { box, files } = await openWith(record('token', 'old'));
+    files.fail({ operation: 'write' });
+    const newKey = box.writeValue('other', 1);
+    const replacing = box.writeValue('token', 'new');
+    files.fail({ operation: 'write', nth: 2 });
+    await expect(newKey).rejects.toThrow(/injected write failure/);
+    await expect(replacing).rejects.toThrow(/injected write failure/);
+    expect(box.keys()).toEqual(['token']);
+    expect(box.readValue('token')).toBe('old');
+    expect(box.supersededCount).toBe(1);
+    expect(files.read(BOX)).toEqual(record('token', 'old'));
+  });
+
+  it('leave a later pending value of the key visible; if it fails too, the value from before both returns', async () => {
+    for (const secondFails of [false, true]) {
+      const { box, files } = await openWith(record('token', 'v0'));
+      files.fail({ operation: 'write', nth: 1 });
+      if (secondFails) files.fail({ operation: 'write', nth: 2 });
+      const held = files.hold('write', { nth: 2 });
+      const first = box.writeValue('token', 'v1');
+      const second = box.writeValue('token', 'v2');
+      await expect(first).rejects.toThrow();
+      await held.reached;
+      expect(box.readValue('token')).toBe('v2');
+      held.release();
+      if (secondFails) {
+        await expect(second).rejects.toThrow();
+        expect(box.readValue('token')).toBe('v0');
+      } else {
+        await second;
+        expect(box.readValue('token')).toBe('v2');
+        expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['v0', 'v2']);
+      }
+    }
+  });
+
+  it('are overwritten by the next append, or cut at the next open', async () => {
+    const { box, files, logs } = await openWith(record('token', 'v0'));
+    files.fail({ operation: 'write', partialBytes: 7 });
+    await expect(box.writeValue('token', 'v1')).rejects.toThrow();
+    expect(files.read(BOX)!.length).toBe(record('token', 'v0').length + 7);
+    await box.writeValue('token', 'v2');
+    expect(files.read(BOX)).toEqual(concat([record('token', 'v0'), record('token', 'v2')]));
+
+    files.fail({ operation: 'write', partialBytes: 11 });
+    await expect(box.writeValue('token', 'v3')).rejects.toThrow();
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.readValue('token')).toBe('v2');
+    expect(logs).toEqual([]);
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['v0', 'v2']);
+  });
+
+  it('do not hold up the writes queued behind them', async () => {
+    const { box, files } = await openWith(null);
+    files.fail({ operation: 'write', nth: 2 });
+    const results = await Promise.allSettled(['a', 'b', 'c'].map((v) => box.writeValue(v, v)));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(recordsOf(files.read(BOX)).map(([k]) => k)).toEqual(['a', 'c']);
+  });
+});
+
+describe('compaction', () => {
+  it('sets off on the write that makes 61 superseded: one record remains, at offset 0', async () => {
+    const { box, files } = await openWith(record('token', 'start'));
+    for (let i = 1; i <= 60; i++) await box.writeValue('token', `t${i}`);
+    expect(box.supersededCount).toBe(60);
+    expect(recordsOf(files.read(BOX))).toHaveLength(61);
+    await box.writeValue('token', 't61');
+    expect(recordsOf(files.read(BOX))).toEqual([['token', 't61', 0]]);
+    expect(box.index.get('token')!.offset).toBe(0);
+    expect(box.supersededCount).toBe(0);
+    expect(box.compactionPending).toBe(false);
+    expect(box.appendOffset).toBe(record('token', 't61').length);
+    await box.writeValue('token', 'after');
+    expect(recordsOf(files.read(BOX)).map(([, v, o]) => [v, o])).toEqual([
+      ['t61', 0],
+      ['after', 23],
+    ]);
+  });
+
+  it('of a 62-record file: it opens with 61 superseded and the next write compacts', async () => {
+    const { box, files } = await openWith(concat(tokens(62)));
+    expect(box.supersededCount).toBe(61);
+    await box.writeValue('token', 'next');
+    expect(recordsOf(files.read(BOX))).toEqual([['token', 'next', 0]]);
+    expect(files.list()).toEqual([BOX, LOCK]);
+  });
+
+  it('keeps every live key in file order with new offsets, and waits for no unwritten one', async () => {
+    const file = concat([record('a', 1), record(9, 'nine'), ...tokens(70), record('z', true)]);
+    const { box, files } = await openWith(file);
+    const compaction = box.compactFile();
+    // Queued behind the compaction: appended to the compacted file.
+    const later = box.writeValue('late', 'x');
+    await compaction;
+    await later;
+    const kept = recordsOf(files.read(BOX));
+    expect(kept.map(([k, v]) => [k, v])).toEqual([
+      ['a', 1],
+      [9, 'nine'],
+      ['token', 't69'],
+      ['z', true],
+      ['late', 'x'],
+    ]);
+    for (const [key, , offset] of kept) expect(box.index.get(key)!.offset).toBe(offset);
+  });
+
+  it('keeps the record that a write queued behind it would restore on failing', async () => {
+    const { box, files } = await openWith(concat([record('k', 'old'), ...tokens(3)]));
+    files.fail({ operation: 'write', path: '.box' });
+    const compaction = box.compactFile();
+    const failing = box.writeValue('k', 'new');
+    await compaction;
+    await expect(failing).rejects.toThrow();
+    expect(box.readValue('k')).toBe('old');
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.readValue('k')).toBe('old');
+    expect(again.readValue('token')).toBe('t2');
+  });
+
+  it.each([
+    ['writing the compaction file', { operation: 'write', path: '.boxc' }, /write failure/],
+    ['renaming it', { operation: 'rename' }, /rename failure/],
+    ['reading the box file', { operation: 'read' }, /read failure/],
+  ] as const)(
+    'that fails %s fails its write, leaves the box file intact and stays pending',
+    async (_what, fault, message) => {
+      const { box, files } = await openWith(concat(tokens(61)));
+      files.fail(fault);
+      await expect(box.writeValue('token', 'trigger')).rejects.toThrow(message);
+      const intact = concat([...tokens(61), record('token', 'trigger')]);
+      expect(files.read(BOX)).toEqual(intact);
+      expect(box.compactionPending).toBe(true);
+      expect(box.supersededCount).toBe(61);
+      expect(box.readValue('token')).toBe('trigger');
+      // Later triggers only reset the count; the box goes on writing.
+      await box.writeValue('token', 'next');
+      expect(box.supersededCount).toBe(0);
+      expect(recordsOf(files.read(BOX))).toHaveLength(63);
+      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, BOX, LOCK]);
+    },
+  );
+
+  it('fails with "Unexpected EOF" when the box file ends before a live record does', async () => {
+    const { box, files } = await openWith(concat(tokens(5)));
+    files.put(BOX, concat(tokens(2)));
+    await expect(box.compactFile()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(box.compactionPending).toBe(true);
+    expect(files.read(BOX)).toEqual(concat(tokens(2)));
+  });
+
+  it('copies records larger than its buffers whole, in 64000-byte writes', async () => {
+    const big = 'b'.repeat(70000);
+    const file = concat([record('big', big), ...tokens(40), record('small', 's'), ...tokens(30)]);
+    const { box, files } = await openWith(file);
+    await box.compactFile();
+    expect(recordsOf(files.read(BOX)).map(([k]) => k)).toEqual(['big', 'small', 'token']);
+    expect(box.readValue('big')).toBe(big);
+    const writes = files.journal.filter((line) => line.startsWith(`write ${BOX}c`));
+    // 70018 bytes of "big" go out at once; "small" (21) and the last token (23) at the end.
+    expect(writes).toEqual([`write ${BOX}c @0 70018`, `write ${BOX}c @70018 44`]);
+  });
+
+  it('does nothing when nothing is superseded', async () => {
+    const { box, files } = await openWith(record('token', 'x'));
+    await box.compactFile();
+    expect(files.journal.some((line) => line.includes('.boxc'))).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  it('runs behind pending writes, closes every handle and deletes the lock file', async () => {
+    const { box, files, registry } = await openWith(null);
+    const write = box.writeValue('token', 'last');
+    const closing = box.closeBox();
+    expect(box.isOpen).toBe(false);
+    expect(() => registry.openedBox('myBox')).toThrow(/not open/);
+    expect(() => box.readValue('token')).toThrow(/closed/);
+    await expect(box.writeValue('token', 'late')).rejects.toThrow(/closed/);
+    await write;
+    await closing;
+    await box.closeBox();
+    expect(files.handles).toEqual([]);
+    expect(files.list()).toEqual([BOX]);
+    const again = await registry.openNamed('myBox');
+    expect(again).not.toBe(box);
+    expect(again.readValue('token')).toBe('last');
+  });
+});
