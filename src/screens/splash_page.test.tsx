@@ -26,6 +26,7 @@ vi.mock('../platform/lottie_player', async () => {
       progress?: number;
       onLoaded?: () => void;
       testID?: string;
+      style?: { width?: number; height?: number };
     }) {
       const name = props.source === spl2 ? 'spl2' : 'other';
       players.progress.set(name, props.progress);
@@ -36,7 +37,7 @@ vi.mock('../platform/lottie_player', async () => {
         // Loading happens once per player; later renders keep it.
         // eslint-disable-next-line react-hooks/exhaustive-deps
       }, []);
-      return <View testID={props.testID} />;
+      return <View testID={props.testID} style={props.style} />;
     },
   };
 });
@@ -124,6 +125,11 @@ describe('the app root and the splash screen', () => {
     });
     expect(screen.queryByText('Что-то пошло не так')).toBeNull();
     expect(players.mounts).toEqual(['other', 'spl2']);
+    // The document is 400 wide; between insets of a sixth of 360 on each side it shrinks to 240.
+    const player = getComputedStyle(screen.getByTestId('SplashPage.animation'));
+    expect([player.width, player.height]).toEqual(['240px', '240px']);
+    const column = getComputedStyle(screen.getByTestId('SplashPage.animation').parentElement!);
+    expect([column.paddingLeft, column.paddingRight]).toEqual(['60px', '60px']);
     await later(1850);
     expect(players.progress.get('spl2')).toBeCloseTo(0.5, 1);
     await later(2000);

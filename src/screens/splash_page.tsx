@@ -13,7 +13,7 @@ import type { SystemBarStyle } from '../kit/system_bar_style.ts';
 import { useObservable } from '../kit/use_observable.ts';
 import { LottiePlayer } from '../platform/lottie_player';
 import type { LottieDocument } from '../platform/lottie_port.ts';
-import type { Orientation } from '../platform/ports.ts';
+import type { Orientation, ScreenSize } from '../platform/ports.ts';
 import { EmptyFailureNoInternet } from './empty_failure_no_internet_view.tsx';
 import { homeScreenEntry } from './home/view/home_screen.tsx';
 import type { FrameClock } from './splash_playback_controller.ts';
@@ -60,7 +60,7 @@ export function SplashPage() {
 
   return (
     <View style={styles.screen} testID="SplashPage">
-      <SplashBody state={state} screenWidth={ctx.platform.screen.size().width} />
+      <SplashBody state={state} screen={ctx.platform.screen} />
     </View>
   );
 }
@@ -70,13 +70,7 @@ export function splashPageEntry(): ScreenEntry {
 }
 
 /** The reactive region on `isOnline`. */
-function SplashBody({
-  state,
-  screenWidth,
-}: {
-  state: SplashState<ScreenEntry>;
-  screenWidth: number;
-}) {
+function SplashBody({ state, screen }: { state: SplashState<ScreenEntry>; screen: ScreenSize }) {
   const isOnline = useObservable(state.selectedController.isOnline);
   if (!isOnline) {
     return (
@@ -96,6 +90,8 @@ function SplashBody({
       </ScrollView>
     );
   }
+  // The width at the time of this build.
+  const screenWidth = screen.size().width;
   const inset = screenWidth / 6;
   return (
     <View style={[styles.animationColumn, { paddingHorizontal: inset }]}>
