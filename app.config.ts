@@ -1,0 +1,111 @@
+// The build configuration. Every value that differs between builds comes from an environment
+// variable and is checked here, so that a build with a missing or malformed setting stops
+// with a message naming it. The checked record reaches the app as `extra.buildSettings`.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
+import type { BuildSettings } from './src/build_settings.ts';
+
+// Expo compiles this file but hands the modules it imports to Node, which cannot read
+// TypeScript; they are loaded through tsx instead.
+type Validation = typeof import('./src/build_settings_validation.ts');
+type NotificationIconPlugin = typeof import('./plugins/with_notification_icon.ts');
+type RecentsLabelPlugin = typeof import('./plugins/with_recents_label.ts');
+type SensorPortraitPlugin = typeof import('./plugins/with_sensor_portrait.ts');
+type WebViewManifestPlugin = typeof import('./plugins/with_web_view_manifest.ts');
+
+/** Where the push library's config plugin finds the project options; never committed. */
+const GOOGLE_SERVICES_FILE = path.join('.generated', 'google-services.json');
+
+/** The Android options file of the push service, made from the build settings. */
+function googleServicesJson(settings: BuildSettings, androidPackage: string): string {
+  const { firebase } = settings;
+  const document = {
+    project_info: {
+      project_number: firebase.messagingSenderId,
+      project_id: firebase.projectId,
+      storage_bucket: firebase.storageBucket,
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: firebase.appId,
+          android_client_info: { package_name: androidPackage },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: firebase.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+  return `${JSON.stringify(document, null, 2)}\n`;
+}
+
+function writeIfChanged(file: string, text: string): void {
+  const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+  if (current === text) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text, { mode: 0o600 });
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const load = <T>(file: string): T =>
+    tsxRequire(path.join(projectRoot, file), path.join(projectRoot, 'app.config.ts')) as T;
+  const { readAndroidIdentityFromEnv, readBuildSettingsFromEnv } = load<Validation>(
+    'src/build_settings_validation.ts',
+  );
+  const { withNotificationIcon } = load<NotificationIconPlugin>(
+    'plugins/with_notification_icon.ts',
+  );
+  const { withRecentsLabel } = load<RecentsLabelPlugin>('plugins/with_recents_label.ts');
+  const { withSensorPortrait } = load<SensorPortraitPlugin>('plugins/with_sensor_portrait.ts');
+  const { withWebViewManifest } = load<WebViewManifestPlugin>('plugins/with_web_view_manifest.ts');
+
+  const settings = readBuildSettingsFromEnv(process.env);
+  const { appName, androidPackage } = readAndroidIdentityFromEnv(process.env);
+  writeIfChanged(
+    path.join(projectRoot, GOOGLE_SERVICES_FILE),
+    googleServicesJson(settings, androidPackage),
+  );
+
+  return {
+    ...config,
+    name: appName,
+    slug: 'korvane',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    assetBundlePatterns: ['assets/**/*'],
+    android: {
+      package: androidPackage,
+      versionCode: 1,
+      googleServicesFile: `./${GOOGLE_SERVICES_FILE}`,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+      withRecentsLabel,
+      withSensorPortrait,
+      withNotificationIcon,
+      withWebViewManifest,
+    ],
+    extra: { buildSettings: settings },
+  };
+};

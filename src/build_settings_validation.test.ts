@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import {
+  readAndroidIdentityFromEnv,
+  readBuildSettingsFromEnv,
+  type Environment,
+} from './build_settings_validation.ts';
+
+const good: Environment = {
+  SERVICE_ORIGIN: 'https://app.example.com',
+  FIREBASE_API_KEY: 'AIzaSyA1b2C3d4E5f6G7h8I9j0K_l-MnOpQrStU',
+  FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+  FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  FIREBASE_PROJECT_ID: 'korvane-a1b2c3',
+  FIREBASE_STORAGE_BUCKET: 'korvane-a1b2c3.appspot.com',
+};
+
+describe('readBuildSettingsFromEnv', () => {
+  it('yields the record of good settings', () => {
+    expect(readBuildSettingsFromEnv(good)).toEqual({
+      serviceOrigin: 'https://app.example.com',
+      firebase: {
+        apiKey: good.FIREBASE_API_KEY,
+        appId: good.FIREBASE_APP_ID,
+        messagingSenderId: good.FIREBASE_MESSAGING_SENDER_ID,
+        projectId: good.FIREBASE_PROJECT_ID,
+        storageBucket: good.FIREBASE_STORAGE_BUCKET,
+      },
+    });
+  });
+
+  it('accepts an origin with a port', () => {
+    const env = { ...good, SERVICE_ORIGIN: 'https://app.korvane.localhost:8443' };
+    expect(readBuildSettingsFromEnv(env).serviceOrigin).toBe(env.SERVICE_ORIGIN);
+  });
+
+  const cases: readonly [string, string, string | undefined, RegExp][] = [
+    ['origin missing', 'SERVICE_ORIGIN', undefined, /SERVICE_ORIGIN is missing/],
+    ['origin empty', 'SERVICE_ORIGIN', '', /SERVICE_ORIGIN is missing/],
+    ['origin not a URL', 'SERVICE_ORIGIN', 'app.example.com', /SERVICE_ORIGIN is malformed/],
+    ['origin over http', 'SERVICE_ORIGIN', 'http://app.example.com', /scheme must be https/],
+    ['origin trailing slash', 'SERVICE_ORIGIN', 'https://app.example.com/', /trailing slash/],
+    ['origin with a path', 'SERVICE_ORIGIN', 'https://app.example.com/app', /no path/],
+    ['origin with a query', 'SERVICE_ORIGIN', 'https://app.example.com?a=1', /SERVICE_ORIGIN/],
+    ['origin upper case', 'SERVICE_ORIGIN', 'https://App.example.com', /https:\/\/app\./],
+    ['origin default port', 'SERVICE_ORIGIN', 'https://app.example.com:443', /SERVICE_ORIGIN/],
+    ['origin with user', 'SERVICE_ORIGIN', 'https://u@app.example.com', /SERVICE_ORIGIN/],
+    ['api key missing', 'FIREBASE_API_KEY', undefined, /FIREBASE_API_KEY is missing/],
+    ['api key short', 'FIREBASE_API_KEY', 'A'.repeat(38), /FIREBASE_API_KEY is malformed/],
+    ['api key long', 'FIREBASE_API_KEY', 'A'.repeat(40), /FIREBASE_API_KEY is malformed/],
+    ['api key bad char', 'FIREBASE_API_KEY', `${'A'.repeat(38)}.`, /FIREBASE_API_KEY/],
+    ['sender id 11 digits', 'FIREBASE_MESSAGING_SENDER_ID', '12345678901', /SENDER_ID/],
+    ['sender id letters', 'FIREBASE_MESSAGING_SENDER_ID', '12345678901a', /SENDER_ID/],
+    ['app id missing', 'FIREBASE_APP_ID', undefined, /FIREBASE_APP_ID is missing/],
+    ['app id ios', 'FIREBASE_APP_ID', '1:123456789012:ios:0123456789abcdef012345', /APP_ID/],
+    ['app id upper hex', 'FIREBASE_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', /APP/],
+    ['app id short hex', 'FIREBASE_APP_ID', '1:123456789012:android:0123456789abcdef01234', /APP/],
+    [
+      'app id of another sender',
+      'FIREBASE_APP_ID',
+      '1:210987654321:android:0123456789abcdef012345',
+      /FIREBASE_APP_ID is malformed: its sender id/,
+    ],
+    ['project id short', 'FIREBASE_PROJECT_ID', 'korvane-a1b2c', /FIREBASE_PROJECT_ID/],
+    ['project id upper', 'FIREBASE_PROJECT_ID', 'Korvane-a1b2c3', /FIREBASE_PROJECT_ID/],
+    ['bucket missing', 'FIREBASE_STORAGE_BUCKET', undefined, /STORAGE_BUCKET is missing/],
+    [
+      'bucket of another project',
+      'FIREBASE_STORAGE_BUCKET',
+      'korvane-zzzzzz.appspot.com',
+      /korvane-a1b2c3\.appspot\.com/,
+    ],
+    [
+      'bucket of the new form',
+      'FIREBASE_STORAGE_BUCKET',
+      'korvane-a1b2c3.firebasestorage.app',
+      /FIREBASE_STORAGE_BUCKET is malformed/,
+    ],
+  ];
+
+  it.each(cases)('stops on %s', (_name, variable, value, message) => {
+    expect(() => readBuildSettingsFromEnv({ ...good, [variable]: value })).toThrow(message);
+  });
+
+  it('does not echo the values of a bad setting', () => {
+    const key = `${'Z'.repeat(38)}!`;
+    expect(() => readBuildSettingsFromEnv({ ...good, FIREBASE_API_KEY: key })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(key) }),
+    );
+  });
+});
+
+describe('readAndroidIdentityFromEnv', () => {
+  it.each([
+    [{}, 'Korvane', 'com.korvane.app'],
+    [{ APP_NAME: '  ', ANDROID_PACKAGE: '' }, 'Korvane', 'com.korvane.app'],
+    [{ APP_NAME: 'Корвейн', ANDROID_PACKAGE: 'ru.example.app_2' }, 'Корвейн', 'ru.example.app_2'],
+  ])('reads %j', (env, appName, androidPackage) => {
+    expect(readAndroidIdentityFromEnv(env)).toEqual({ appName, androidPackage });
+  });
+
+  it.each(['korvane', 'com.1korvane', 'com..korvane', 'com.korvane-app', '.com.korvane'])(
+    'stops on the package %s',
+    (androidPackage) => {
+      expect(() => readAndroidIdentityFromEnv({ ANDROID_PACKAGE: androidPackage })).toThrow(
+        /ANDROID_PACKAGE is malformed/,
+      );
+    },
+  );
+});
