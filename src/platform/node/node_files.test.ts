@@ -1,0 +1,187 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BoxRegistry } from '../../box/box_registry.ts';
+import { scanRecords } from '../../box/record_codec.ts';
+import { NodeFiles } from './node_files.ts';
+
+const roots: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'box-'));
+  roots.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of roots) rmSync(dir, { recursive: true, force: true });
+});
+
+const CHILD = join(import.meta.dirname, 'box_child.ts');
+
+/** A child process running box_child.ts, with its output lines. */
+class Child {
+  readonly process: ChildProcess;
+  readonly lines: string[] = [];
+  private waiters: { test: (line: string) => boolean; resolve: () => void }[] = [];
+  readonly exited: Promise<void>;
+
+  constructor(args: string[]) {
+    this.process = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let partial = '';
+    this.process.stdout!.on('data', (chunk: Buffer) => {
+      partial += chunk.toString();
+      const complete = partial.split('\n');
+      partial = complete.pop()!;
+      for (const line of complete) {
+        this.lines.push(line);
+        this.waiters = this.waiters.filter((w) => !(w.test(line) && (w.resolve(), true)));
+      }
+    });
+    this.exited = new Promise((resolve) => this.process.on('exit', () => resolve()));
+  }
+
+  /** Resolves at the first output line (from now on, or already seen) that passes `test`. */
+  until(test: (line: string) => boolean): Promise<void> {
+    if (this.lines.some(test)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ test, resolve });
+      void this.exited.then(() => reject(new Error(`child ended: ${this.lines.join(' | ')}`)));
+    });
+  }
+
+  async kill(): Promise<void> {
+    this.process.kill('SIGKILL');
+    await this.exited;
+  }
+
+  /** The last write the child reported complete, or -1. */
+  get lastDone(): number {
+    const done = this.lines.filter((l) => l.startsWith('done ')).map((l) => Number(l.slice(5)));
+    return done.length ? Math.max(...done) : -1;
+  }
+}
+
+/** The token values of the complete records of a box file, as numbers (v12 → 12). */
+function writtenValues(dir: string): number[] {
+  const values: number[] = [];
+  scanRecords(readFileSync(join(dir, 'mybox.box')), (r) =>
+    values.push(Number(String(r.value).slice(1))),
+  );
+  return values;
+}
+
+async function openHere(dir: string) {
+  const logs: string[] = [];
+  const registry = new BoxRegistry(new NodeFiles(), { log: (line) => logs.push(line) });
+  registry.setDirectory(dir);
+  return { box: await registry.openNamed('myBox'), logs };
+}
+
+/**
+ * What a killed writer must leave: the values of the complete records run on one by one (from
+ * v0, or from the value a completed compaction kept), and hold every write it reported done.
+ */
+async function expectSurvivors(dir: string, child: Child): Promise<void> {
+  const values = writtenValues(dir);
+  const first = values[0] ?? 0;
+  expect(values, `after ${child.lines.at(-1)}`).toEqual(values.map((_, i) => first + i));
+  expect(first === 0 || first === 61).toBe(true);
+  const last = values.at(-1) ?? -1;
+  expect(last).toBeGreaterThanOrEqual(child.lastDone);
+  const { box } = await openHere(dir);
+  expect(box.readValue('token')).toBe(last >= 0 ? `v${last}` : null);
+  expect(existsSync(join(dir, 'mybox.boxc'))).toBe(false);
+  await box.closeBox();
+}
+
+describe('NodeFiles', () => {
+  it('reads and writes at explicit offsets, truncates, renames and deletes', async () => {
+    const dir = tempDir();
+    const files = new NodeFiles();
+    const path = join(dir, 'a', 'b', 'f.bin');
+    await files.makeDirectories(join(dir, 'a', 'b'));
+    await files.makeDirectories(join(dir, 'a', 'b'));
+    expect(await files.exists(path)).toBe(false);
+    await expect(files.open(path, 'read')).rejects.toThrow(/ENOENT/);
+    const handle = await files.open(path, 'readWrite');
+    await handle.write(Uint8Array.of(1, 2, 3, 4), 0);
+    await handle.write(Uint8Array.of(9, 9), 1);
+    await handle.write(Uint8Array.of(7), 6);
+    expect(await handle.readAll()).toEqual(Uint8Array.of(1, 9, 9, 4, 0, 0, 7));
+    expect(await handle.read(5, 10)).toEqual(Uint8Array.of(0, 7));
+    await handle.truncate(2);
+    expect(await handle.length()).toBe(2);
+    await handle.close();
+    const again = await files.open(path, 'readWrite');
+    expect(await again.readAll()).toEqual(Uint8Array.of(1, 9));
+    await again.close();
+    const truncated = await files.open(path, 'truncate');
+    await truncated.close();
+    expect(readFileSync(path).length).toBe(0);
+    writeFileSync(join(dir, 'other'), 'x');
+    await files.rename(join(dir, 'other'), path);
+    expect(readFileSync(path, 'utf8')).toBe('x');
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it('holds the box store: write, reopen, recover a cut record', async () => {
+    const dir = tempDir();
+    const { box } = await openHere(join(dir, 'nested'));
+    await box.writeValue('token', 'first');
+    await box.writeValue('token', 'second');
+    await box.closeBox();
+    const path = join(dir, 'nested', 'mybox.box');
+    writeFileSync(path, readFileSync(path).subarray(0, -3));
+    const { box: again, logs } = await openHere(join(dir, 'nested'));
+    expect(again.readValue('token')).toBe('first');
+    expect(logs).toEqual(['Recovering corrupted box.']);
+    await again.closeBox();
+  });
+});
+
+describe('the box file across processes', () => {
+  it('refuses a second process while the first holds the box, and takes it once that one is killed', async () => {
+    const dir = tempDir();
+    const holder = new Child([dir, 'hold']);
+    await holder.until((l) => l === 'open');
+    await expect(openHere(dir)).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    expect(existsSync(join(dir, 'mybox.lock'))).toBe(true);
+    await holder.kill();
+    const { box } = await openHere(dir);
+    expect(box.isOpen).toBe(true);
+    await box.closeBox();
+  }, 20_000);
+
+  it('keeps a prefix of the writes, with every one reported done, when the writer is killed at a random moment', async () => {
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const dir = tempDir();
+        const child = new Child([dir, 'write']);
+        const target = Math.floor(Math.random() * 120);
+        await child.until((l) => l === `done ${target}`);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+        await child.kill();
+        await expectSurvivors(dir, child);
+      }),
+    );
+  }, 30_000);
+
+  it('keeps a good box when the writer is killed at each step of a compaction', async () => {
+    // Steps: create the compaction file, read, write, close it, close both box handles,
+    // rename, reopen both; 10 is the first write after the compaction.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, index) => {
+        const dir = tempDir();
+        const child = new Child([dir, 'write', String(index + 1)]);
+        await child.until((l) => l.startsWith('stalled'));
+        await child.kill();
+        expect(child.lastDone).toBe(index + 1 === 10 ? 61 : 60);
+        await expectSurvivors(dir, child);
+      }),
+    );
+  }, 30_000);
+});

@@ -1,0 +1,125 @@
+// The files port on Node: fs/promises handles with reads and writes at explicit offsets, and a
+// kernel lock (flock) that the kernel releases when the process ends, however it ends.
+import { constants, promises as fsp } from 'node:fs';
+import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
+import { flock } from 'fs-ext';
+import type { FileHandle, Files, OpenMode } from '../files.ts';
+
+const OPEN_FLAGS: Readonly<Record<OpenMode, number>> = {
+  read: constants.O_RDONLY,
+  // Not O_APPEND: that would send every write to the end, whatever its offset.
+  readWrite: constants.O_RDWR | constants.O_CREAT,
+  truncate: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+};
+
+/** Files this adapter creates are for the app alone. */
+const FILE_MODE = 0o600;
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+class OpenFile implements FileHandle {
+  constructor(
+    private readonly handle: NodeFileHandle,
+    readonly path: string,
+  ) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    // A plain Uint8Array, not a Buffer: the core's byte loops stay monomorphic.
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(
+        buffer,
+        filled,
+        length - filled,
+        position + filled,
+      );
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const { size } = await this.handle.stat();
+    return this.read(0, size);
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    let written = 0;
+    // One call writes the whole buffer to a regular file; the loop only covers a short write.
+    while (written < data.length) {
+      const { bytesWritten } = await this.handle.write(
+        data,
+        written,
+        data.length - written,
+        position + written,
+      );
+      written += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  lockExclusive(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      flock(this.handle.fd, 'exnb', (error) => {
+        if (!error) {
+          resolve();
+          return;
+        }
+        const held = error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK';
+        reject(
+          Object.assign(
+            new Error(
+              held
+                ? `${error.code}: '${this.path}' is locked by another process`
+                : `${error.code ?? 'Error'}: cannot lock '${this.path}': ${error.message}`,
+            ),
+            { code: error.code },
+          ),
+        );
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+export class NodeFiles implements Files {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async makeDirectories(path: string): Promise<void> {
+    await fsp.mkdir(path, { recursive: true });
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    return new OpenFile(await fsp.open(path, OPEN_FLAGS[mode], FILE_MODE), path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fsp.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return fsp.unlink(path);
+  }
+}
