@@ -1,3 +1,4 @@
+import type { BoxRegistry } from '../box/index.ts';
 import type { Container } from '../kit/container.ts';
 import type { Platform } from '../platform/ports.ts';
 
@@ -5,4 +6,6 @@ import type { Platform } from '../platform/ports.ts';
 export interface AppContext {
   readonly platform: Platform;
   readonly container: Container;
+  /** The box store of this process; start-up gives it its directory. */
+  readonly boxes: BoxRegistry;
 }
