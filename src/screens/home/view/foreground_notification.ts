@@ -1,18 +1,4 @@
-import type {
-  AndroidNotificationDetails,
-  NotificationPermissionOptions,
-} from '../../../platform/ports.ts';
-
-/** The same answer the start-up asks for: alerts, badges and sounds, nothing else. */
-export const notificationPermissionOptions: NotificationPermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
+import type { AndroidNotificationDetails } from '../../../platform/ports.ts';
 
 export const notificationChannelId = 'Korvane_notification';
 

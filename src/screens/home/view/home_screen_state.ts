@@ -1,5 +1,8 @@
 import { buildSettings } from '../../../build_settings.ts';
-import { SelectedController } from '../../../controller/selected_controller.ts';
+import {
+  NOTIFICATION_PERMISSION,
+  SelectedController,
+} from '../../../controller/selected_controller.ts';
 import type { AppContext } from '../../../helper/app_context.ts';
 import { Completion } from '../../../kit/completion.ts';
 import { Observable } from '../../../kit/observable.ts';
@@ -17,7 +20,6 @@ import { addressText } from '../../../web_view_utils.ts';
 import {
   foregroundNotificationDetails,
   foregroundNotificationId,
-  notificationPermissionOptions,
 } from './foreground_notification.ts';
 import { errorText, printValue, responseText } from './web_resource_text.ts';
 
@@ -262,7 +264,7 @@ export class HomeScreenState {
 
   async initialNotification(): Promise<void> {
     const { platform } = this.ctx;
-    await platform.push.messaging().requestPermission(notificationPermissionOptions);
+    await platform.push.messaging().requestPermission(NOTIFICATION_PERMISSION);
     this._notifications = platform.notifications;
     void this.notifications.initialize({
       androidDefaultIcon: 'all',

@@ -1,5 +1,6 @@
 // Shared set-up of the home screen's unit tests: a fake platform, a container holding a
 // stand-in token controller, a navigation stack and a recording web view controller.
+import { BoxRegistry } from '../../../box/index.ts';
 import { configureBuildSettings } from '../../../build_settings.ts';
 import { SelectedController } from '../../../controller/selected_controller.ts';
 import type { AppContext } from '../../../helper/app_context.ts';
@@ -77,7 +78,12 @@ export function homeFixture(): HomeFixture {
     permanent: true,
     onStart: () => undefined,
   } as unknown as SelectedController);
-  const ctx = { platform, container } as AppContext;
+  // The stand-in controller never opens a box: the registry is there for the type only.
+  const ctx: AppContext = {
+    platform,
+    container,
+    boxes: new BoxRegistry(platform.files, platform.log),
+  };
   const navigator = new NavigationStack<NamedScreen>(
     {
       '/': () => ({ screenName: 'SplashPage' }),
