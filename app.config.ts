@@ -70,7 +70,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     googleServicesJson(settings, androidPackage),
   );
 
-  return {
+  const expo: ExpoConfig = {
     ...config,
     name: appName,
     slug: 'korvane',
@@ -101,11 +101,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins: [
       '@react-native-firebase/app',
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
-      withRecentsLabel,
-      withSensorPortrait,
-      withNotificationIcon,
-      withWebViewManifest,
     ],
     extra: { buildSettings: settings },
   };
+  return [withRecentsLabel, withSensorPortrait, withNotificationIcon, withWebViewManifest].reduce(
+    (result, plugin) => plugin(result),
+    expo,
+  );
 };
