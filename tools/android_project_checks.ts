@@ -1,0 +1,236 @@
+// What a generated Android project must hold, as a list of the problems found in one.
+import { XML } from 'expo/config-plugins';
+
+/** The files of an `expo prebuild` output that are looked at. */
+export interface GeneratedAndroidProject {
+  /** android/app/src/main/AndroidManifest.xml */
+  readonly manifest: string;
+  /** android/app/src/main/res/values/strings.xml */
+  readonly strings: string;
+  /** File names in android/app/src/main/res/drawable */
+  readonly drawables: readonly string[];
+  /** android/app/google-services.json, or null when missing */
+  readonly googleServices: string | null;
+  /** android/build.gradle */
+  readonly rootBuildGradle: string;
+  /** android/app/build.gradle */
+  readonly appBuildGradle: string;
+}
+
+/** What the build was given. */
+export interface ExpectedAndroidProject {
+  readonly appName: string;
+  readonly androidPackage: string;
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.CAMERA',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+] as const;
+
+/** Schemes the launcher must be able to see applications for. */
+const QUERIED_SCHEMES = ['http', 'https', 'tel', 'mailto'] as const;
+
+interface Element {
+  readonly $?: Readonly<Record<string, string>>;
+  readonly _?: string;
+  readonly [child: string]: unknown;
+}
+
+function children(element: Element | undefined, name: string): Element[] {
+  const value = element?.[name];
+  return Array.isArray(value) ? (value as Element[]) : [];
+}
+
+function attr(element: Element | undefined, name: string): string | undefined {
+  return element?.$?.[name];
+}
+
+function isLauncherFilter(filter: Element): boolean {
+  return (
+    children(filter, 'action').some(
+      (a) => attr(a, 'android:name') === 'android.intent.action.MAIN',
+    ) &&
+    children(filter, 'category').some(
+      (c) => attr(c, 'android:name') === 'android.intent.category.LAUNCHER',
+    )
+  );
+}
+
+/** The document element, which the parser gives as an object rather than a list. */
+function root(document: Element, name: string): Element | undefined {
+  const value = document[name];
+  if (Array.isArray(value)) return value[0] as Element | undefined;
+  return typeof value === 'object' && value !== null ? (value as Element) : undefined;
+}
+
+function metaData(application: Element | undefined, name: string): Element | undefined {
+  return children(application, 'meta-data').find((m) => attr(m, 'android:name') === name);
+}
+
+async function parse(text: string, what: string, problems: string[]): Promise<Element> {
+  try {
+    return (await XML.parseXMLAsync(text)) as Element;
+  } catch (error) {
+    problems.push(`${what} is not well-formed XML: ${String(error)}`);
+    return {};
+  }
+}
+
+export async function androidProjectProblems(
+  project: GeneratedAndroidProject,
+  expected: ExpectedAndroidProject,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const manifest = root(await parse(project.manifest, 'The manifest', problems), 'manifest');
+  const application = children(manifest, 'application')[0];
+  if (!application) problems.push('The manifest has no application');
+
+  // Permissions the app asks for, and none of them removed.
+  const permissions = children(manifest, 'uses-permission');
+  for (const name of REQUIRED_PERMISSIONS) {
+    const entry = permissions.find((p) => attr(p, 'android:name') === name);
+    if (!entry) problems.push(`Permission ${name} is not declared`);
+    else if (attr(entry, 'tools:node') === 'remove') problems.push(`Permission ${name} is removed`);
+  }
+
+  if (attr(application, 'android:usesCleartextTraffic') !== 'false') {
+    problems.push('The application does not refuse cleartext traffic (usesCleartextTraffic)');
+  }
+
+  // The main activity: portrait both ways up, and an empty label for the recent apps.
+  const activities = children(application, 'activity');
+  const main = activities.find((a) => attr(a, 'android:name') === '.MainActivity');
+  if (!main) problems.push('There is no .MainActivity');
+  if (main && attr(main, 'android:screenOrientation') !== 'sensorPortrait') {
+    problems.push(
+      `The main activity's orientation is ${attr(main, 'android:screenOrientation') ?? 'unset'}, not sensorPortrait`,
+    );
+  }
+  const strings = children(
+    root(await parse(project.strings, 'strings.xml', problems), 'resources'),
+    'string',
+  );
+  const stringValue = (name: string) => {
+    const entry = strings.find((s) => attr(s, 'name') === name);
+    return entry === undefined ? undefined : typeof entry === 'string' ? entry : (entry._ ?? '');
+  };
+  const label = attr(main, 'android:label');
+  const labelString = label?.startsWith('@string/') ? label.slice('@string/'.length) : undefined;
+  if (main && !(label === '' || (labelString && stringValue(labelString) === ''))) {
+    problems.push(`The main activity's label is not empty (${label ?? 'unset'})`);
+  }
+
+  // The launcher entry keeps the product's name.
+  if (stringValue('app_name') !== expected.appName) {
+    problems.push(
+      `app_name is ${JSON.stringify(stringValue('app_name'))}, not ${expected.appName}`,
+    );
+  }
+  const launchers = [...activities, ...children(application, 'activity-alias')].filter((a) =>
+    children(a, 'intent-filter').some(isLauncherFilter),
+  );
+  if (launchers.length !== 1) {
+    problems.push(`There are ${launchers.length} launcher entries instead of one`);
+  }
+  const launcher = launchers[0];
+  if (launcher) {
+    if (attr(launcher, 'android:label') !== '@string/app_name') {
+      problems.push('The launcher entry is not labelled with app_name');
+    }
+    const target = attr(launcher, 'android:targetActivity') ?? attr(launcher, 'android:name');
+    if (target !== '.MainActivity') problems.push(`The launcher entry opens ${target}`);
+  }
+
+  // The notification icon, for the app's notifications and the system's push notifications.
+  if (!project.drawables.includes('all.xml') && !project.drawables.includes('all.png')) {
+    problems.push('The drawable "all" is missing');
+  }
+  const defaultIcon = metaData(
+    application,
+    'com.google.firebase.messaging.default_notification_icon',
+  );
+  if (attr(defaultIcon, 'android:resource') !== '@drawable/all') {
+    problems.push('Push notifications do not default to the drawable "all"');
+  }
+
+  if (
+    attr(metaData(application, 'android.webkit.WebView.EnableSafeBrowsing'), 'android:value') !==
+    'true'
+  ) {
+    problems.push('Safe Browsing is not turned on in the manifest');
+  }
+  const queried = new Set(
+    children(manifest, 'queries')
+      .flatMap((q) => children(q, 'intent'))
+      .flatMap((i) => children(i, 'data'))
+      .map((d) => attr(d, 'android:scheme')),
+  );
+  for (const scheme of QUERIED_SCHEMES) {
+    if (!queried.has(scheme)) problems.push(`Applications for "${scheme}:" cannot be queried`);
+  }
+
+  // The push service's options file and its Gradle wiring.
+  if (project.googleServices === null) {
+    problems.push('android/app/google-services.json is missing');
+  } else {
+    problems.push(...googleServicesProblems(project.googleServices, expected));
+  }
+  if (!/classpath\s*\(?\s*['"]com\.google\.gms:google-services:/.test(project.rootBuildGradle)) {
+    problems.push('The root build script lacks the google-services Gradle plugin');
+  }
+  if (!/apply plugin:\s*['"]com\.google\.gms\.google-services['"]/.test(project.appBuildGradle)) {
+    problems.push('The app build script does not apply the google-services plugin');
+  }
+  const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(project.appBuildGradle)?.[1];
+  if (applicationId !== expected.androidPackage) {
+    problems.push(
+      `The application id is ${applicationId ?? 'unset'}, not ${expected.androidPackage}`,
+    );
+  }
+  return problems;
+}
+
+function googleServicesProblems(text: string, expected: ExpectedAndroidProject): string[] {
+  let document: {
+    project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
+    client?: {
+      client_info?: {
+        mobilesdk_app_id?: string;
+        android_client_info?: { package_name?: string };
+      };
+      api_key?: { current_key?: string }[];
+    }[];
+  };
+  try {
+    document = JSON.parse(text) as typeof document;
+  } catch {
+    return ['google-services.json is not JSON'];
+  }
+  const client = document.client?.[0];
+  const found: [string, string | undefined, string][] = [
+    ['project_number', document.project_info?.project_number, expected.messagingSenderId],
+    ['project_id', document.project_info?.project_id, expected.projectId],
+    ['storage_bucket', document.project_info?.storage_bucket, expected.storageBucket],
+    ['mobilesdk_app_id', client?.client_info?.mobilesdk_app_id, expected.appId],
+    [
+      'package_name',
+      client?.client_info?.android_client_info?.package_name,
+      expected.androidPackage,
+    ],
+    ['api_key', client?.api_key?.[0]?.current_key, expected.apiKey],
+  ];
+  return found
+    .filter(([, value, wanted]) => value !== wanted)
+    .map(([field]) => `google-services.json has the wrong ${field}`);
+}

@@ -1,0 +1,114 @@
+// Generates the Android project from a copy of this one with test build settings, and checks
+// the manifest, resources, push options file and Gradle wiring that the build relies on.
+// Nothing is written into the project itself. Run: npx tsx tools/check_android_project.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { androidProjectProblems, type ExpectedAndroidProject } from './android_project_checks.ts';
+
+const projectRoot = path.resolve(__dirname, '..');
+
+/** Valid settings of the documented forms; they name no real project. */
+export const TEST_SETTINGS = {
+  SERVICE_ORIGIN: 'https://app.korvane.localhost:8443',
+  FIREBASE_API_KEY: 'AIzaSyTestTestTestTestTestTestTest_-012',
+  FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
+  FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  FIREBASE_PROJECT_ID: 'korvane-test-0',
+  FIREBASE_STORAGE_BUCKET: 'korvane-test-0.appspot.com',
+  APP_NAME: 'Korvane Check',
+  ANDROID_PACKAGE: 'com.korvane.check',
+} as const;
+
+const expected: ExpectedAndroidProject = {
+  appName: TEST_SETTINGS.APP_NAME,
+  androidPackage: TEST_SETTINGS.ANDROID_PACKAGE,
+  apiKey: TEST_SETTINGS.FIREBASE_API_KEY,
+  appId: TEST_SETTINGS.FIREBASE_APP_ID,
+  messagingSenderId: TEST_SETTINGS.FIREBASE_MESSAGING_SENDER_ID,
+  projectId: TEST_SETTINGS.FIREBASE_PROJECT_ID,
+  storageBucket: TEST_SETTINGS.FIREBASE_STORAGE_BUCKET,
+};
+
+/** The project's own files: tracked ones and new ones that are not ignored. */
+function projectFiles(): string[] {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+    },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  return listed.stdout
+    .split('\0')
+    .filter((file) => file !== '' && fs.existsSync(path.join(projectRoot, file)));
+}
+
+function copyProject(target: string): void {
+  for (const file of projectFiles()) {
+    const to = path.join(target, file);
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.copyFileSync(path.join(projectRoot, file), to);
+  }
+  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+function read(file: string): string {
+  return fs.readFileSync(file, 'utf8');
+}
+
+async function main(): Promise<number> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-android-'));
+  try {
+    copyProject(workDir);
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: workDir,
+        encoding: 'utf8',
+        env: { ...process.env, ...TEST_SETTINGS, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    if (prebuild.status !== 0) {
+      console.error(prebuild.stdout, prebuild.stderr);
+      console.error('Android project: expo prebuild failed');
+      return 1;
+    }
+    const android = path.join(workDir, 'android');
+    const main = path.join(android, 'app', 'src', 'main');
+    const googleServices = path.join(android, 'app', 'google-services.json');
+    const drawable = path.join(main, 'res', 'drawable');
+    const problems = await androidProjectProblems(
+      {
+        manifest: read(path.join(main, 'AndroidManifest.xml')),
+        strings: read(path.join(main, 'res', 'values', 'strings.xml')),
+        drawables: fs.existsSync(drawable) ? fs.readdirSync(drawable) : [],
+        googleServices: fs.existsSync(googleServices) ? read(googleServices) : null,
+        rootBuildGradle: read(path.join(android, 'build.gradle')),
+        appBuildGradle: read(path.join(android, 'app', 'build.gradle')),
+      },
+      expected,
+    );
+    if (problems.length > 0) {
+      for (const problem of problems) console.error(`  ✗ ${problem}`);
+      console.error(`Android project: ${problems.length} problems`);
+      return 1;
+    }
+    console.log('Android project: the generated manifest, resources and push wiring are as built');
+    return 0;
+  } finally {
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
