@@ -1,0 +1,74 @@
+// Checks of what the web view's init script and the system layer send; both are reachable by
+// any script of their frames, so nothing is taken on trust.
+import type { SystemAction, WebViewReport } from '../../src/platform/web/channels.ts';
+import { BridgeInputError, isPlainRecord, oneOfValue, readArgs } from './args_reader.ts';
+
+const REPORT_KINDS = [
+  'domContentLoaded',
+  'load',
+  'externalNavigation',
+  'media',
+  'geolocation',
+  'backKey',
+] as const;
+
+export function parseWebViewReport(raw: unknown): WebViewReport {
+  if (!isPlainRecord(raw)) throw new BridgeInputError('a web view report must be a record');
+  const kind = oneOfValue('report.kind', raw.kind, REPORT_KINDS);
+  switch (kind) {
+    case 'externalNavigation':
+      return {
+        kind,
+        url: readArgs('report', raw, ['kind', 'url']).text('url', { max: 64 * 1024 }),
+      };
+    case 'media':
+      return {
+        kind,
+        resources: readArgs('report', raw, ['kind', 'resources']).list(
+          'resources',
+          (value, at) => oneOfValue(at, value, ['CAMERA', 'MICROPHONE'] as const),
+          2,
+        ),
+      };
+    default:
+      readArgs('report', raw, ['kind']);
+      return { kind };
+  }
+}
+
+const ACTION_KINDS = [
+  'ready',
+  'press',
+  'openApp',
+  'closeApp',
+  'tapNotification',
+  'dismissNotification',
+  'clearNotifications',
+  'answerDialog',
+] as const;
+
+export function parseSystemAction(raw: unknown): SystemAction {
+  if (!isPlainRecord(raw)) throw new BridgeInputError('a system action must be a record');
+  const kind = oneOfValue('action.kind', raw.kind, ACTION_KINDS);
+  switch (kind) {
+    case 'press':
+      return {
+        kind,
+        key: readArgs('action', raw, ['kind', 'key']).oneOf('key', [
+          'back',
+          'home',
+          'recents',
+        ] as const),
+      };
+    case 'tapNotification':
+    case 'dismissNotification':
+      return { kind, key: readArgs('action', raw, ['kind', 'key']).text('key', { max: 200 }) };
+    case 'answerDialog': {
+      const r = readArgs('action', raw, ['kind', 'dialogId', 'allow']);
+      return { kind, dialogId: r.integer('dialogId', 1, 2 ** 31 - 1), allow: r.boolean('allow') };
+    }
+    default:
+      readArgs('action', raw, ['kind']);
+      return { kind };
+  }
+}

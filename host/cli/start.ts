@@ -1,0 +1,101 @@
+// `npm start`: runs the app on this machine in Chromium as it runs on a phone.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { hasDisplay } from '../device/chromium.ts';
+import { DEFAULT_DEVICE_PORT, startDeviceHost } from '../device/device_host.ts';
+
+const USAGE = `Usage: npm start -- [options]
+
+Runs the app in Chromium as on a phone: splash, push token from the push emulator, the home
+screen with the service in the web view, notifications. Send pushes with npm run push.
+
+Options:
+  --headless          no window, even when a display exists (watch it on the console page)
+  --offline           start with the push service unreachable (token requests fail)
+  --device-dir DIR    the device's state folder (default .device)
+  --origin ORIGIN     show another service in the web view, e.g. https://example.com
+                      (default: the demo service, https://app.korvane.localhost:8443)
+  --port PORT         the port of the device page and console (default ${DEFAULT_DEVICE_PORT}; 0 picks one)
+  --help              this text
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    fail(`--origin ${text} is not an address`);
+  }
+  if (url.protocol !== 'https:') fail(`--origin must be an https origin, not ${text}`);
+  if (url.origin !== text.replace(/\/$/, '')) {
+    fail(`--origin takes an origin only (scheme, host and port), such as ${url.origin}`);
+  }
+  return url.origin;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port ${text} is not a port`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        headless: { type: 'boolean', default: false },
+        offline: { type: 'boolean', default: false },
+        'device-dir': { type: 'string', default: '.device' },
+        origin: { type: 'string' },
+        port: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const headless = values.headless || !hasDisplay();
+  if (!values.headless && headless) {
+    console.log('no display found: running headless (the console page shows the device)');
+  }
+  const host = await startDeviceHost({
+    projectDir: process.cwd(),
+    deviceDir: resolve(values['device-dir']),
+    headless,
+    offline: values.offline,
+    serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
+    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port),
+  });
+  console.log('the device is running; press Ctrl+C to stop it');
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('stopping the device…');
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

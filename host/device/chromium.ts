@@ -1,0 +1,130 @@
+// Finds the machine's Chromium and starts it as the device's browser: one persistent profile
+// in the device folder (the web view's cookies and storage survive restarts), the phone's
+// screen size, and no traffic of its own to the internet.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export const SCREEN = { width: 360, height: 756, scale: 2 } as const;
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+export class ChromiumMissingError extends Error {
+  override readonly name = 'ChromiumMissingError';
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, or the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.CHROMIUM_PATH?.trim();
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new ChromiumMissingError(
+      `CHROMIUM_PATH names ${named}, which is not an executable file. Point it at a Chromium ` +
+        'or Chrome binary, or unset it to use the chromium on PATH.',
+    );
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumMissingError(
+    'Chromium was not found on PATH. Install it with\n' +
+      '    sudo apt-get update && sudo apt-get install -y chromium\n' +
+      '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+/** Whether a window can be shown here. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform === 'darwin' || process.platform === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** "156.0.8078.149", for a user agent like the Android web view's. */
+export function chromiumVersion(executable: string): string {
+  try {
+    const out = execFileSync(executable, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 10_000,
+    });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? '156.0.0.0';
+  } catch {
+    return '156.0.0.0';
+  }
+}
+
+/**
+ * Third-party cookies and storage on: the web view is a frame inside the app's page, and the
+ * service's cookies must work there as they do in an Android web view.
+ */
+export function allowThirdPartyStorage(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null)
+      preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A new profile.
+  }
+  const profile =
+    typeof preferences.profile === 'object' && preferences.profile !== null
+      ? (preferences.profile as Record<string, unknown>)
+      : {};
+  preferences.profile = { ...profile, cookie_controls_mode: 0 };
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
+export interface DeviceBrowserOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** Public keys (base64 SHA-256 of the SPKI) of certificates trusted without a CA. */
+  readonly trustedKeys: readonly string[];
+}
+
+export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
+  allowThirdPartyStorage(options.profileDir);
+  const version = chromiumVersion(options.executablePath);
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (options.trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
+  }
+  if (!options.headless) args.push(`--window-size=${SCREEN.width + 40},${SCREEN.height + 140}`);
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args,
+    viewport: { width: SCREEN.width, height: SCREEN.height },
+    deviceScaleFactor: SCREEN.scale,
+    userAgent:
+      `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
+      `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    geolocation: { latitude: 55.7558, longitude: 37.6173 },
+  });
+}

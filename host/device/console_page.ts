@@ -1,0 +1,143 @@
+// The host's console: the device's picture and state, and buttons for what a tester does to
+// a phone (send a push, switch the connection, press home or back, kill the app, start it
+// cold, tap a notification, answer a dialog). Everything on it comes from the console API;
+// texts are written with textContent, never as markup.
+
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Korvane device console</title>
+<style>
+  body { margin: 0; font: 14px/1.4 system-ui, sans-serif; color: #1b2430; background: #f4f6fa; }
+  header { background: #075fb6; color: #fff; padding: 12px 18px; }
+  header h1 { margin: 0; font-size: 18px; }
+  main { display: flex; gap: 18px; padding: 18px; align-items: flex-start; flex-wrap: wrap; }
+  .device img { width: 360px; height: 756px; border-radius: 24px; background: #000;
+    box-shadow: 0 6px 24px rgba(0,0,0,.25); display: block; }
+  section { background: #fff; border: 1px solid #e3e8ef; border-radius: 12px; padding: 12px 14px;
+    margin-bottom: 14px; width: 420px; }
+  h2 { font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5d6b7c;
+    margin: 0 0 8px; }
+  button { font: inherit; border: 0; border-radius: 8px; padding: 7px 12px; margin: 2px;
+    background: #075fb6; color: #fff; cursor: pointer; }
+  button.quiet { background: #e8eef6; color: #075fb6; }
+  input[type=text] { font: inherit; width: 100%; box-sizing: border-box; padding: 6px 8px;
+    margin: 3px 0; border: 1px solid #cfd8e3; border-radius: 6px; }
+  dl { display: grid; grid-template-columns: 110px 1fr; margin: 0; gap: 3px 8px; }
+  dt { color: #5d6b7c; } dd { margin: 0; word-break: break-all; }
+  ul { list-style: none; margin: 0; padding: 0; }
+  li { padding: 6px 0; border-top: 1px solid #eef2f7; }
+  pre { margin: 0; max-height: 260px; overflow: auto; font-size: 12px; white-space: pre-wrap; }
+  .error { color: #b3261e; }
+</style>
+</head>
+<body>
+<header><h1>Korvane device console</h1></header>
+<main>
+  <div class="device"><img id="screen" alt="the device's screen"></div>
+  <div>
+    <section>
+      <h2>Device</h2>
+      <dl>
+        <dt>App</dt><dd id="app-state"></dd>
+        <dt>Connection</dt><dd id="online"></dd>
+        <dt>Token</dt><dd id="token"></dd>
+        <dt>Badge</dt><dd id="badge"></dd>
+        <dt>Service</dt><dd id="service"></dd>
+      </dl>
+      <p>
+        <button data-action="open">Open app</button>
+        <button data-action="home">Home</button>
+        <button data-action="back">Back</button>
+        <button data-action="kill">Kill</button>
+        <button data-action="coldStart">Cold start</button>
+        <button id="toggle-online" class="quiet">Go offline</button>
+      </p>
+      <p id="error" class="error"></p>
+    </section>
+    <section>
+      <h2>Send a push</h2>
+      <input id="push-title" type="text" placeholder="Title" value="Korvane">
+      <input id="push-body" type="text" placeholder="Body" value="Something new for you">
+      <input id="push-link" type="text" placeholder="pushLink (https://…)">
+      <label><input id="push-data-only" type="checkbox"> data only (no notification part)</label>
+      <p><button id="send-push">Send to this device</button></p>
+      <pre id="push-result"></pre>
+    </section>
+    <section><h2>Dialogs</h2><ul id="dialogs"></ul></section>
+    <section><h2>Notification shade</h2><ul id="shade"></ul></section>
+    <section><h2>Log</h2><pre id="log"></pre></section>
+  </div>
+</main>
+<script>
+(() => {
+  const $ = (id) => document.getElementById(id);
+  let online = true;
+  const post = async (action, body = {}) => {
+    $('error').textContent = '';
+    const response = await fetch('/console/api/' + action, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    });
+    const answer = await response.json();
+    if (!answer.ok) { $('error').textContent = answer.error; throw new Error(answer.error); }
+    refresh();
+    return answer.result;
+  };
+  document.querySelectorAll('[data-action]').forEach((button) =>
+    button.addEventListener('click', () => post(button.dataset.action).catch(() => {})));
+  $('toggle-online').addEventListener('click', () => post('online', { online: !online }).catch(() => {}));
+  $('send-push').addEventListener('click', async () => {
+    const link = $('push-link').value.trim();
+    const body = { data: link ? { pushLink: link } : {} };
+    if (!$('push-data-only').checked) body.notification = { title: $('push-title').value, body: $('push-body').value };
+    try { $('push-result').textContent = JSON.stringify(await post('push', body), null, 2); }
+    catch (error) { $('push-result').textContent = String(error.message); }
+  });
+  const item = (text, buttons) => {
+    const li = document.createElement('li');
+    li.append(document.createTextNode(text + ' '));
+    for (const [label, action, body] of buttons) {
+      const b = document.createElement('button');
+      b.className = 'quiet'; b.textContent = label;
+      b.addEventListener('click', () => post(action, body).catch(() => {}));
+      li.append(b);
+    }
+    return li;
+  };
+  const refresh = async () => {
+    try {
+      const s = await (await fetch('/console/api/state')).json();
+      online = s.online;
+      $('app-state').textContent = s.appState;
+      $('online').textContent = s.online ? 'online' : 'offline (token requests fail)';
+      $('toggle-online').textContent = s.online ? 'Go offline' : 'Go online';
+      $('token').textContent = s.token || '(none yet)';
+      $('badge').textContent = String(s.badge);
+      $('service').textContent = s.serviceOrigin;
+      $('dialogs').replaceChildren(...s.dialogs.map((d) =>
+        item(d.text, [[d.allowLabel, 'dialog', { id: d.id, allow: true }], [d.denyLabel, 'dialog', { id: d.id, allow: false }]])));
+      $('shade').replaceChildren(...s.notifications.map((n) =>
+        item((n.title || '') + (n.body ? ' — ' + n.body : ''), [['Tap', 'tap', { key: n.key }]])));
+      $('log').textContent = s.logs.join('\\n');
+    } catch (error) {
+      $('error').textContent = 'the host does not answer';
+    }
+  };
+  const shoot = () => {
+    if (document.hidden) return;
+    const img = new Image();
+    img.onload = () => { $('screen').src = img.src; };
+    img.src = '/console/api/screenshot?at=' + Date.now();
+  };
+  refresh(); shoot();
+  setInterval(refresh, 1000);
+  setInterval(shoot, 1500);
+})();
+</script>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,64 @@
+// The device's state folder: everything that makes this "phone" survive a restart.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface DeviceFolder {
+  readonly root: string;
+  /** The app's documents directory (the box file lives here). */
+  readonly documents: string;
+  /** Chromium's profile: the web view's cookies and storage. */
+  readonly browserProfile: string;
+  /** The demo service's certificate and key. */
+  readonly demo: string;
+  readonly permissionsFile: string;
+}
+
+export interface DeviceRecord {
+  readonly deviceId: string;
+  /** The app registered a background message handler once; the push client remembers it. */
+  readonly backgroundHandler: boolean;
+}
+
+export function deviceFolder(root: string): DeviceFolder {
+  const abs = resolve(root);
+  const folder: DeviceFolder = {
+    root: abs,
+    documents: join(abs, 'documents'),
+    browserProfile: join(abs, 'chromium'),
+    demo: join(abs, 'demo-service'),
+    permissionsFile: join(abs, 'permissions.json'),
+  };
+  for (const dir of [folder.root, folder.documents, folder.browserProfile, folder.demo]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+  return folder;
+}
+
+function recordPath(folder: DeviceFolder): string {
+  return join(folder.root, 'device.json');
+}
+
+export function readDeviceRecord(folder: DeviceFolder): DeviceRecord {
+  try {
+    const value: unknown = JSON.parse(readFileSync(recordPath(folder), 'utf8'));
+    if (typeof value === 'object' && value !== null) {
+      const { deviceId, backgroundHandler } = value as Record<string, unknown>;
+      if (typeof deviceId === 'string' && deviceId !== '') {
+        return { deviceId, backgroundHandler: backgroundHandler === true };
+      }
+    }
+  } catch {
+    // A new device.
+  }
+  const record = { deviceId: `device-${randomUUID()}`, backgroundHandler: false };
+  writeDeviceRecord(folder, record);
+  return record;
+}
+
+export function writeDeviceRecord(folder: DeviceFolder, record: DeviceRecord): void {
+  const path = recordPath(folder);
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`);
+  renameSync(temp, path);
+}

@@ -1,0 +1,212 @@
+// The device host's loopback web server: the app's web bundle (the device page), the empty
+// launcher page shown while the app is not running, and the host's console with its API.
+//
+// Pages in the web view can make the browser send requests to loopback too. So every request
+// must name this server in Host (no DNS rebinding), the app's page refuses to be framed, and
+// the console's actions take only JSON posted from the console's own origin.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { consolePage } from './console_page.ts';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const MAX_BODY = 64 * 1024;
+
+export const LAUNCHER_PATH = '/launcher';
+export const CONSOLE_PATH = '/console';
+
+export interface ConsoleApi {
+  state(): unknown;
+  screenshot(): Promise<Buffer>;
+  /** POST /console/api/<action> with a JSON body. */
+  act(action: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface DeviceServer {
+  readonly port: number;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const LAUNCHER_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Korvane device</title><style>html,body{margin:0;height:100%;background:#000}</style></head>
+<body></body></html>
+`;
+
+function securityHeaders(response: ServerResponse): void {
+  response.setHeader('Cache-Control', 'no-store');
+  response.setHeader('X-Content-Type-Options', 'nosniff');
+  // Only the browser's own tab shows these pages: never inside another page's frame.
+  response.setHeader('X-Frame-Options', 'DENY');
+  response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  response.setHeader('Referrer-Policy', 'no-referrer');
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  securityHeaders(response);
+  response.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length });
+  response.end(bytes);
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  send(response, status, 'application/json; charset=utf-8', `${JSON.stringify(value)}\n`);
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json')
+    throw new HttpError(415, 'send JSON (Content-Type: application/json)');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new HttpError(413, 'the body is too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  let value: unknown;
+  try {
+    value = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'the body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, 'the body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export async function startDeviceServer(options: {
+  readonly bundleDir: string;
+  readonly port: number;
+  readonly console: ConsoleApi;
+}): Promise<DeviceServer> {
+  const sockets = new Set<Socket>();
+  let port = 0;
+  const names = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const origins = () => names().map((n) => `http://${n}`);
+
+  async function serveBundle(path: string, response: ServerResponse): Promise<void> {
+    const relativePath = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
+    const file = normalize(join(options.bundleDir, relativePath));
+    if (!file.startsWith(options.bundleDir + sep) || relativePath.includes('\0')) {
+      throw new HttpError(404, 'not found');
+    }
+    let info;
+    try {
+      info = await stat(file);
+    } catch {
+      throw new HttpError(404, 'not found');
+    }
+    if (!info.isFile()) throw new HttpError(404, 'not found');
+    send(
+      response,
+      200,
+      CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      await readFile(file),
+    );
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const host = (request.headers.host ?? '').toLowerCase();
+    if (!names().includes(host)) {
+      throw new HttpError(403, `requests must be addressed to 127.0.0.1:${port}`);
+    }
+    const url = new URL(request.url ?? '/', `http://${host}`);
+    const method = request.method ?? 'GET';
+    if (url.pathname.startsWith(`${CONSOLE_PATH}/api/`)) {
+      const action = url.pathname.slice(`${CONSOLE_PATH}/api/`.length);
+      if (method === 'GET' && action === 'state') {
+        sendJson(response, 200, options.console.state());
+        return;
+      }
+      if (method === 'GET' && action === 'screenshot') {
+        send(response, 200, 'image/png', await options.console.screenshot());
+        return;
+      }
+      if (method !== 'POST') throw new HttpError(405, 'use POST for actions');
+      const origin = request.headers.origin;
+      if (origin === undefined || !origins().includes(origin)) {
+        throw new HttpError(403, 'actions are taken only from the console page');
+      }
+      sendJson(response, 200, {
+        ok: true,
+        result: await options.console.act(action, await readJson(request)),
+      });
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    if (url.pathname === CONSOLE_PATH) {
+      send(response, 200, 'text/html; charset=utf-8', consolePage());
+      return;
+    }
+    if (url.pathname === LAUNCHER_PATH) {
+      send(response, 200, 'text/html; charset=utf-8', LAUNCHER_HTML);
+      return;
+    }
+    await serveBundle(url.pathname, response);
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const status = error instanceof HttpError ? error.status : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      sendJson(response, status, { ok: false, error: message });
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${options.port} is in use; choose another with --port`)
+          : error,
+      );
+    });
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    close: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}

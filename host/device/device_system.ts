@@ -1,0 +1,206 @@
+// The state of the device's system layer, kept by the host: what the bars show, the
+// notification shade, dialogs, toasts and the badge. The page draws snapshots of it.
+import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
+import type { Orientation } from '../../src/platform/ports.ts';
+import type { WirePushMessage } from '../../src/platform/web/channels.ts';
+import type { AppState, DialogEntry, ShadeEntry, SystemSnapshot } from './system_snapshot.ts';
+
+export const APP_NAME = 'Korvane';
+const HEADS_UP_MS = 5000;
+const TOAST_MS = 3500;
+
+/** What a tap on a shade entry does. */
+export type TapTarget =
+  | { readonly kind: 'local'; readonly payload: string }
+  | { readonly kind: 'push'; readonly message: WirePushMessage };
+
+interface PendingDialog {
+  readonly entry: DialogEntry;
+  readonly resolve: (allow: boolean | null) => void;
+}
+
+export class DeviceSystem {
+  private appState: AppState = 'notRunning';
+  private barStyle: SystemBarStyle | null = null;
+  private statusBarVisible = true;
+  private navigationBarVisible = true;
+  private orientations: readonly Orientation[] | null = null;
+  private readonly entries = new Map<string, { entry: ShadeEntry; tap: TapTarget }>();
+  private headsUp: ShadeEntry | null = null;
+  private headsUpTimer: NodeJS.Timeout | null = null;
+  private readonly dialogs: PendingDialog[] = [];
+  private toast: { id: number; text: string } | null = null;
+  private toastTimer: NodeJS.Timeout | null = null;
+  private badge = 0;
+  private online = true;
+  private counter = 0;
+  private readonly listeners = new Set<() => void>();
+  /** Every toast shown, for tests and the console. */
+  readonly toasts: string[] = [];
+  /** Every orientation request, in order. */
+  readonly orientationRequests: (readonly Orientation[])[] = [];
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): SystemSnapshot {
+    return {
+      appName: APP_NAME,
+      appState: this.appState,
+      barStyle: this.barStyle,
+      statusBarVisible: this.statusBarVisible,
+      navigationBarVisible: this.navigationBarVisible,
+      orientations: this.orientations,
+      notifications: [...this.entries.values()].map((e) => e.entry).reverse(),
+      headsUp: this.headsUp,
+      dialogs: this.dialogs.map((d) => d.entry),
+      toast: this.toast,
+      badge: this.badge,
+      online: this.online,
+    };
+  }
+
+  get state(): AppState {
+    return this.appState;
+  }
+
+  setAppState(state: AppState): void {
+    if (state === this.appState) return;
+    this.appState = state;
+    if (state === 'notRunning') {
+      // A new process starts from the toolkit's defaults.
+      this.barStyle = null;
+      this.statusBarVisible = true;
+      this.navigationBarVisible = true;
+    }
+    this.changed();
+  }
+
+  setBarStyle(style: SystemBarStyle): void {
+    this.barStyle = style;
+    this.changed();
+  }
+
+  setVisibleBars(bars: readonly ('statusBar' | 'navigationBar')[]): void {
+    this.statusBarVisible = bars.includes('statusBar');
+    this.navigationBarVisible = bars.includes('navigationBar');
+    this.changed();
+  }
+
+  setOrientations(orientations: readonly Orientation[]): void {
+    this.orientations = [...orientations];
+    this.orientationRequests.push(this.orientations);
+    this.changed();
+  }
+
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.changed();
+  }
+
+  /** Posts (or replaces, for the same key) a notification; it also pops up when it alerts. */
+  post(
+    key: string,
+    content: Omit<ShadeEntry, 'key' | 'postedAt'>,
+    tap: TapTarget,
+    options: { readonly alert: boolean; readonly countsOnBadge: boolean },
+  ): void {
+    const entry: ShadeEntry = { key, ...content, postedAt: Date.now() };
+    this.entries.delete(key);
+    this.entries.set(key, { entry, tap });
+    if (options.countsOnBadge) this.badge += 1;
+    if (options.alert) {
+      this.headsUp = entry;
+      if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
+      this.headsUpTimer = setTimeout(() => {
+        this.headsUpTimer = null;
+        this.headsUp = null;
+        this.changed();
+      }, HEADS_UP_MS);
+    }
+    this.changed();
+  }
+
+  /** Takes an entry off the shade and answers what its tap does; null for an unknown key. */
+  take(key: string): TapTarget | null {
+    const found = this.entries.get(key);
+    if (!found) return null;
+    this.remove(key);
+    return found.tap;
+  }
+
+  remove(key: string): void {
+    if (!this.entries.delete(key)) return;
+    if (this.headsUp?.key === key) this.headsUp = null;
+    this.changed();
+  }
+
+  clearNotifications(): void {
+    this.entries.clear();
+    this.headsUp = null;
+    this.changed();
+  }
+
+  removeBadge(): void {
+    this.badge = 0;
+    this.changed();
+  }
+
+  nextKey(prefix: string): string {
+    this.counter += 1;
+    return `${prefix}-${this.counter}`;
+  }
+
+  /** Shows a two-button dialog; resolves with the answer, or null when it was dismissed. */
+  ask(text: string, allowLabel: string, denyLabel: string): Promise<boolean | null> {
+    this.counter += 1;
+    const entry: DialogEntry = { id: this.counter, text, allowLabel, denyLabel };
+    return new Promise((resolve) => {
+      this.dialogs.push({ entry, resolve });
+      this.changed();
+    });
+  }
+
+  answer(dialogId: number, allow: boolean): boolean {
+    const index = this.dialogs.findIndex((d) => d.entry.id === dialogId);
+    const found = this.dialogs[index];
+    if (!found) return false;
+    this.dialogs.splice(index, 1);
+    found.resolve(allow);
+    this.changed();
+    return true;
+  }
+
+  /** The app went away: its open dialogs close without an answer. */
+  dismissDialogs(): void {
+    const open = this.dialogs.splice(0);
+    for (const dialog of open) dialog.resolve(null);
+    if (open.length > 0) this.changed();
+  }
+
+  showToast(text: string): void {
+    this.counter += 1;
+    this.toast = { id: this.counter, text };
+    this.toasts.push(text);
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = null;
+      this.toast = null;
+      this.changed();
+    }, TOAST_MS);
+    this.changed();
+  }
+
+  dispose(): void {
+    if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
+    if (this.toastTimer) clearTimeout(this.toastTimer);
+    this.dismissDialogs();
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,44 @@
+// What the device's system layer shows, as the host hands it to the page that draws it (and
+// to the console page).
+import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
+import type { Orientation } from '../../src/platform/ports.ts';
+
+export type AppState = 'notRunning' | 'foreground' | 'background';
+
+export interface ShadeEntry {
+  /** Unique on the device; a local notification's id is part of it. */
+  readonly key: string;
+  readonly kind: 'local' | 'push';
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly channelName: string;
+  readonly postedAt: number;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly allowLabel: string;
+  readonly denyLabel: string;
+}
+
+export interface SystemSnapshot {
+  readonly appName: string;
+  readonly appState: AppState;
+  /** The style the app applied last; null before it applied one. */
+  readonly barStyle: SystemBarStyle | null;
+  readonly statusBarVisible: boolean;
+  readonly navigationBarVisible: boolean;
+  readonly orientations: readonly Orientation[] | null;
+  /** Newest first. */
+  readonly notifications: readonly ShadeEntry[];
+  readonly headsUp: ShadeEntry | null;
+  /** The first one is on screen. */
+  readonly dialogs: readonly DialogEntry[];
+  readonly toast: { readonly id: number; readonly text: string } | null;
+  readonly badge: number;
+  readonly online: boolean;
+}
+
+export const STATUS_BAR_HEIGHT = 24;
+export const NAVIGATION_BAR_HEIGHT = 48;

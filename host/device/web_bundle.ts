@@ -1,0 +1,143 @@
+// The app's web bundle (`expo export --platform web`), built with the build settings the
+// device runs with, and built again only when its sources or those settings changed.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { flock } from 'fs-ext';
+
+/** The demo service's build settings: the values `npm start` builds the app with. */
+export const DEMO_BUILD_SETTINGS = {
+  SERVICE_ORIGIN: 'https://app.korvane.localhost:8443',
+  FIREBASE_API_KEY: 'AIzaSyKorvaneDemoDeviceHost000000000000',
+  FIREBASE_APP_ID: '1:104729310001:android:4b0c9e2d7a1f3c5e8d6b2a',
+  FIREBASE_MESSAGING_SENDER_ID: '104729310001',
+  FIREBASE_PROJECT_ID: 'korvane-demo-1',
+  FIREBASE_STORAGE_BUCKET: 'korvane-demo-1.appspot.com',
+} as const;
+
+export type BuildEnv = Readonly<Record<keyof typeof DEMO_BUILD_SETTINGS, string>>;
+
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const STAMP = '.korvane-build.json';
+
+function isTest(path: string): boolean {
+  return /\.test\.tsx?$/.test(path);
+}
+
+async function listFiles(path: string): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(path, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return [path];
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const nested = await Promise.all(
+    entries
+      .filter((e) => !e.name.startsWith('.'))
+      .map((e) => (e.isDirectory() ? listFiles(join(path, e.name)) : [join(path, e.name)])),
+  );
+  return nested.flat();
+}
+
+/** A hash of everything the bundle is made from. */
+export async function sourceHash(projectDir: string, env: BuildEnv): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  const files = (await Promise.all(SOURCES.map((s) => listFiles(join(projectDir, s)))))
+    .flat()
+    .filter((f) => !isTest(f))
+    .sort();
+  for (const file of files) {
+    hash.update(relative(projectDir, file));
+    hash.update('\0');
+    hash.update(await readFile(file));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+async function stampOf(outDir: string): Promise<string | null> {
+  try {
+    const value: unknown = JSON.parse(await readFile(join(outDir, STAMP), 'utf8'));
+    return typeof value === 'object' && value !== null && 'hash' in value
+      ? String(value.hash)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function lockFile(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => flock(fd, 'ex', (e) => (e ? reject(e) : resolve())));
+}
+
+function runExport(
+  projectDir: string,
+  outDir: string,
+  env: BuildEnv,
+  log: (line: string) => void,
+): Promise<void> {
+  const expo = join(projectDir, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: projectDir,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tail: string[] = [];
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+      }
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      log(tail.join('\n'));
+      reject(new Error(`expo export failed (exit ${String(code)}); its last lines are above`));
+    });
+  });
+}
+
+/**
+ * The bundle's directory, made or refreshed first when needed. Concurrent callers (two hosts,
+ * parallel tests) wait for one another on a kernel lock next to it.
+ */
+export async function ensureWebBundle(options: {
+  readonly projectDir: string;
+  readonly outDir: string;
+  readonly env: BuildEnv;
+  readonly log: (line: string) => void;
+}): Promise<{ readonly dir: string; readonly built: boolean }> {
+  const { projectDir, outDir, env, log } = options;
+  const hash = await sourceHash(projectDir, env);
+  const ready = async () =>
+    (await stampOf(outDir)) === hash && existsSync(join(outDir, 'index.html'));
+  if (await ready()) return { dir: outDir, built: false };
+
+  await mkdir(dirname(outDir), { recursive: true });
+  const lock = await open(`${outDir}.lock`, 'a');
+  try {
+    await lockFile(lock.fd);
+    if (await ready()) return { dir: outDir, built: false };
+    log(`building the app's web bundle (expo export --platform web) for ${env.SERVICE_ORIGIN}…`);
+    const started = Date.now();
+    await runExport(projectDir, outDir, env, log);
+    await writeFile(join(outDir, STAMP), `${JSON.stringify({ hash, env })}\n`);
+    log(`web bundle ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { dir: outDir, built: true };
+  } finally {
+    await lock.close();
+  }
+}

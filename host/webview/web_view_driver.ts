@@ -1,0 +1,388 @@
+// One web view of the app: its <iframe> in the app's page, driven from the host. Navigations
+// are seen by the page's route before they happen and put to the app's navigation policy;
+// loads, responses and failures are watched from outside and reported to the app as the
+// Android web view reports them.
+import type { ElementHandle, Frame, Request, Response, Route } from 'playwright-core';
+import type {
+  LoadDataArgs,
+  WebViewAnswer,
+  WebViewAttachArgs,
+  WebViewQuestion,
+  WebViewReport,
+  WebViewWireEvent,
+  WireWebResourceRequest,
+} from '../../src/platform/web/channels.ts';
+import { errorKindOf } from './net_error_kind.ts';
+import { ProgressMeter } from './progress_meter.ts';
+
+/** What a web view needs of the app process it belongs to. */
+export interface WebViewHost {
+  emit(id: string, event: WebViewWireEvent): void;
+  /** Puts a question to the app; null when the app's answer failed (it has been logged). */
+  ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
+  historyState(): Promise<{ readonly currentIndex: number; readonly entryIds: readonly number[] }>;
+  /** The history index when the app's page had loaded: entries above it are the web view's. */
+  historyBase(): number;
+  navigateToHistoryEntry(entryId: number): Promise<void>;
+  /** Geolocation answers the app asked to keep, by origin. */
+  readonly retainedGeolocation: Map<string, boolean>;
+  log(line: string): void;
+}
+
+interface PendingDocument {
+  readonly data: string;
+  readonly contentType: string;
+}
+
+const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
+
+/** The address as compared here: parsed and printed again, without a fragment. */
+export function comparableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** What the web view reports as the address of the document in the frame. */
+export function reportedUrl(frameUrl: string): string {
+  // Content loaded without a base address counts as about:blank, as on Android.
+  if (frameUrl.startsWith('data:') || frameUrl === 'about:srcdoc') return 'about:blank';
+  return frameUrl;
+}
+
+export function charsetOf(encoding: string): string {
+  const e = encoding.trim().toLowerCase();
+  return e === 'utf8' || e === '' ? 'utf-8' : e;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A header map as the response had it, repeated names joined as one value. */
+function headerMap(response: Response): Promise<Record<string, string>> {
+  return response.headersArray().then((headers) => {
+    const out: Record<string, string> = {};
+    for (const { name, value } of headers) {
+      out[name] = out[name] === undefined ? value : `${out[name]}, ${value}`;
+    }
+    return out;
+  });
+}
+
+function mimeAndCharset(contentType: string | undefined): {
+  mime: string | null;
+  charset: string | null;
+} {
+  if (contentType === undefined || contentType.trim() === '') return { mime: null, charset: null };
+  const [mime, ...params] = contentType.split(';');
+  const charset = params
+    .map((p) => p.trim())
+    .find((p) => p.toLowerCase().startsWith('charset='))
+    ?.slice('charset='.length)
+    .replace(/^"|"$/g, '');
+  return { mime: mime?.trim().toLowerCase() || null, charset: charset ?? null };
+}
+
+export class WebViewDriver {
+  private readonly progress: ProgressMeter;
+  /** Loads the app itself started: they are not put to the navigation policy. */
+  private readonly expected = new Set<string>();
+  private readonly documents = new Map<string, PendingDocument>();
+  /** Requests this host cancelled or turned into downloads: their failures are not errors. */
+  private readonly quiet = new WeakSet<Request>();
+  private historyNavigation = false;
+  private started = false;
+  private currentUrl: string | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly host: WebViewHost,
+    readonly settings: WebViewAttachArgs,
+    private readonly iframe: ElementHandle<HTMLIFrameElement>,
+    readonly frame: Frame,
+  ) {
+    this.progress = new ProgressMeter((percent) => this.emit({ type: 'progress', percent }));
+  }
+
+  get id(): string {
+    return this.settings.id;
+  }
+
+  /** The frame itself or one its pages made. */
+  contains(frame: Frame | null): boolean {
+    for (let f = frame; f; f = f.parentFrame()) if (f === this.frame) return true;
+    return false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.documents.clear();
+    this.expected.clear();
+  }
+
+  // ---- Commands of the app ----
+
+  async loadUrl(url: string): Promise<void> {
+    if (url === 'about:blank') {
+      await this.loadData({
+        id: this.id,
+        data: '',
+        mimeType: 'text/html',
+        encoding: 'utf-8',
+        baseUrl: null,
+        historyUrl: null,
+      });
+      return;
+    }
+    this.expected.add(comparableUrl(url));
+    await this.navigate(url, false);
+  }
+
+  async loadData(args: LoadDataArgs): Promise<void> {
+    const contentType = `${args.mimeType}; charset=${charsetOf(args.encoding)}`;
+    const base = args.baseUrl;
+    if (base !== null && /^https?:/i.test(base)) {
+      // The document is handed to the frame's next load of its base address, so it takes
+      // that address's origin, and replaces the failed page in the history as on Android.
+      const key = comparableUrl(base);
+      this.documents.set(key, { data: args.data, contentType });
+      this.expected.add(key);
+      await this.navigate(base, true);
+      return;
+    }
+    // Without a base address the document gets an opaque origin of its own; a data: address
+    // never shares the app's origin, not even when the history brings it back.
+    const dataUrl = `data:${contentType},${encodeURIComponent(args.data)}`;
+    this.beginLoad('about:blank');
+    await this.navigate(dataUrl, false);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { currentIndex } = await this.host.historyState();
+    return currentIndex > this.host.historyBase();
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entryIds } = await this.host.historyState();
+    const previous = entryIds[currentIndex - 1];
+    if (currentIndex <= this.host.historyBase() || previous === undefined) return;
+    // A step in the history is not a new navigation: it is not put to the policy.
+    this.historyNavigation = true;
+    await this.host.navigateToHistoryEntry(previous);
+  }
+
+  /** The first load of a new web view: its initial address, as the app's own load. */
+  async start(): Promise<void> {
+    await this.loadUrl(this.settings.initialUrl);
+  }
+
+  private async navigate(url: string, replace: boolean): Promise<void> {
+    // From the app's page: the parent may set a cross-origin frame's location.
+    await this.iframe.evaluate(
+      (element, target) => {
+        const win = element.contentWindow;
+        if (!win) throw new Error('the web view frame has no window');
+        if (target.replace) win.location.replace(target.url);
+        else win.location.href = target.url;
+      },
+      { url, replace },
+    );
+  }
+
+  // ---- What the page's route hands over: navigations of this frame ----
+
+  async onNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const key = comparableUrl(url);
+    const document = this.documents.get(key);
+    if (document) {
+      this.documents.delete(key);
+      this.expected.delete(key);
+      this.beginLoad(url);
+      await route.fulfill({ status: 200, contentType: document.contentType, body: document.data });
+      return;
+    }
+    if (this.expected.delete(key) || this.historyNavigation) {
+      this.historyNavigation = false;
+      this.beginLoad(url);
+      await route.continue();
+      return;
+    }
+    if (!this.settings.useShouldOverrideUrlLoading) {
+      this.beginLoad(url);
+      await route.continue();
+      return;
+    }
+    const answer = await this.host.ask(this.id, {
+      kind: 'navigation',
+      url,
+      isForMainFrame: true,
+    });
+    if (this.disposed) {
+      this.quiet.add(request);
+      await route.abort('aborted');
+      return;
+    }
+    if (answer?.kind === 'navigation' && answer.policy === 1) {
+      this.beginLoad(url);
+      await route.continue();
+    } else {
+      // Cancelled (or the decision failed): the frame stays on its page, with no error page.
+      this.quiet.add(request);
+      await route.abort('aborted');
+    }
+  }
+
+  private beginLoad(url: string): void {
+    this.started = true;
+    this.currentUrl = reportedUrl(url);
+    this.emit({ type: 'loadStart', url: this.currentUrl });
+    this.progress.start();
+  }
+
+  // ---- What the page's network and frame events say about this frame's tree ----
+
+  onRequestFinished(request: Request): void {
+    if (request.frame() === this.frame && !request.isNavigationRequest()) {
+      this.progress.subresourceFinished();
+    }
+  }
+
+  async onResponse(response: Response): Promise<void> {
+    const request = response.request();
+    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+    if (isMain) {
+      const disposition = (await response.headerValue('content-disposition')) ?? '';
+      if (/^\s*attachment/i.test(disposition)) {
+        // A download: the web view reports it and leaves the page as it is.
+        this.quiet.add(request);
+        this.progress.finish();
+        if (this.settings.useOnDownloadStart) this.emit({ type: 'download', url: request.url() });
+        return;
+      }
+      this.progress.response();
+    }
+    const status = response.status();
+    if (status < 400) return;
+    const headers = await headerMap(response);
+    const { mime, charset } = mimeAndCharset(
+      Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1],
+    );
+    this.emit({
+      type: 'httpError',
+      request: this.requestRecord(request),
+      response: {
+        contentEncoding: charset,
+        contentType: mime,
+        data: null,
+        headers,
+        reasonPhrase: response.statusText() || null,
+        statusCode: status,
+      },
+    });
+  }
+
+  onRequestFailed(request: Request): void {
+    if (this.quiet.has(request)) return;
+    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (isMain) this.currentUrl = reportedUrl(request.url());
+    this.emit({
+      type: 'loadError',
+      request: this.requestRecord(request),
+      error: { description, type: errorKindOf(description) },
+    });
+  }
+
+  onFrameNavigated(): void {
+    const url = this.frame.url();
+    // An error page keeps the address of the load that failed, as on Android.
+    if (url !== CHROME_ERROR_PAGE) this.currentUrl = reportedUrl(url);
+    this.historyNavigation = false;
+    this.progress.commit();
+  }
+
+  /** A report from the init script of a frame in this web view's tree. */
+  async onReport(source: Frame, report: WebViewReport): Promise<unknown> {
+    const own = source === this.frame;
+    switch (report.kind) {
+      case 'domContentLoaded':
+        if (own && this.started) this.progress.domContentLoaded();
+        return undefined;
+      case 'load':
+        if (own && this.started) {
+          this.progress.finish();
+          this.emit({ type: 'loadStop', url: this.currentUrl ?? reportedUrl(this.frame.url()) });
+        }
+        return undefined;
+      case 'externalNavigation':
+        if (own) await this.externalNavigation(report.url);
+        return undefined;
+      case 'media':
+        return this.permissionFor(source, report.resources);
+      case 'geolocation':
+        return this.geolocationFor(source);
+      case 'backKey':
+        return undefined;
+    }
+  }
+
+  private async externalNavigation(url: string): Promise<void> {
+    if (!this.settings.useShouldOverrideUrlLoading) return;
+    const answer = await this.host.ask(this.id, { kind: 'navigation', url, isForMainFrame: true });
+    if (answer?.kind === 'navigation' && answer.policy === 1) {
+      this.host.log(`web view: ${url} was allowed, but a web view cannot show that scheme`);
+    }
+  }
+
+  private async permissionFor(
+    source: Frame,
+    resources: readonly ('CAMERA' | 'MICROPHONE' | string)[],
+  ): Promise<boolean> {
+    const requested = resources.filter(
+      (r): r is 'CAMERA' | 'MICROPHONE' => r === 'CAMERA' || r === 'MICROPHONE',
+    );
+    if (requested.length === 0) return false;
+    const origin = originOf(source.url());
+    const answer = await this.host.ask(this.id, {
+      kind: 'permission',
+      origin: origin === null ? null : `${origin}/`,
+      resources: requested,
+    });
+    if (answer?.kind !== 'permission' || answer.response.action !== 1) return false;
+    return requested.every((r) => answer.response.resources.includes(r));
+  }
+
+  private async geolocationFor(source: Frame): Promise<boolean> {
+    if (!this.settings.geolocationEnabled) return false;
+    const origin = `${originOf(source.url()) ?? 'null'}/`;
+    const kept = this.host.retainedGeolocation.get(origin);
+    if (kept !== undefined) return kept;
+    const answer = await this.host.ask(this.id, { kind: 'geolocation', origin });
+    if (answer?.kind !== 'geolocation') return false;
+    if (answer.response.retain) this.host.retainedGeolocation.set(origin, answer.response.allow);
+    return answer.response.allow;
+  }
+
+  private requestRecord(request: Request): WireWebResourceRequest {
+    return {
+      url: request.url(),
+      isForMainFrame: request.isNavigationRequest() && request.frame() === this.frame,
+    };
+  }
+
+  private emit(event: WebViewWireEvent): void {
+    if (!this.disposed) this.host.emit(this.id, event);
+  }
+}
