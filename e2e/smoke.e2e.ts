@@ -1,0 +1,55 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { scanRecords } from '../src/box/index.ts';
+import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
+
+function boxRecords(dir: string): [string, unknown][] {
+  const records: [string, unknown][] = [];
+  const bytes = new Uint8Array(readFileSync(join(dir, 'documents', 'mybox.box')));
+  scanRecords(bytes, (record) => records.push([String(record.key), record.value]));
+  return records;
+}
+
+test('cold start: splash, token from the push emulator, home screen with the demo service', async () => {
+  const { host, dir } = await startTestDevice();
+  let token: string | null = null;
+  try {
+    const page = host.page;
+    // Start-up asks for the notification permission before it shows the root.
+    await expect(page.locator('[data-part="dialog"]')).toContainText('send you notifications');
+    await answerDialog(page, 'Allow');
+
+    await expect(page.getByTestId('SplashPage')).toBeVisible();
+    await expect.poll(() => host.token()).not.toBeNull();
+    token = host.token();
+    // The splash stays until 2500 ms after it saw the token.
+    await expect(page.getByTestId('SplashPage')).toBeVisible();
+
+    await expect(page.getByTestId('home-column')).toBeVisible();
+    const frame = await webViewFrame(host);
+    await expect(frame.locator('#query-token')).toHaveText(token ?? '');
+    await expect(frame.locator('#query-source')).toHaveText('android');
+
+    const demo = host.demo;
+    expect(demo).not.toBeNull();
+    await expect
+      .poll(() =>
+        demo
+          ?.requests()
+          .filter((r) => r.path === '/app-start')
+          .map((r) => r.rawQuery),
+      )
+      .toContain(`token=${token ?? ''}&version=1&source=android`);
+
+    // The home screen asks for the microphone; the device remembers the answer.
+    await expect(page.locator('[data-part="dialog"]')).toContainText('record audio');
+    await answerDialog(page, "Don't allow");
+    await expect(page.locator('[data-part="dialog"]')).toHaveCount(0);
+  } finally {
+    await host.close();
+  }
+  // A real file in the device folder: the box "myBox" holds the token under "token".
+  const tokens = boxRecords(dir).filter(([key]) => key === 'token');
+  expect(tokens.at(-1)).toEqual(['token', token]);
+});
