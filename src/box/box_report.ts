@@ -1,7 +1,7 @@
 // A readable account of a box file, record by record, for the box inspector.
 import type { BoxKey, BoxValue } from './box_record.ts';
 import { KeyIndex } from './key_index.ts';
-import { TAG_NAMES, readRecordAt } from './record_codec.ts';
+import { RecordReader, TAG_NAMES } from './record_codec.ts';
 
 const MAX_SHOWN_TEXT = 200;
 
@@ -17,7 +17,7 @@ function showValue(value: BoxValue): string {
 
 /** Every record of the file, the live keys, the superseded count and where damage begins. */
 export function describeBoxFile(bytes: Uint8Array): string[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new RecordReader(bytes);
   const index = new KeyIndex();
   const lines: string[] = [];
   let superseded = 0;
@@ -25,7 +25,7 @@ export function describeBoxFile(bytes: Uint8Array): string[] {
   let offset = 0;
   let ending = 'The file ends cleanly after the last record.';
   for (;;) {
-    const scan = readRecordAt(bytes, view, offset);
+    const scan = reader.readAt(offset);
     if (scan.kind === 'end') break;
     if (scan.kind === 'damaged') {
       ending =

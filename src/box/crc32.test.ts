@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32Range, wordsOf } from './crc32.ts';
 
 describe('crc32', () => {
   it('has the check value of zlib, PNG and Ethernet', () => {
@@ -20,10 +20,25 @@ describe('crc32', () => {
     }
   });
 
-  it('continues a running checksum', () => {
-    const data = new TextEncoder().encode('the quick brown fox jumps over the lazy dog'.repeat(30));
-    for (const cut of [0, 1, 17, 600, data.length]) {
-      expect(crc32(data.subarray(cut), crc32(data.subarray(0, cut)))).toBe(crc32(data));
+  it('gives the same checksum over any range of a buffer, through words or not', () => {
+    const backing = new Uint8Array(700);
+    for (let i = 0; i < backing.length; i++) backing[i] = (i * 31 + 7) & 0xff;
+    for (const base of [0, 1, 2, 3]) {
+      const bytes = backing.subarray(base, base + 600);
+      const words = wordsOf(bytes);
+      for (const [start, end] of [
+        [0, 600],
+        [1, 33],
+        [2, 34],
+        [3, 99],
+        [5, 5],
+        [7, 20],
+        [100, 597],
+      ]) {
+        const expected = zlibCrc32(bytes.subarray(start, end));
+        expect(crc32Range(bytes, words, start!, end!), `${base}: ${start}..${end}`).toBe(expected);
+        expect(crc32Range(bytes, null, start!, end!)).toBe(expected);
+      }
     }
   });
 });

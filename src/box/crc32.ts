@@ -17,8 +17,8 @@ function buildTables(): Int32Array[] {
     }
   }
   const tables: Int32Array[] = [];
-  // Separate arrays rather than offsets into one: V8 reads them measurably faster.
-  for (let t = 0; t < 16; t++) tables.push(all.slice(t * 256, t * 256 + 256));
+  // Views of one contiguous block: the sixteen tables share cache lines and pages.
+  for (let t = 0; t < 16; t++) tables.push(all.subarray(t * 256, t * 256 + 256));
   return tables;
 }
 
@@ -43,17 +43,39 @@ const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, Ta, Tb, Tc, Td, Te, Tf] = buildTa
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** From this size on, reading the input as 32-bit words pays for making the word view. */
+/** From this size on, reading the input as 32-bit words pays for finding the word view. */
 const WORD_THRESHOLD = 512;
 
-/**
- * Folds the bytes in one at a time in each of the sixteen lanes. The loop is bounded by the
- * array's own length so that the engine can drop its bounds checks.
- */
-function foldBytes(B: Uint8Array, crc: number): number {
-  let C = crc;
+// The word view of the buffer checksummed last: callers often checksum one buffer again and
+// again (an encode buffer, a file read into memory), and making a view costs as much as
+// checksumming a few hundred bytes.
+let cachedBuffer: ArrayBufferLike | null = null;
+let cachedWords = new Uint32Array(0);
+
+function wordsOfBuffer(data: Uint8Array): Uint32Array {
+  const buffer = data.buffer;
+  if (buffer !== cachedBuffer || cachedWords.length !== buffer.byteLength >>> 2) {
+    cachedBuffer = buffer;
+    cachedWords = new Uint32Array(buffer, 0, buffer.byteLength >>> 2) as Uint32Array<ArrayBuffer>;
+  }
+  return cachedWords;
+}
+
+// Kept out of crc32 so that the function short inputs run through stays small.
+function crc32Large(data: Uint8Array): number {
+  return crc32Range(data, littleEndian ? wordsOfBuffer(data) : null, 0, data.length);
+}
+
+/** The CRC-32 of `data`, unsigned. */
+export function crc32(data: Uint8Array): number {
+  const B = data;
+  const size = B.length;
+  if (size >= WORD_THRESHOLD) return crc32Large(B);
+  // The byte loop stays in this function: for short inputs a call more is measurable. It is
+  // bounded by the array's own length so that the engine can drop most bounds checks.
+  let C = -1;
   let i = 0;
-  let L = B.length - 15;
+  let L = size - 15;
   // prettier-ignore
   while (i < L) {
     C = (Tf[(B[i++] as number) ^ (C & 255)] as number) ^
@@ -69,23 +91,41 @@ function foldBytes(B: Uint8Array, crc: number): number {
   }
   L += 15;
   while (i < L) C = (C >>> 8) ^ (T0[(C ^ (B[i++] as number)) & 255] as number);
-  return C;
+  return ~C >>> 0;
 }
 
-/** As foldBytes, but loads four bytes at a time through an aligned word view. */
-function foldWords(B: Uint8Array, crc: number): number {
-  let C = crc;
-  let i = 0;
-  const offset = B.byteOffset;
-  while (((offset + i) & 3) !== 0) C = (C >>> 8) ^ (T0[(C ^ (B[i++] as number)) & 255] as number);
-  const count = ((B.length - i) >>> 4) << 2;
-  const W = new Uint32Array(B.buffer, offset + i, count);
+/**
+ * A view of the whole buffer under `bytes` as 32-bit words, for crc32Range; null where the
+ * platform's byte order rules it out.
+ */
+export function wordsOf(bytes: Uint8Array): Uint32Array | null {
+  if (!littleEndian) return null;
+  return new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+}
+
+/**
+ * The CRC-32 of bytes `start` to `end` of `bytes`, through `words` (from wordsOf) when given:
+ * for checking many ranges of one buffer without a view per range.
+ */
+export function crc32Range(
+  bytes: Uint8Array,
+  words: Uint32Array | null,
+  start: number,
+  end: number,
+): number {
+  if (words === null || end - start < 32) return crc32(bytes.subarray(start, end));
+  const base = bytes.byteOffset;
+  let C = -1;
+  let i = start;
+  while (((base + i) & 3) !== 0) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  let w = (base + i) >>> 2;
+  const wordEnd = w + (((end - i) >>> 4) << 2);
   // prettier-ignore
-  for (let w = 0; w < count; ) {
-    const a = (W[w++] as number) ^ C;
-    const b = W[w++] as number;
-    const c = W[w++] as number;
-    const d = W[w++] as number;
+  while (w < wordEnd) {
+    const a = (words[w++] as number) ^ C;
+    const b = words[w++] as number;
+    const c = words[w++] as number;
+    const d = words[w++] as number;
     C = (Tf[a & 255] as number) ^ (Te[(a >>> 8) & 255] as number) ^
       (Td[(a >>> 16) & 255] as number) ^ (Tc[a >>> 24] as number) ^
       (Tb[b & 255] as number) ^ (Ta[(b >>> 8) & 255] as number) ^
@@ -95,19 +135,7 @@ function foldWords(B: Uint8Array, crc: number): number {
       (T3[d & 255] as number) ^ (T2[(d >>> 8) & 255] as number) ^
       (T1[(d >>> 16) & 255] as number) ^ (T0[d >>> 24] as number);
   }
-  i += count << 2;
-  const L = B.length;
-  while (i < L) C = (C >>> 8) ^ (T0[(C ^ (B[i++] as number)) & 255] as number);
-  return C;
-}
-
-/**
- * The CRC-32 of `data`, unsigned. Pass the CRC of the bytes before `data` as `previous` to
- * continue a running checksum.
- */
-export function crc32(data: Uint8Array, previous = 0): number {
-  const start = ~previous;
-  const folded =
-    littleEndian && data.length >= WORD_THRESHOLD ? foldWords(data, start) : foldBytes(data, start);
-  return ~folded >>> 0;
+  i = (w << 2) - base;
+  while (i < end) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  return ~C >>> 0;
 }

@@ -7,7 +7,7 @@ export { boxPaths, BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from '.
 export {
   BoxFormatError,
   RecordEncoder,
-  readRecordAt,
+  RecordReader,
   scanRecords,
   type RecordScan,
   type ScanEnd,

@@ -248,7 +248,7 @@ describe('compaction', () => {
       await box.writeValue('token', 'next');
       expect(box.supersededCount).toBe(0);
       expect(recordsOf(files.read(BOX))).toHaveLength(63);
-      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, BOX, LOCK]);
+      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
     },
   );
 

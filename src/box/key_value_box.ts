@@ -34,8 +34,8 @@ export class KeyValueBox {
   readonly paths: BoxPaths;
 
   private open = true;
-  private readHandle: FileHandle | null = null;
-  private writeHandle: FileHandle | null = null;
+  /** The box file, read and written at explicit offsets; null only after a failed reopen. */
+  private handle: FileHandle | null = null;
   private readonly pending: PendingWrite[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private readonly encoder = new RecordEncoder();
@@ -98,17 +98,20 @@ export class KeyValueBox {
       this.log.log('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
     }
-    // Opening the write handle creates an empty box file when there is none.
-    this.writeHandle = await files.open(paths.box, 'readWrite');
-    this.readHandle = await files.open(paths.box, 'read');
-    const bytes = await this.readHandle.readAll();
+    // One handle serves reads and writes; opening it creates an empty box file when there is
+    // none.
+    const handle = await files.open(paths.box, 'readWrite');
+    this.handle = handle;
+    const bytes = await handle.readAll();
     this.appendOffset = bytes.length;
     const scan = scanRecords(bytes, (record) => {
       this.enter(record);
     });
+    // Makes the live values strings now, so that no record keeps the file's bytes alive.
+    for (const record of this.index.unordered()) void record.value;
     if (scan.damage !== null) {
       this.log.log('Recovering corrupted box.');
-      await this.writeHandle.truncate(scan.end);
+      await handle.truncate(scan.end);
       this.appendOffset = scan.end;
     }
   }
@@ -169,7 +172,7 @@ export class KeyValueBox {
   private async append(write: PendingWrite): Promise<void> {
     const record = write.record;
     try {
-      const handle = this.writeHandle;
+      const handle = this.handle;
       if (handle === null) throw new Error(`Box "${this.name}" has no open box file`);
       // Every write goes to appendOffset, so after a failure the next append overwrites
       // whatever part of this record reached the file.
@@ -234,38 +237,44 @@ export class KeyValueBox {
     return [...keep].sort((a, b) => (a.offset as number) - (b.offset as number));
   }
 
+  /**
+   * Copies the records to keep into the compaction file and renames it over the box file. Its
+   * handle then takes over from the old box file's, which only the box held open; until the
+   * rename the box file is untouched.
+   */
   private async compact(): Promise<void> {
     const { files, paths } = this;
+    const source = this.handle;
+    if (source === null) throw new Error(`Box "${this.name}" has no open box file`);
     const records = this.recordsToKeep();
-    const target = await files.open(paths.compaction, 'truncate');
+    const target = await files.open(paths.compaction, 'readWrite');
     try {
-      await this.copyRecords(records, target);
+      await target.truncate(0);
+      await this.copyRecords(records, source, target);
+      await files.rename(paths.compaction, paths.box);
     } catch (error) {
       await target.close().catch(ignore);
       throw error;
     }
-    await target.close();
-    try {
-      await this.closeFileHandles();
-      await files.rename(paths.compaction, paths.box);
-      let offset = 0;
-      for (const record of records) {
-        record.offset = offset;
-        offset += record.length;
-      }
-      // The new file's length: exactly the records copied into it.
-      this.appendOffset = offset;
-    } finally {
-      // Also after a failure: the box goes on with whichever file is the box file now.
-      await this.openFileHandles();
+    this.handle = target;
+    let offset = 0;
+    for (const record of records) {
+      record.offset = offset;
+      offset += record.length;
     }
+    // The new file's length: exactly the records copied into it.
+    this.appendOffset = offset;
     this.compactionPending = false;
+    // Closing the replaced file releases its storage, which nothing here waits for.
+    source.close().catch(ignore);
   }
 
   /** Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. */
-  private async copyRecords(records: readonly BoxRecord[], target: FileHandle): Promise<void> {
-    const source = this.readHandle;
-    if (source === null) throw new Error(`Box "${this.name}" has no open box file`);
+  private async copyRecords(
+    records: readonly BoxRecord[],
+    source: FileHandle,
+    target: FileHandle,
+  ): Promise<void> {
     let chunk: Uint8Array = new Uint8Array(0);
     let chunkStart = 0;
     let out = new Uint8Array(COMPACTION_BUFFER_SIZE);
@@ -296,26 +305,6 @@ export class KeyValueBox {
     if (outUsed > 0) await target.write(out.subarray(0, outUsed), outPosition);
   }
 
-  private async openFileHandles(): Promise<void> {
-    this.writeHandle = await this.files.open(this.paths.box, 'readWrite');
-    this.readHandle = await this.files.open(this.paths.box, 'read');
-  }
-
-  private async closeFileHandles(): Promise<void> {
-    const handles = [this.readHandle, this.writeHandle];
-    this.readHandle = null;
-    this.writeHandle = null;
-    let failure: unknown = null;
-    for (const handle of handles) {
-      try {
-        await handle?.close();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== null) throw failure;
-  }
-
   /** Closes the box behind its pending file operations; closing a closed box does nothing. */
   closeBox(): Promise<void> {
     if (!this.open) return Promise.resolve();
@@ -333,7 +322,11 @@ export class KeyValueBox {
         failure ??= error;
       }
     };
-    await attempt(() => this.closeFileHandles());
+    await attempt(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close();
+    });
     // The lock file goes while it is still locked: deleted after unlocking, it could be one
     // that another process has just locked.
     await attempt(() => this.files.delete(this.paths.lock));

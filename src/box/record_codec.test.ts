@@ -5,7 +5,7 @@ import {
   RecordEncoder,
   checkKey,
   checkValue,
-  readRecordAt,
+  RecordReader,
   type RecordScan,
 } from './record_codec.ts';
 
@@ -16,7 +16,7 @@ function encode(key: BoxKey, value: BoxValue, removal = false): Uint8Array {
 }
 
 function readAt(bytes: Uint8Array, offset = 0): RecordScan {
-  return readRecordAt(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.length), offset);
+  return new RecordReader(bytes).readAt(offset);
 }
 
 function decoded(bytes: Uint8Array): BoxRecord {

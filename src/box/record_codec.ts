@@ -1,8 +1,8 @@
 // The record layout of box files: length (u32), key kind, key, tagged value (absent in a
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
-import { crc32 } from './crc32.ts';
-import { decodeUtf8, encodeUtf8Into, utf8Length } from './utf8.ts';
+import { crc32, crc32Range, wordsOf } from './crc32.ts';
+import { decodeUtf8, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
 export const KEY_KIND_TEXT = 1;
@@ -187,31 +187,139 @@ export type RecordScan =
   /** Intact (its checksum matches) but not a record this store can read. */
   | { readonly kind: 'undecodable'; readonly length: number; readonly reason: string };
 
-/** Reads the record at `offset` of a whole box file held in `bytes` (viewed by `view`). */
-export function readRecordAt(bytes: Uint8Array, view: DataView, offset: number): RecordScan {
-  const size = bytes.length;
-  if (offset === size) return { kind: 'end' };
-  if (size - offset < 4) {
-    return { kind: 'damaged', reason: `${size - offset} bytes, too few for a record length` };
+/**
+ * Reads the records of a whole box file held in memory. Texts that are plain ASCII become
+ * strings only when their value is first read; the key of the previous record is reused when
+ * the bytes repeat it.
+ */
+export class RecordReader {
+  private readonly view: DataView;
+  private readonly words: Uint32Array | null;
+  private lastKey: string | null = null;
+  private lastKeyStart = 0;
+  private lastKeyLength = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = wordsOf(bytes);
   }
-  const length = view.getUint32(offset, true);
-  if (length < 8) return { kind: 'damaged', reason: `record length ${length} is below 8` };
-  if (length > size - offset) {
-    return {
-      kind: 'damaged',
-      reason: `record length ${length} runs past the end of the file (${size - offset} bytes left)`,
-    };
+
+  /** What lies at `offset`. */
+  readAt(offset: number): RecordScan {
+    const { bytes, view } = this;
+    const size = bytes.length;
+    if (offset === size) return { kind: 'end' };
+    if (size - offset < 4) {
+      return { kind: 'damaged', reason: `${size - offset} bytes, too few for a record length` };
+    }
+    const length = view.getUint32(offset, true);
+    if (length < 8) return { kind: 'damaged', reason: `record length ${length} is below 8` };
+    if (length > size - offset) {
+      return {
+        kind: 'damaged',
+        reason: `record length ${length} runs past the end of the file (${size - offset} bytes left)`,
+      };
+    }
+    const checksumAt = offset + length - 4;
+    const stored = view.getUint32(checksumAt, true);
+    const computed = crc32Range(bytes, this.words, offset, checksumAt);
+    if (stored !== computed) {
+      return {
+        kind: 'damaged',
+        reason: `checksum ${hex(stored)} does not match ${hex(computed)}`,
+      };
+    }
+    return this.decodeBody(offset, length, checksumAt);
   }
-  const checksumAt = offset + length - 4;
-  const stored = view.getUint32(checksumAt, true);
-  const computed = crc32(bytes.subarray(offset, checksumAt));
-  if (stored !== computed) {
-    return {
-      kind: 'damaged',
-      reason: `checksum ${hex(stored)} does not match ${hex(computed)}`,
-    };
+
+  private textKey(start: number, keyLength: number): string | null {
+    const { bytes } = this;
+    if (this.lastKey !== null && keyLength === this.lastKeyLength) {
+      let same = true;
+      for (let i = 0; i < keyLength; i++) {
+        if (bytes[start + i] !== bytes[this.lastKeyStart + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) {
+        this.lastKeyStart = start;
+        return this.lastKey;
+      }
+    }
+    const key = decodeUtf8(bytes, start, start + keyLength);
+    if (key !== null) {
+      this.lastKey = key;
+      this.lastKeyStart = start;
+      this.lastKeyLength = keyLength;
+    }
+    return key;
   }
-  return decodeBody(bytes, view, offset, length, checksumAt);
+
+  private decodeBody(offset: number, length: number, end: number): RecordScan {
+    const { bytes, view } = this;
+    let p = offset + 4;
+    if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
+    const keyKind = bytes[p++] as number;
+    let key: BoxKey;
+    if (keyKind === KEY_KIND_INTEGER) {
+      if (p + 4 > end) return undecodable(length, 'the integer key runs into the checksum');
+      key = view.getUint32(p, true);
+      p += 4;
+    } else if (keyKind === KEY_KIND_TEXT) {
+      if (p >= end) return undecodable(length, 'the key length runs into the checksum');
+      const keyBytes = bytes[p++] as number;
+      if (p + keyBytes > end) return undecodable(length, 'the text key runs into the checksum');
+      const text = this.textKey(p, keyBytes);
+      if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
+      key = text;
+      p += keyBytes;
+    } else {
+      return undecodable(length, `unknown key kind ${keyKind}`);
+    }
+    if (p === end) return read(new BoxRecord(key, null, true), offset, length, null);
+    const tag = bytes[p++] as number;
+    switch (tag) {
+      case TAG_NULL:
+        return read(new BoxRecord(key, null, false), offset, length, tag);
+      case TAG_INTEGER:
+      case TAG_DOUBLE: {
+        if (p + 8 > end) {
+          return undecodable(length, `the ${TAG_NAMES[tag]} runs into the checksum`);
+        }
+        const n = view.getFloat64(p, true);
+        if (tag === TAG_INTEGER && !Number.isFinite(n)) {
+          return undecodable(length, `the integer value ${n} is not an integer`);
+        }
+        const value = tag === TAG_INTEGER ? Math.trunc(n) : n;
+        return read(new BoxRecord(key, value, false), offset, length, tag);
+      }
+      case TAG_BOOLEAN:
+        if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
+        return read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
+      case TAG_TEXT: {
+        if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
+        const textBytes = view.getUint32(p, true);
+        p += 4;
+        if (textBytes > end - p) return undecodable(length, 'the text runs into the checksum');
+        const textEnd = p + textBytes;
+        if (isAscii(bytes, this.words, p, textEnd)) {
+          return read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
+        }
+        const text = decodeUtf8(bytes, p, textEnd);
+        if (text === null) return undecodable(length, 'the text is not valid UTF-8');
+        return read(new BoxRecord(key, text, false), offset, length, tag);
+      }
+      default:
+        return undecodable(length, `value tag ${tag} is not supported by this store`);
+    }
+  }
+}
+
+function read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): RecordScan {
+  record.length = length;
+  record.offset = offset;
+  return { kind: 'record', record, tag };
 }
 
 function hex(n: number): string {
@@ -220,77 +328,6 @@ function hex(n: number): string {
 
 function undecodable(length: number, reason: string): RecordScan {
   return { kind: 'undecodable', length, reason };
-}
-
-function decodeBody(
-  bytes: Uint8Array,
-  view: DataView,
-  offset: number,
-  length: number,
-  end: number,
-): RecordScan {
-  let p = offset + 4;
-  if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
-  const keyKind = bytes[p++] as number;
-  let key: BoxKey;
-  if (keyKind === KEY_KIND_INTEGER) {
-    if (p + 4 > end) return undecodable(length, 'the integer key runs into the checksum');
-    key = view.getUint32(p, true);
-    p += 4;
-  } else if (keyKind === KEY_KIND_TEXT) {
-    if (p >= end) return undecodable(length, 'the key length runs into the checksum');
-    const keyBytes = bytes[p++] as number;
-    if (p + keyBytes > end) return undecodable(length, 'the text key runs into the checksum');
-    const text = decodeUtf8(bytes, p, p + keyBytes);
-    if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
-    key = text;
-    p += keyBytes;
-  } else {
-    return undecodable(length, `unknown key kind ${keyKind}`);
-  }
-  if (p === end) {
-    const removal = new BoxRecord(key, null, true);
-    removal.length = length;
-    removal.offset = offset;
-    return { kind: 'record', record: removal, tag: null };
-  }
-  const tag = bytes[p++] as number;
-  let value: BoxValue;
-  switch (tag) {
-    case TAG_NULL:
-      value = null;
-      break;
-    case TAG_INTEGER:
-    case TAG_DOUBLE: {
-      if (p + 8 > end) return undecodable(length, `the ${TAG_NAMES[tag]} runs into the checksum`);
-      const n = view.getFloat64(p, true);
-      if (tag === TAG_INTEGER && !Number.isFinite(n)) {
-        return undecodable(length, `the integer value ${n} is not an integer`);
-      }
-      value = tag === TAG_INTEGER ? Math.trunc(n) : n;
-      break;
-    }
-    case TAG_BOOLEAN:
-      if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
-      value = bytes[p] !== 0;
-      break;
-    case TAG_TEXT: {
-      if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
-      const textBytes = view.getUint32(p, true);
-      p += 4;
-      if (textBytes > end - p) return undecodable(length, 'the text runs into the checksum');
-      const text = decodeUtf8(bytes, p, p + textBytes);
-      if (text === null) return undecodable(length, 'the text is not valid UTF-8');
-      value = text;
-      break;
-    }
-    default:
-      return undecodable(length, `value tag ${tag} is not supported by this store`);
-  }
-  const record = new BoxRecord(key, value, false);
-  record.length = length;
-  record.offset = offset;
-  return { kind: 'record', record, tag };
 }
 
 /** Where a scan of a box file stopped. */
@@ -317,10 +354,10 @@ export class BoxFormatError extends Error {
  * everything after it are dropped). Fails with BoxFormatError at an undecodable record.
  */
 export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => void): ScanEnd {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new RecordReader(bytes);
   let offset = 0;
   for (;;) {
-    const scan = readRecordAt(bytes, view, offset);
+    const scan = reader.readAt(offset);
     switch (scan.kind) {
       case 'end':
         return { end: offset, damage: null };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, decodeUtf8Strict, encodeUtf8Into, utf8Length } from './utf8.ts';
+import { wordsOf } from './crc32.ts';
+import { decodeUtf8, decodeUtf8Strict, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -45,5 +46,25 @@ describe('UTF-8', () => {
     const input = bytes(0xef, 0xbb, 0xbf, 0x41);
     expect(decodeUtf8(input, 0, 4)).toBe('\ufeffA');
     expect(decodeUtf8Strict(input, 0, 4)).toBe('\ufeffA');
+  });
+
+  it('tells ASCII from other bytes at any alignment, four at a time or one by one', () => {
+    const backing = new Uint8Array(100).fill(0x41);
+    const bytes = backing.subarray(1);
+    const words = wordsOf(bytes);
+    for (const high of [-1, 0, 2, 17, 40, 98]) {
+      if (high >= 0) bytes[high] = 0x80;
+      for (const [start, end] of [
+        [0, 99],
+        [1, 50],
+        [2, 19],
+        [3, 41],
+      ]) {
+        const expected = !(high >= start! && high < end!);
+        expect(isAscii(bytes, words, start!, end!), `${high} in ${start}..${end}`).toBe(expected);
+        expect(isAscii(bytes, null, start!, end!)).toBe(expected);
+      }
+      if (high >= 0) bytes[high] = 0x41;
+    }
   });
 });

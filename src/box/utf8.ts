@@ -140,3 +140,23 @@ export function decodeUtf8Strict(bytes: Uint8Array, start: number, end: number):
   }
   return text + String.fromCharCode(...units);
 }
+
+/** Whether bytes `start` to `end` are all ASCII; `words` as from wordsOf, to test four at a time. */
+export function isAscii(
+  bytes: Uint8Array,
+  words: Uint32Array | null,
+  start: number,
+  end: number,
+): boolean {
+  let i = start;
+  if (words !== null && end - start >= 16) {
+    const base = bytes.byteOffset;
+    while (((base + i) & 3) !== 0) if ((bytes[i++] as number) >= 0x80) return false;
+    let w = (base + i) >>> 2;
+    const wordEnd = (base + end) >>> 2;
+    for (; w < wordEnd; w++) if (((words[w] as number) & 0x80808080) !== 0) return false;
+    i = (w << 2) - base;
+  }
+  for (; i < end; i++) if ((bytes[i] as number) >= 0x80) return false;
+  return true;
+}

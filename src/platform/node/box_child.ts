@@ -50,7 +50,7 @@ class StallingFiles implements Files {
       read: async (position, length) => (await gate('read'), handle.read(position, length)),
       readAll: () => handle.readAll(),
       write: async (data, position) => (await gate('write'), handle.write(data, position)),
-      truncate: (length) => handle.truncate(length),
+      truncate: async (length) => (await gate('truncate'), handle.truncate(length)),
       length: () => handle.length(),
       lockExclusive: () => handle.lockExclusive(),
       close: async () => (await gate('close'), handle.close()),

@@ -88,7 +88,8 @@ async function expectSurvivors(dir: string, child: Child): Promise<void> {
   const values = writtenValues(dir);
   const first = values[0] ?? 0;
   expect(values, `after ${child.lines.at(-1)}`).toEqual(values.map((_, i) => first + i));
-  expect(first === 0 || first === 61).toBe(true);
+  // Compactions happen on the writes of v61, v122, ...; each leaves the one record it wrote.
+  expect(first % 61).toBe(0);
   const last = values.at(-1) ?? -1;
   expect(last).toBeGreaterThanOrEqual(child.lastDone);
   const { box } = await openHere(dir);
@@ -171,15 +172,17 @@ describe('the box file across processes', () => {
   }, 30_000);
 
   it('keeps a good box when the writer is killed at each step of a compaction', async () => {
-    // Steps: create the compaction file, read, write, close it, close both box handles,
-    // rename, reopen both; 10 is the first write after the compaction.
+    // Steps: create the compaction file, truncate it, read the box file, write, rename, close
+    // the replaced file; 7 is the first write after the compaction.
     await Promise.all(
-      Array.from({ length: 10 }, async (_, index) => {
+      Array.from({ length: 7 }, async (_, index) => {
+        const step = index + 1;
         const dir = tempDir();
-        const child = new Child([dir, 'write', String(index + 1)]);
+        const child = new Child([dir, 'write', String(step)]);
         await child.until((l) => l.startsWith('stalled'));
         await child.kill();
-        expect(child.lastDone).toBe(index + 1 === 10 ? 61 : 60);
+        if (step <= 5) expect(child.lastDone).toBe(60);
+        else expect(child.lastDone).toBeGreaterThanOrEqual(61);
         await expectSurvivors(dir, child);
       }),
     );

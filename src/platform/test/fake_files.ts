@@ -55,6 +55,12 @@ interface ActiveHold {
 class Inode {
   data = new Uint8Array(0);
   lockedBy: FakeFileHandle | null = null;
+  /** Where the file is now; null once deleted or replaced. */
+  path: string | null;
+
+  constructor(path: string) {
+    this.path = path;
+  }
 }
 
 function codeError(code: string, message: string): Error {
@@ -71,10 +77,15 @@ export class FakeFileHandle implements FileHandle {
 
   constructor(
     private readonly owner: FakeFiles,
-    readonly path: string,
+    private readonly openedAs: string,
     private readonly inode: Inode,
     readonly mode: OpenMode,
   ) {}
+
+  /** The file's path now (it follows renames), or the one it was opened at once it is gone. */
+  get path(): string {
+    return this.inode.path ?? this.openedAs;
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -251,7 +262,7 @@ export class FakeFiles implements Files {
   /** Creates or replaces a file, and its parent directories. */
   put(path: string, bytes: Uint8Array): void {
     this.addDirectories(parentOf(path));
-    const inode = this.inodes.get(path) ?? new Inode();
+    const inode = this.inodes.get(path) ?? new Inode(path);
     inode.data = bytes.slice();
     this.inodes.set(path, inode);
   }
@@ -292,7 +303,7 @@ export class FakeFiles implements Files {
       if (!this.directories.has(parentOf(path))) {
         throw codeError('ENOENT', `no such directory, open '${path}'`);
       }
-      inode = new Inode();
+      inode = new Inode(path);
       this.inodes.set(path, inode);
     } else if (mode === 'truncate') {
       inode.data = new Uint8Array(0);
@@ -306,12 +317,18 @@ export class FakeFiles implements Files {
     await this.enter('rename', from, to);
     const inode = this.inodes.get(from);
     if (inode === undefined) throw codeError('ENOENT', `no such file, rename '${from}'`);
+    const replaced = this.inodes.get(to);
+    if (replaced) replaced.path = null;
     this.inodes.delete(from);
     this.inodes.set(to, inode);
+    inode.path = to;
   }
 
   async delete(path: string): Promise<void> {
     await this.enter('delete', path);
-    if (!this.inodes.delete(path)) throw codeError('ENOENT', `no such file, unlink '${path}'`);
+    const inode = this.inodes.get(path);
+    if (!inode) throw codeError('ENOENT', `no such file, unlink '${path}'`);
+    inode.path = null;
+    this.inodes.delete(path);
   }
 }
