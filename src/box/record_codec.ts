@@ -87,8 +87,9 @@ function nextPowerOfTwo(n: number): number {
  */
 export class RecordEncoder {
   private readonly initial = new Uint8Array(ENCODE_BUFFER_SIZE);
+  private readonly initialView = new DataView(this.initial.buffer);
   private buffer = this.initial;
-  private view = new DataView(this.initial.buffer);
+  private view = this.initialView;
   private used = 0;
 
   /** Size of the buffer the last record was encoded in. */
@@ -131,7 +132,7 @@ export class RecordEncoder {
    */
   encode(record: BoxRecord): Uint8Array {
     this.buffer = this.initial;
-    this.view = new DataView(this.initial.buffer);
+    this.view = this.initialView;
     this.used = 0;
     this.reserve(4);
     const key = record.key;
