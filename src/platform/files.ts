@@ -1,5 +1,10 @@
 // Files with exclusive locks, as the box store needs them. Paths are absolute, "/"-separated.
 
+/**
+ * An open file. It stays the same file when that file is renamed, replaced or deleted under
+ * it, as POSIX descriptors do: the box store renames its compaction file over the box file and
+ * goes on with the handle it wrote the compaction file through.
+ */
 export interface FileHandle {
   /** Reads `length` bytes at `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
