@@ -75,17 +75,30 @@ function lockFile(fd: number): Promise<void> {
   return new Promise((resolve, reject) => flock(fd, 'ex', (e) => (e ? reject(e) : resolve())));
 }
 
-function runExport(
+async function runExport(
   projectDir: string,
   outDir: string,
   env: BuildEnv,
   log: (line: string) => void,
 ): Promise<void> {
   const expo = join(projectDir, 'node_modules', '.bin', 'expo');
+  // The bundler's transform cache does not know the build settings (they reach the app inlined
+  // into expo-constants), so a cached transform would carry another build's settings: each
+  // bundle gets a cache of its own, cleared for every build.
+  const cacheDir = `${outDir}.cache`;
+  await mkdir(cacheDir, { recursive: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const child = spawn(expo, args, {
       cwd: projectDir,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        ...env,
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const tail: string[] = [];
