@@ -119,6 +119,17 @@ describe('opening a box', () => {
     expect(await registry.openNamed('mybox')).toBe(a);
   });
 
+  it('opens a box again right after closing it, once the closing has let go of the lock', async () => {
+    const { registry, files } = setup();
+    const first = await registry.openNamed('myBox');
+    await first.writeValue('token', 'kept');
+    void first.closeBox();
+    const again = await registry.openNamed('myBox');
+    expect(again).not.toBe(first);
+    expect(again.readValue('token')).toBe('kept');
+    expect(files.list()).toEqual([BOX, LOCK]);
+  });
+
   it('fails every joiner of a failed opening, and the next opening starts afresh', async () => {
     const { files, registry } = setup();
     files.fail({ operation: 'open', path: '.box' });

@@ -7,6 +7,8 @@ export class BoxRegistry {
   private directory: string | null = null;
   private readonly openBoxes = new Map<string, KeyValueBox>();
   private readonly openings = new Map<string, Promise<KeyValueBox>>();
+  /** Closings still releasing their files (and lock), which a new opening waits for. */
+  private readonly closings = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: Files,
@@ -48,8 +50,14 @@ export class BoxRegistry {
   private async startOpening(key: string): Promise<KeyValueBox> {
     const directory = this.directory;
     if (directory === null) throw new Error('The box store has no directory yet');
-    return KeyValueBox.open(this.files, this.log, directory, key, (box) => {
+    await this.closings.get(key);
+    return KeyValueBox.open(this.files, this.log, directory, key, (box, released) => {
       if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
+      const closing = released.catch(() => undefined);
+      this.closings.set(box.name, closing);
+      void closing.then(() => {
+        if (this.closings.get(box.name) === closing) this.closings.delete(box.name);
+      });
     });
   }
 

@@ -34,7 +34,7 @@ export class KeyValueBox {
   readonly paths: BoxPaths;
 
   private open = true;
-  /** The box file, read and written at explicit offsets; null only after a failed reopen. */
+  /** The box file, read and written at explicit offsets; null until loaded and once closed. */
   private handle: FileHandle | null = null;
   private readonly pending: PendingWrite[] = [];
   private queue: Promise<unknown> = Promise.resolve();
@@ -47,7 +47,7 @@ export class KeyValueBox {
     private readonly files: Files,
     private readonly log: DiagnosticLog,
     private readonly lockHandle: FileHandle,
-    private readonly onClose: (box: KeyValueBox) => void,
+    private readonly onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ) {
     this.paths = boxPaths(directory, name);
   }
@@ -55,14 +55,15 @@ export class KeyValueBox {
   /**
    * Opens the box `name` (lower case) in `directory`, which is created if missing. The lock
    * is taken before any box file is touched, so that an open that loses to another process
-   * leaves that process's files alone. `onClose` hears of the box's closing.
+   * leaves that process's files alone. `onClose` hears of the box's closing, with the
+   * completion of its release of the files.
    */
   static async open(
     files: Files,
     log: DiagnosticLog,
     directory: string,
     name: string,
-    onClose: (box: KeyValueBox) => void,
+    onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ): Promise<KeyValueBox> {
     const trimmed = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     if (trimmed !== '') await files.makeDirectories(trimmed);
@@ -309,8 +310,9 @@ export class KeyValueBox {
   closeBox(): Promise<void> {
     if (!this.open) return Promise.resolve();
     this.open = false;
-    this.onClose(this);
-    return this.enqueue(() => this.release());
+    const released = this.enqueue(() => this.release());
+    this.onClose(this, released);
+    return released;
   }
 
   private async release(): Promise<void> {
