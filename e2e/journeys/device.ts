@@ -1,0 +1,235 @@
+// The device the journeys drive: a desktop device host with its own folder, ports and demo
+// service, and what a user (and a test) sees and reads of it. Each worker has a demo port of its
+// own, so journeys run side by side; the app's web bundle for that port is built once and
+// kept under dist/.
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
+import { startDeviceHost, type DeviceHost } from '../../host/device/device_host.ts';
+import type { RecordedRequest } from '../../host/demo/demo_service.ts';
+import { describeBoxFile } from '../../src/box/box_report.ts';
+import { scanRecords } from '../../src/box/index.ts';
+
+export const PROJECT_DIR = resolve(__dirname, '..', '..');
+/** Far from the demo service's default port, which `npm start` and other tests use. */
+const FIRST_DEMO_PORT = 8461;
+
+export interface DeviceOptions {
+  /** An existing device folder (a restart, or one seeded by the test). */
+  readonly dir?: string;
+  /** The push service unreachable at start. */
+  readonly offline?: boolean;
+  /** Start the app once the device is up (default true). */
+  readonly startApp?: boolean;
+}
+
+export interface BoxEntry {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+export function newDeviceDir(): string {
+  return mkdtempSync(join(tmpdir(), 'korvane-journey-'));
+}
+
+export function boxFileOf(dir: string): string {
+  return join(dir, 'documents', 'mybox.box');
+}
+
+/** The records of the device's box file "myBox", in file order. */
+export function boxRecords(dir: string): BoxEntry[] {
+  const file = boxFileOf(dir);
+  if (!existsSync(file)) return [];
+  const records: BoxEntry[] = [];
+  scanRecords(new Uint8Array(readFileSync(file)), (record) =>
+    records.push({ key: String(record.key), value: record.value }),
+  );
+  return records;
+}
+
+/** What the box inspector prints for the device's box file. */
+export function boxReport(dir: string): string[] {
+  return describeBoxFile(new Uint8Array(readFileSync(boxFileOf(dir))));
+}
+
+export class Device {
+  constructor(
+    readonly host: DeviceHost,
+    readonly dir: string,
+    readonly printed: string[],
+  ) {}
+
+  get page(): Page {
+    return this.host.page;
+  }
+
+  get origin(): string {
+    return this.host.serviceOrigin;
+  }
+
+  get otherOrigin(): string {
+    const other = this.host.demo?.otherOrigin;
+    if (other === undefined) throw new Error('the device runs without the demo service');
+    return other;
+  }
+
+  /** The requests the demo service received, optionally only those of one path. */
+  requests(path?: string): RecordedRequest[] {
+    const all = this.host.demo?.requests() ?? [];
+    return path === undefined ? [...all] : all.filter((r) => r.path === path);
+  }
+
+  /** The query the app appends to every address it loads itself. */
+  appQuery(token = this.host.token()): string {
+    return `token=${token ?? ''}&version=1&source=android`;
+  }
+
+  logLines(source?: string): string[] {
+    return this.host.logs
+      .filter((l) => source === undefined || l.source === source)
+      .map((l) => l.line);
+  }
+
+  // ---- The screen ----
+
+  get dialog(): Locator {
+    return this.page.locator('[data-part="dialog"]');
+  }
+
+  get homeColumn(): Locator {
+    return this.page.getByTestId('home-column');
+  }
+
+  get headerBar(): Locator {
+    return this.page.getByTestId('home-header-bar');
+  }
+
+  get spinner(): Locator {
+    return this.page.getByTestId('preloader-spinner');
+  }
+
+  get toast(): Locator {
+    return this.page.locator('[data-part="toast"]');
+  }
+
+  /** Taps a button of the permission dialog on screen, after checking what it asks. */
+  async answerDialog(asks: RegExp | string, label: 'Allow' | "Don't allow"): Promise<void> {
+    await expect(this.dialog).toContainText(asks);
+    await this.dialog.getByRole('button', { name: label, exact: true }).click();
+    await expect(this.dialog.filter({ hasText: asks })).toHaveCount(0);
+  }
+
+  /** From a fresh start to the home screen, answering the two permission dialogs. */
+  async toHome(microphone: 'Allow' | "Don't allow" = 'Allow'): Promise<Frame> {
+    await this.answerDialog('send you notifications', 'Allow');
+    await expect(this.homeColumn).toBeVisible();
+    await this.answerDialog('record audio', microphone);
+    return this.webViewAt('/app-start');
+  }
+
+  /** The page of the web view: its frame, whatever it shows. */
+  async webView(): Promise<Frame> {
+    let frame: Frame | null = null;
+    await expect
+      .poll(async () => {
+        const element = await this.page.$('iframe[data-korvane-web-view]');
+        frame = (await element?.contentFrame()) ?? null;
+        return frame !== null;
+      })
+      .toBe(true);
+    return frame as unknown as Frame;
+  }
+
+  /** The web view's frame once it has loaded a page of this path (of the service by default). */
+  async webViewAt(path: string, origin = this.origin): Promise<Frame> {
+    const frame = await this.webView();
+    await expect
+      .poll(() => {
+        const url = frame.url();
+        return url.startsWith(origin) ? new URL(url).pathname : url;
+      })
+      .toBe(path);
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+
+  /** Where the web view's page is, as the host reports it to the app (path and query). */
+  webViewAddress(frame: Frame): { origin: string; path: string; query: string } {
+    const url = new URL(frame.url());
+    return { origin: url.origin, path: url.pathname, query: url.search.replace(/^\?/, '') };
+  }
+
+  /** The device's back key, on the navigation bar. */
+  async pressBack(): Promise<void> {
+    await this.page.locator('[data-part="navigation-bar"] [aria-label="Back"]').click();
+  }
+
+  /** Pulls the shade down (a tap on the status bar) and yields its entries. */
+  async openShade(): Promise<Locator> {
+    const shade = this.page.locator('[data-part="shade"]');
+    if ((await shade.count()) === 0) await this.page.locator('[data-part="status-bar"]').click();
+    await expect(shade).toBeVisible();
+    return shade.locator('[data-notification]');
+  }
+
+  /** Ends the app's process and starts it again on the same device. */
+  async restartApp(): Promise<void> {
+    await this.host.kill();
+    await this.host.coldStart();
+  }
+
+  async close(): Promise<void> {
+    await this.host.close();
+  }
+}
+
+export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
+  const dir = options.dir ?? newDeviceDir();
+  const printed: string[] = [];
+  const host = await startDeviceHost({
+    projectDir: PROJECT_DIR,
+    deviceDir: dir,
+    headless: true,
+    port: 0,
+    demoPort: FIRST_DEMO_PORT + test.info().parallelIndex,
+    offline: options.offline ?? false,
+    startApp: options.startApp ?? true,
+    print: (line) => {
+      printed.push(line);
+      if (process.env.DEVICE_LOG) console.log(line);
+    },
+  });
+  return new Device(host, dir, printed);
+}
+
+/**
+ * `device()` starts a device for the test; every device a test started is closed after it,
+ * and what the host printed is attached when the test fails.
+ */
+export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<Device> }>({
+  // eslint-disable-next-line no-empty-pattern
+  device: async ({}, provide, testInfo) => {
+    const opened: Device[] = [];
+    await provide(async (options) => {
+      const device = await openDevice(options);
+      opened.push(device);
+      return device;
+    });
+    for (const device of opened) {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach(`device ${device.dir}`, {
+          body: device.printed.join('\n'),
+          contentType: 'text/plain',
+        });
+        await device.page
+          .screenshot()
+          .then((png) => testInfo.attach('screen', { body: png, contentType: 'image/png' }))
+          .catch(() => undefined);
+      }
+      await device.close();
+    }
+  },
+});
+
+export { expect };
