@@ -436,6 +436,11 @@ export class DeviceHost implements ProcessDevice {
     await this.context.grantPermissions(['camera', 'microphone', 'geolocation'], {
       origin: this.deviceOrigin,
     });
+    // Every server of the device is on loopback, so Chromium's local network checks would
+    // stop a page the host made itself (an error page at a failed address, which counts as
+    // public) from navigating the web view back to the service. A phone reaches its service
+    // over the public network, where no such check applies.
+    await this.context.grantPermissions(['local-network-access'], { origin: this.deviceOrigin });
     this.context.on('page', (page) => {
       if (page !== this.devicePage && page !== this.backgroundPage) {
         // The device opens no windows of its own: a stray one is closed.
