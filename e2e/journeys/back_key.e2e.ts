@@ -1,0 +1,44 @@
+// The back key walks back through the web view's pages and never closes the home screen.
+import { expect, test } from './device.ts';
+
+test('back goes through the history; on the first page it logs "no saved site" and stays', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  const { host } = phone;
+
+  await frame.click('#link-news');
+  frame = await phone.webViewAt('/news');
+  await frame.click('#link-start');
+  frame = await phone.webViewAt('/app-start');
+  // The service's own link: nothing appended.
+  expect(phone.webViewAddress(frame).query).toBe('');
+  await frame.click('#link-profile');
+  await phone.webViewAt('/profile');
+
+  await phone.pressBack();
+  frame = await phone.webViewAt('/app-start');
+  expect(phone.webViewAddress(frame).query).toBe('');
+  await phone.pressBack();
+  await phone.webViewAt('/news');
+  await phone.pressBack();
+  frame = await phone.webViewAt('/app-start');
+  expect(phone.webViewAddress(frame).query).toBe(phone.appQuery());
+
+  // The web view's first entry may be the start address as first requested, without the
+  // parameters, under the load with them; back reaches it and then goes no further.
+  const noSavedSite = () => phone.logLines('app').filter((l) => l === 'no saved site').length;
+  for (let press = 0; press < 2 && noSavedSite() === 0; press += 1) {
+    await phone.pressBack();
+    await phone.page.waitForTimeout(500);
+  }
+  expect(noSavedSite()).toBe(1);
+  await phone.pressBack();
+  await expect.poll(noSavedSite).toBe(2);
+
+  await phone.webViewAt('/app-start');
+  await expect(phone.homeColumn).toBeVisible();
+  expect(host.system.state).toBe('foreground');
+  await expect(phone.page.locator('[data-part="launcher"]')).toHaveCount(0);
+});
