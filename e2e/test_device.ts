@@ -31,6 +31,8 @@ export async function startTestDevice(
       if (process.env.DEVICE_LOG) console.log(line);
     },
   });
+  // Clicks and waits fail within a test's patience rather than at its timeout.
+  host.page.context().setDefaultTimeout(20_000);
   return { host, dir, printed };
 }
 
@@ -42,16 +44,65 @@ export async function answerDialog(page: Page, label: 'Allow' | "Don't allow"): 
     .click();
 }
 
-/** The frame of the app's web view, once it shows a page of `origin`. */
-export async function webViewFrame(host: DeviceHost, origin = host.serviceOrigin): Promise<Frame> {
+/** The frame of the app's web view, once it shows a page of `origin` (or one `where` accepts). */
+export async function webViewFrame(
+  host: DeviceHost,
+  origin: string | ((url: string) => boolean) = host.serviceOrigin,
+): Promise<Frame> {
+  const accepts = typeof origin === 'string' ? (url: string) => url.startsWith(origin) : origin;
   let found: Frame | undefined;
   await expect
     .poll(() => {
+      // With two home screens stacked, the one on top is the last frame.
       found = host.page
         .frames()
-        .find((f) => f.parentFrame() === host.page.mainFrame() && f.url().startsWith(origin));
-      return found !== undefined;
+        .filter((f) => f.parentFrame() === host.page.mainFrame())
+        .at(-1);
+      return found !== undefined && accepts(found.url());
     })
     .toBe(true);
   return found as Frame;
+}
+
+/** The web view showing content loaded without a base address (about:blank to the app). */
+export async function webViewOnGeneratedPage(host: DeviceHost): Promise<Frame> {
+  const frame = await webViewFrame(host, (url) => url.startsWith('data:'));
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** A device with the app on its home screen: notifications allowed, microphone as given. */
+export async function startAtHome(
+  options: { readonly dir?: string; readonly microphone?: 'Allow' | "Don't allow" } = {},
+): Promise<TestDevice> {
+  const device = await startTestDevice({ dir: options.dir });
+  const { host } = device;
+  await answerDialog(host.page, 'Allow');
+  await expect(host.page.getByTestId('home-column')).toBeVisible();
+  await expect(host.page.locator('[data-part="dialog"]')).toContainText('record audio');
+  await answerDialog(host.page, options.microphone ?? 'Allow');
+  await webViewFrame(host);
+  return device;
+}
+
+/** The web view's page, once its address has this path. */
+export async function webViewAt(
+  host: DeviceHost,
+  path: string,
+  origin = host.serviceOrigin,
+): Promise<Frame> {
+  const frame = await webViewFrame(host, origin);
+  await expect.poll(() => new URL(frame.url()).pathname).toBe(path);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Sends the web view to a page of the service as a link on its page would. */
+export async function openInWebView(host: DeviceHost, path: string): Promise<Frame> {
+  const frame = await webViewFrame(host, () => true);
+  const url = new URL(path, host.serviceOrigin).href;
+  await frame.evaluate((target) => {
+    window.location.href = target;
+  }, url);
+  return webViewAt(host, new URL(url).pathname);
 }

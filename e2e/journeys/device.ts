@@ -128,17 +128,32 @@ export class Device {
     return this.webViewAt('/app-start');
   }
 
-  /** The page of the web view: its frame, whatever it shows. */
+  /** The page of the web view on screen (the top route's): its frame, whatever it shows. */
   async webView(): Promise<Frame> {
     let frame: Frame | null = null;
+    const visible = this.page.locator('iframe[data-korvane-web-view]').filter({ visible: true });
     await expect
       .poll(async () => {
-        const element = await this.page.$('iframe[data-korvane-web-view]');
+        if ((await visible.count()) !== 1) return false;
+        const element = await visible.elementHandle({ timeout: 1000 }).catch(() => null);
         frame = (await element?.contentFrame()) ?? null;
         return frame !== null;
       })
       .toBe(true);
     return frame as unknown as Frame;
+  }
+
+  /** Sends a push message to this device through the push emulator. */
+  async push(message: Parameters<DeviceHost['emulator']['send']>[0]): Promise<string> {
+    const token = this.host.token();
+    if (token === null) throw new Error('the device has no token yet');
+    const { messageId } = await this.host.emulator.send(message, { token });
+    return messageId;
+  }
+
+  /** Waits until the host has handed the message to the app's foreground handlers. */
+  async delivered(messageId: string): Promise<void> {
+    await expect.poll(() => this.logLines('push').some((l) => l.includes(messageId))).toBe(true);
   }
 
   /** The web view's frame once it has loaded a page of this path (of the service by default). */

@@ -1,0 +1,55 @@
+// What pages may use: the service gets camera, microphone and location without a dialog, other
+// sites get none; the app itself asks for the microphone once.
+import { expect, test } from './device.ts';
+
+test('camera, microphone and location: granted to the service without a dialog, denied elsewhere', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  const { host } = phone;
+
+  const cases = [
+    { link: '#link-camera', origin: phone.origin, path: '/camera', what: 'camera' },
+    { link: '#link-geo', origin: phone.origin, path: '/geo', what: 'geo' },
+    { link: '#link-other-camera', origin: phone.otherOrigin, path: '/camera', what: 'camera' },
+    { link: '#link-other-geo', origin: phone.otherOrigin, path: '/geo', what: 'geo' },
+  ];
+  for (const { link, origin, path, what } of cases) {
+    await frame.click(link);
+    frame = await phone.webViewAt(path, origin);
+    await frame.click(`#${what}-request`);
+    const outcome = origin === phone.origin ? 'granted' : 'denied';
+    await expect(frame.locator(`#${what}-result`), link).toHaveAttribute('data-outcome', outcome);
+    await expect(phone.dialog).toHaveCount(0);
+    if (outcome === 'denied') {
+      await expect(frame.locator(`#${what}-result`)).toContainText('Доступ запрещён');
+    }
+    await phone.pressBack();
+    frame = await phone.webViewAt('/app-start');
+  }
+
+  // The service's location answer is kept; another site's is not, so it would be asked again.
+  const kept = host.appProcess?.retainedGeolocation;
+  expect(kept?.get(`${phone.origin}/`)).toBe(true);
+  expect(kept?.has(`${phone.otherOrigin}/`)).toBe(false);
+});
+
+test('the microphone dialog shows once at home start and not again once granted', async ({
+  device,
+}) => {
+  const phone = await device();
+  await phone.answerDialog('send you notifications', 'Allow');
+  await expect(phone.homeColumn).toBeVisible();
+  await phone.answerDialog('record audio', 'Allow');
+  await expect(phone.dialog).toHaveCount(0);
+  expect(phone.host.permissions.status('microphone')).toBe('granted');
+
+  await phone.restartApp();
+  await expect(phone.homeColumn).toBeVisible();
+  await phone.webViewAt('/app-start');
+  // The home screen asks for the status right after it starts; give it time to ask for more.
+  await phone.page.waitForTimeout(1500);
+  await expect(phone.dialog).toHaveCount(0);
+  expect(phone.host.system.snapshot().dialogs).toEqual([]);
+});
