@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeInputError } from './args_reader.ts';
+import { parseSystemAction, parseWebViewReport } from './page_reports.ts';
+
+describe('parseWebViewReport', () => {
+  it.each([
+    [{ kind: 'load' }, { kind: 'load' }],
+    [
+      { kind: 'externalNavigation', url: 'tel:1' },
+      { kind: 'externalNavigation', url: 'tel:1' },
+    ],
+    [
+      { kind: 'media', resources: ['CAMERA', 'MICROPHONE'] },
+      { kind: 'media', resources: ['CAMERA', 'MICROPHONE'] },
+    ],
+  ])('takes %j', (raw, report) => {
+    expect(parseWebViewReport(raw)).toEqual(report);
+  });
+
+  it.each([
+    ['an app channel name', 'files.open'],
+    ['another kind', { kind: 'files.open', path: '/x' }],
+    ['a load with extra fields', { kind: 'load', url: 'https://evil/' }],
+    ['a resource beyond camera and microphone', { kind: 'media', resources: ['GEOLOCATION'] }],
+    ['an address that is no text', { kind: 'externalNavigation', url: 1 }],
+  ])('refuses %s', (_what, raw) => {
+    expect(() => parseWebViewReport(raw)).toThrow(BridgeInputError);
+  });
+});
+
+describe('parseSystemAction', () => {
+  it.each([
+    [
+      { kind: 'press', key: 'home' },
+      { kind: 'press', key: 'home' },
+    ],
+    [
+      { kind: 'answerDialog', dialogId: 3, allow: false },
+      { kind: 'answerDialog', dialogId: 3, allow: false },
+    ],
+    [
+      { kind: 'tapNotification', key: 'push-2' },
+      { kind: 'tapNotification', key: 'push-2' },
+    ],
+  ])('takes %j', (raw, action) => {
+    expect(parseSystemAction(raw)).toEqual(action);
+  });
+
+  it.each([
+    ['an unknown key', { kind: 'press', key: 'power' }],
+    ['a dialog answer that is no flag', { kind: 'answerDialog', dialogId: 3, allow: 'yes' }],
+    ['an unknown action', { kind: 'grant', what: 'everything' }],
+    ['nothing', null],
+  ])('refuses %s', (_what, raw) => {
+    expect(() => parseSystemAction(raw)).toThrow(BridgeInputError);
+  });
+});
