@@ -14,6 +14,7 @@ import { scanRecords } from '../../src/box/index.ts';
 export const PROJECT_DIR = resolve(__dirname, '..', '..');
 /** Far from the demo service's default port, which `npm start` and other tests use. */
 const FIRST_DEMO_PORT = 8461;
+const PORT_STRIDE = 32;
 
 export interface DeviceOptions {
   /** An existing device folder (a restart, or one seeded by the test). */
@@ -199,23 +200,39 @@ export class Device {
   }
 }
 
+/**
+ * Demo ports for this worker: its own first, then further ones in case another run on this
+ * machine holds it (each port is another origin, so another bundle, built once).
+ */
+function demoPorts(): number[] {
+  const index = test.info().parallelIndex;
+  return [0, 1, 2, 3].map((round) => FIRST_DEMO_PORT + index + round * PORT_STRIDE);
+}
+
 export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
   const dir = options.dir ?? newDeviceDir();
   const printed: string[] = [];
-  const host = await startDeviceHost({
-    projectDir: PROJECT_DIR,
-    deviceDir: dir,
-    headless: true,
-    port: 0,
-    demoPort: FIRST_DEMO_PORT + test.info().parallelIndex,
-    offline: options.offline ?? false,
-    startApp: options.startApp ?? true,
-    print: (line) => {
-      printed.push(line);
-      if (process.env.DEVICE_LOG) console.log(line);
-    },
-  });
-  return new Device(host, dir, printed);
+  for (const demoPort of demoPorts()) {
+    try {
+      const host = await startDeviceHost({
+        projectDir: PROJECT_DIR,
+        deviceDir: dir,
+        headless: true,
+        port: 0,
+        demoPort,
+        offline: options.offline ?? false,
+        startApp: options.startApp ?? true,
+        print: (line) => {
+          printed.push(line);
+          if (process.env.DEVICE_LOG) console.log(line);
+        },
+      });
+      return new Device(host, dir, printed);
+    } catch (error) {
+      if (!String(error).includes('is in use')) throw error;
+    }
+  }
+  throw new Error(`every demo port of this worker is in use (${demoPorts().join(', ')})`);
 }
 
 /**
