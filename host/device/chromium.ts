@@ -125,6 +125,10 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
     acceptDownloads: false,
     serviceWorkers: 'block',
+    // The host closes the browser itself on Ctrl+C, after the app's files are closed.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     geolocation: { latitude: 55.7558, longitude: 37.6173 },
   });
 }
