@@ -7,6 +7,7 @@ import { expect, type Frame, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
 
 export const PROJECT_DIR = resolve(__dirname, '..');
+const TEST_DEMO_PORT = 8451;
 
 export interface TestDevice {
   readonly host: DeviceHost;
@@ -25,6 +26,8 @@ export async function startTestDevice(
     deviceDir: dir,
     headless: true,
     port: 0,
+    // Not the default port, so the tests run beside `npm start` (the journeys use 8461 on).
+    demoPort: TEST_DEMO_PORT,
     offline: options.offline ?? false,
     print: (line) => {
       printed.push(line);
@@ -81,7 +84,9 @@ export async function startAtHome(
   await expect(host.page.getByTestId('home-column')).toBeVisible();
   await expect(host.page.locator('[data-part="dialog"]')).toContainText('record audio');
   await answerDialog(host.page, options.microphone ?? 'Allow');
-  await webViewFrame(host);
+  // The load with the token, not the initial address that it replaces.
+  const frame = await webViewFrame(host, (url) => url.includes('&version=1&source=android'));
+  await frame.waitForLoadState('load');
   return device;
 }
 

@@ -79,6 +79,7 @@ export class AppProcess implements ChannelServices {
   /** When the page last called a channel (the background context is done when it is quiet). */
   lastCallAt = Date.now();
   readonly retainedGeolocation = new Map<string, boolean>();
+  readonly framingRefusers = new Set<string>();
 
   constructor(
     private readonly device: ProcessDevice,
@@ -452,6 +453,7 @@ export class AppProcess implements ChannelServices {
       await (await this.session()).send('Page.navigateToHistoryEntry', { entryId });
     },
     retainedGeolocation: this.retainedGeolocation,
+    framingRefusers: this.framingRefusers,
     log: (line) => this.device.log('host', line),
   };
 

@@ -436,10 +436,6 @@ export class DeviceHost implements ProcessDevice {
     await this.context.grantPermissions(['camera', 'microphone', 'geolocation'], {
       origin: this.deviceOrigin,
     });
-    // An Android web view has no local network checks: a page of any site may lead to the
-    // service on this machine (the error page of an unknown host does, with its reload
-    // button).
-    await this.context.grantPermissions(['local-network-access']);
     // Every server of the device is on loopback, so Chromium's local network checks would
     // stop a page the host made itself (an error page at a failed address, which counts as
     // public) from navigating the web view back to the service. A phone reaches its service

@@ -12,6 +12,7 @@ import type {
   WebViewWireEvent,
   WireWebResourceRequest,
 } from '../../src/platform/web/channels.ts';
+import { abortCodeFor, refusesFraming, withoutFramingRules } from './framing_headers.ts';
 import { errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
 
@@ -26,6 +27,8 @@ export interface WebViewHost {
   navigateToHistoryEntry(entryId: number): Promise<void>;
   /** Geolocation answers the app asked to keep, by origin. */
   readonly retainedGeolocation: Map<string, boolean>;
+  /** Origins whose pages refuse to be framed: the host loads them for the frame. */
+  readonly framingRefusers: Set<string>;
   log(line: string): void;
 }
 
@@ -101,6 +104,8 @@ export class WebViewDriver {
   /** Requests this host cancelled or turned into downloads: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
   private historyNavigation = false;
+  /** A page that refused to be framed, being loaded again without its framing headers. */
+  private reloadingFramed: string | null = null;
   private started = false;
   private currentUrl: string | null = null;
   private disposed = false;
@@ -213,15 +218,21 @@ export class WebViewDriver {
       await route.fulfill({ status: 200, contentType: document.contentType, body: document.data });
       return;
     }
+    if (this.reloadingFramed === key && this.expected.delete(key)) {
+      // The second try of a page that refused the frame: the load goes on, it does not start.
+      this.reloadingFramed = null;
+      await this.proceed(route);
+      return;
+    }
     if (this.expected.delete(key) || this.historyNavigation) {
       this.historyNavigation = false;
       this.beginLoad(url);
-      await route.continue();
+      await this.proceed(route);
       return;
     }
     if (!this.settings.useShouldOverrideUrlLoading) {
       this.beginLoad(url);
-      await route.continue();
+      await this.proceed(route);
       return;
     }
     const answer = await this.host.ask(this.id, {
@@ -236,12 +247,36 @@ export class WebViewDriver {
     }
     if (answer?.kind === 'navigation' && answer.policy === 1) {
       this.beginLoad(url);
-      await route.continue();
+      await this.proceed(route);
     } else {
       // Cancelled (or the decision failed): the frame stays on its page, with no error page.
       this.quiet.add(request);
       await route.abort('aborted');
     }
+  }
+
+  /** Lets the load go to the network; the host fetches it itself for a site that refuses frames. */
+  private async proceed(route: Route): Promise<void> {
+    const request = route.request();
+    const origin = originOf(request.url());
+    if (origin === null || request.method() !== 'GET' || !this.host.framingRefusers.has(origin)) {
+      await route.continue();
+      return;
+    }
+    let response;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch (error) {
+      await route.abort(abortCodeFor(error));
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const { name, value } of withoutFramingRules(response.headersArray())) {
+      const key = name.toLowerCase();
+      const joiner = key === 'set-cookie' ? '\n' : ', ';
+      headers[key] = headers[key] === undefined ? value : `${headers[key]}${joiner}${value}`;
+    }
+    await route.fulfill({ response, headers });
   }
 
   private beginLoad(url: string): void {
@@ -269,6 +304,22 @@ export class WebViewDriver {
         this.quiet.add(request);
         this.progress.finish();
         if (this.settings.useOnDownloadStart) this.emit({ type: 'download', url: request.url() });
+        return;
+      }
+      const headers = await response.headersArray();
+      const origin = originOf(request.url());
+      if (refusesFraming(headers) && origin !== null && request.method() === 'GET') {
+        if (!this.host.framingRefusers.has(origin)) {
+          this.host.log(
+            `web view: ${origin} refuses to be shown in a frame; its pages are loaded by the ` +
+              'host and shown without that rule, as a web view shows them',
+          );
+        }
+        this.host.framingRefusers.add(origin);
+        this.quiet.add(request);
+        this.reloadingFramed = comparableUrl(request.url());
+        this.expected.add(this.reloadingFramed);
+        await this.navigate(request.url(), true);
         return;
       }
       this.progress.response();
