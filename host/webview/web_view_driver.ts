@@ -220,7 +220,6 @@ export class WebViewDriver {
     }
     if (this.reloadingFramed === key && this.expected.delete(key)) {
       // The second try of a page that refused the frame: the load goes on, it does not start.
-      this.reloadingFramed = null;
       await this.proceed(route);
       return;
     }
@@ -267,6 +266,8 @@ export class WebViewDriver {
     try {
       response = await route.fetch({ maxRedirects: 0 });
     } catch (error) {
+      // The load fails as the browser's own would, error page and report included.
+      this.reloadingFramed = null;
       await route.abort(abortCodeFor(error));
       return;
     }
@@ -358,21 +359,25 @@ export class WebViewDriver {
 
   onFrameNavigated(): void {
     const url = this.frame.url();
+    // The error page of a refused frame is passed over while the page is loaded again.
+    if (this.reloadingFramed !== null && url === CHROME_ERROR_PAGE) return;
     // An error page keeps the address of the load that failed, as on Android.
     if (url !== CHROME_ERROR_PAGE) this.currentUrl = reportedUrl(url);
     this.historyNavigation = false;
+    this.reloadingFramed = null;
     this.progress.commit();
   }
 
   /** A report from the init script of a frame in this web view's tree. */
   async onReport(source: Frame, report: WebViewReport): Promise<unknown> {
     const own = source === this.frame;
+    const passedOver = this.reloadingFramed !== null && source.url() === CHROME_ERROR_PAGE;
     switch (report.kind) {
       case 'domContentLoaded':
-        if (own && this.started) this.progress.domContentLoaded();
+        if (own && this.started && !passedOver) this.progress.domContentLoaded();
         return undefined;
       case 'load':
-        if (own && this.started) {
+        if (own && this.started && !passedOver) {
           this.progress.finish();
           this.emit({ type: 'loadStop', url: this.currentUrl ?? reportedUrl(this.frame.url()) });
         }
