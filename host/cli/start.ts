@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasDisplay } from '../device/chromium.ts';
-import { DEFAULT_DEVICE_PORT, startDeviceHost } from '../device/device_host.ts';
+import { DEFAULT_DEVICE_PORT, startDeviceHost, type DeviceHost } from '../device/device_host.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -69,21 +69,13 @@ async function main(): Promise<void> {
   if (!values.headless && headless) {
     console.log('no display found: running headless (the console page shows the device)');
   }
-  const host = await startDeviceHost({
-    projectDir: process.cwd(),
-    deviceDir: resolve(values['device-dir']),
-    headless,
-    offline: values.offline,
-    serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
-    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port),
-  });
-  console.log('the device is running; press Ctrl+C to stop it');
+  let host: DeviceHost | null = null;
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     console.log('stopping the device…');
-    host.close().then(
+    (host?.close() ?? Promise.resolve()).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -93,6 +85,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  host = await startDeviceHost({
+    projectDir: process.cwd(),
+    deviceDir: resolve(values['device-dir']),
+    headless,
+    offline: values.offline,
+    serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
+    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port),
+    // Closing the device's window ends the device.
+    onBrowserClosed: stop,
+  });
+  if (stopping) await host.close();
+  else console.log('the device is running; press Ctrl+C to stop it');
 }
 
 main().catch((error: unknown) => {

@@ -75,6 +75,8 @@ export interface DeviceHostOptions {
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
   readonly print?: (line: string) => void;
+  /** Called when the browser went away by itself (its window was closed). */
+  readonly onBrowserClosed?: () => void;
 }
 
 export interface LogLine {
@@ -441,6 +443,11 @@ export class DeviceHost implements ProcessDevice {
     // public) from navigating the web view back to the service. A phone reaches its service
     // over the public network, where no such check applies.
     await this.context.grantPermissions(['local-network-access'], { origin: this.deviceOrigin });
+    this.context.on('close', () => {
+      if (this.closed) return;
+      this.print('the device browser was closed');
+      options.onBrowserClosed?.();
+    });
     this.context.on('page', (page) => {
       if (page !== this.devicePage && page !== this.backgroundPage) {
         // The device opens no windows of its own: a stray one is closed.
@@ -452,7 +459,7 @@ export class DeviceHost implements ProcessDevice {
     const first = this.context.pages()[0] ?? (await this.context.newPage());
     this.devicePage = first;
     await this.setUpPage(first, 'device');
-    await first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`);
+    await this.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
     this.watchdog = startWatchdog({
       probe: () => this.probeInput(),
       onStuck: () => this.replaceDevicePage(),
@@ -525,6 +532,43 @@ export class DeviceHost implements ProcessDevice {
       this.log(role === 'device' ? 'app error' : 'background error', error.stack ?? error.message),
     );
     page.on('crash', () => this.log('host', `the ${role} page crashed`));
+    if (role === 'device') {
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && this.busy === 0) void this.onUserNavigation(page);
+      });
+    }
+  }
+
+  /**
+   * The device page was reloaded or sent elsewhere from the browser itself (a reload key in
+   * the window): the app that ran there has ended, and a reloaded app is a new run of it.
+   */
+  private async onUserNavigation(page: Page): Promise<void> {
+    if (page !== this.devicePage || this.closed) return;
+    const url = page.url();
+    const ended = this.ui;
+    this.system.dismissDialogs();
+    let isApp = false;
+    try {
+      const parsed = new URL(url);
+      isApp = parsed.origin === this.deviceOrigin && parsed.pathname === '/';
+    } catch {
+      // Not an address of the device.
+    }
+    if (isApp) {
+      this.log('device', 'the device page was reloaded: the app starts again');
+      // The new run takes the page's calls at once; the old one's files close right after.
+      const process = new AppProcess(this, 'ui', page);
+      this.ui = process;
+      this.system.setAppState('foreground');
+      await ended?.dispose();
+      await page.waitForLoadState('load').catch(() => undefined);
+      await process.recordHistoryBase().catch(() => undefined);
+    } else {
+      this.ui = null;
+      this.system.setAppState('notRunning');
+      await ended?.dispose();
+    }
   }
 
   // ---- The bindings ----
