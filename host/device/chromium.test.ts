@@ -1,0 +1,34 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ChromiumMissingError, findChromium } from './chromium.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'chromium-find-'));
+const bin = join(dir, 'bin');
+const fake = join(dir, 'bin', 'chromium');
+writeFileSync(join(dir, 'not-executable'), '');
+mkdirSync(bin);
+writeFileSync(fake, '#!/bin/sh\n');
+chmodSync(fake, 0o755);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('findChromium', () => {
+  it('takes CHROMIUM_PATH first, then the first chromium on PATH', () => {
+    expect(findChromium({ CHROMIUM_PATH: fake, PATH: '' })).toBe(fake);
+    expect(findChromium({ PATH: `/nonexistent:${bin}` })).toBe(fake);
+  });
+
+  it('says how to install Chromium when there is none', () => {
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(ChromiumMissingError);
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(
+      /apt-get install -y chromium[\s\S]*CHROMIUM_PATH/,
+    );
+  });
+
+  it('refuses a CHROMIUM_PATH that is no executable, rather than taking another one', () => {
+    expect(() => findChromium({ CHROMIUM_PATH: join(dir, 'not-executable'), PATH: bin })).toThrow(
+      /CHROMIUM_PATH names .* not an executable/,
+    );
+  });
+});
