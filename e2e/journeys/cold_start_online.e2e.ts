@@ -1,9 +1,18 @@
 // Cold start with a connection: the splash plays until the token is known, the home screen
 // follows 2.5 s later on the start address with the token, and the box file keeps the token.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BoxRecord, RecordEncoder } from '../../src/box/index.ts';
-import { boxFileOf, boxRecords, boxReport, expect, newDeviceDir, test } from './device.ts';
+import {
+  PROJECT_DIR,
+  boxFileOf,
+  boxRecords,
+  boxReport,
+  expect,
+  newDeviceDir,
+  test,
+} from './device.ts';
 
 // The splash polls the token once a second and then waits 2.5 s.
 const DELAY_MS = 2500;
@@ -29,10 +38,11 @@ test('splash, then home 2.5 s after the token; each start appends the token to t
 
   const animation = page.getByTestId('SplashPage.animation');
   await expect(animation.locator('svg')).toBeVisible();
-  // The animation moves: two looks a moment apart differ.
+  // The animation moves: a later look differs from the first.
   const first = await animation.screenshot();
-  await page.waitForTimeout(300);
-  expect((await animation.screenshot()).equals(first)).toBe(false);
+  await expect
+    .poll(async () => (await animation.screenshot()).equals(first), { timeout: 2000 })
+    .toBe(false);
 
   const tokenKnown = await until(() => host.token() !== null);
   const token = host.token() ?? '';
@@ -94,4 +104,12 @@ test('a box file of 62 token records is compacted to one by the next start', asy
   expect(token).not.toBeNull();
   await expect.poll(() => boxRecords(dir)).toEqual([{ key: 'token', value: token }]);
   expect(boxReport(dir)).toContain('Superseded records: 0');
+  // The box inspector, as a user runs it (npm run box -- <file>), says the same.
+  const printed = execFileSync(
+    join(PROJECT_DIR, 'node_modules', '.bin', 'tsx'),
+    ['host/cli/box.ts', boxFileOf(dir)],
+    { cwd: PROJECT_DIR, encoding: 'utf8' },
+  );
+  expect(printed).toMatch(/, 1 records\n/);
+  expect(printed).toContain(JSON.stringify(token));
 });
