@@ -2,7 +2,7 @@
 // service, and what a user (and a test) sees and reads of it. Each worker has a demo port of its
 // own, so journeys run side by side; the app's web bundle for that port is built once and
 // kept under dist/.
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
@@ -248,8 +248,9 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
       opened.push(device);
       return device;
     });
+    const failed = testInfo.status !== testInfo.expectedStatus;
     for (const device of opened) {
-      if (testInfo.status !== testInfo.expectedStatus) {
+      if (failed) {
         await testInfo.attach(`device ${device.dir}`, {
           body: device.printed.join('\n'),
           contentType: 'text/plain',
@@ -260,6 +261,8 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
           .catch(() => undefined);
       }
       await device.close();
+      // A failed test's device folder stays for a look at its files.
+      if (!failed) rmSync(device.dir, { recursive: true, force: true });
     }
   },
 });
