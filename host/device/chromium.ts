@@ -24,7 +24,9 @@ function isExecutable(path: string): boolean {
 }
 
 /** CHROMIUM_PATH, or the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
   const named = env.CHROMIUM_PATH?.trim();
   if (named) {
     if (isExecutable(named)) return named;
@@ -48,7 +50,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Whether a window can be shown here. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+export function hasDisplay(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }

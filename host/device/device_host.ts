@@ -532,6 +532,23 @@ export class DeviceHost implements ProcessDevice {
       this.log(role === 'device' ? 'app error' : 'background error', error.stack ?? error.message),
     );
     page.on('crash', () => this.log('host', `the ${role} page crashed`));
+    // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with
+    // no handler of its own shows it; the background context has no screen for one.
+    page.on('dialog', (dialog) => {
+      if (role === 'background' || this.closed) {
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      const alert = dialog.type() === 'alert';
+      void this.system
+        .ask(dialog.message() || ' ', 'OK', alert ? '' : 'Cancel')
+        .then((ok) =>
+          ok === true || alert
+            ? dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined)
+            : dialog.dismiss(),
+        )
+        .catch(() => undefined);
+    });
     if (role === 'device') {
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame() && this.busy === 0) void this.onUserNavigation(page);

@@ -378,11 +378,12 @@ export function installSystemLayer(config: SystemLayerConfig): void {
               { click: () => send({ kind: 'answerDialog', dialogId: dialog.id, allow: true }) },
               dialog.allowLabel,
             ),
-            h(
-              'button',
-              { click: () => send({ kind: 'answerDialog', dialogId: dialog.id, allow: false }) },
-              dialog.denyLabel,
-            ),
+            dialog.denyLabel !== '' &&
+              h(
+                'button',
+                { click: () => send({ kind: 'answerDialog', dialogId: dialog.id, allow: false }) },
+                dialog.denyLabel,
+              ),
           ),
         ),
       );
