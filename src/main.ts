@@ -1,27 +1,16 @@
-import { SelectedController } from './controller/selected_controller.ts';
+import { NOTIFICATION_PERMISSION, SelectedController } from './controller/selected_controller.ts';
 import { DefaultFirebaseOptions } from './firebase_options.ts';
 import type { AppContext } from './helper/app_context.ts';
 import { init } from './helper/dependencies.ts';
 import type {
   AndroidNotificationChannel,
   LocalNotifications,
-  NotificationPermissionOptions,
   Platform,
   PushMessage,
 } from './platform/ports.ts';
 
 /** Wait between starting `init` and registering the background handler. */
 export const initHeadStartMs = 50;
-
-export const notificationPermission: NotificationPermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 /**
  * The program entry of the UI execution context. No step is guarded: a failure of the push
@@ -32,7 +21,7 @@ export async function main(ctx: AppContext): Promise<void> {
   platform.ui.ensureInitialized();
   await platform.push.initializeApp(DefaultFirebaseOptions.currentPlatform);
   // The answer is deliberately not looked at: the app works without notifications.
-  await platform.push.messaging().requestPermission(notificationPermission);
+  await platform.push.messaging().requestPermission(NOTIFICATION_PERMISSION);
   void init(ctx);
   await delay(initHeadStartMs);
   void platform.push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
