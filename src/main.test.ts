@@ -10,7 +10,9 @@ import { FakeFiles } from './platform/test/fake_files.ts';
 import { createFakePlatform, gate, type FakePlatform } from './platform/test/fake_platform.ts';
 
 // The token controller is its own unit; here it only has to show when it is built and started.
-vi.mock('./controller/selected_controller.ts', async () => {
+vi.mock('./controller/selected_controller.ts', async (importOriginal) => {
+  const { NOTIFICATION_PERMISSION } =
+    await importOriginal<typeof import('./controller/selected_controller.ts')>();
   const { Observable } = await import('./kit/observable.ts');
   class SelectedController {
     static readonly created: SelectedController[] = [];
@@ -26,7 +28,7 @@ vi.mock('./controller/selected_controller.ts', async () => {
       (this.ctx.platform as FakePlatform).journal.push('controller.start');
     }
   }
-  return { SelectedController };
+  return { NOTIFICATION_PERMISSION, SelectedController };
 });
 
 type MockController = InstanceType<typeof SelectedController> & { starts: number };
