@@ -38,6 +38,13 @@ interface PendingDocument {
 }
 
 const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
+/**
+ * How long the web view's initial request waits before it goes out. On a phone the network
+ * gives the app that time: the app loads its own address right after the web view is created,
+ * and that load takes the place of the initial one before a page of it is shown. Here the
+ * service answers at once, so the wait keeps the same order.
+ */
+export const INITIAL_LOAD_GRACE_MS = 300;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
 export function comparableUrl(url: string): string {
@@ -109,6 +116,8 @@ export class WebViewDriver {
   private started = false;
   private currentUrl: string | null = null;
   private disposed = false;
+  /** The initial address while its request waits; a load of the app's own ends the wait. */
+  private initialLoad: { readonly key: string; supersede: () => void } | null = null;
 
   constructor(
     private readonly host: WebViewHost,
@@ -138,6 +147,7 @@ export class WebViewDriver {
   // ---- Commands of the app ----
 
   async loadUrl(url: string): Promise<void> {
+    this.initialLoad?.supersede();
     if (url === 'about:blank') {
       await this.loadData({
         id: this.id,
@@ -154,6 +164,7 @@ export class WebViewDriver {
   }
 
   async loadData(args: LoadDataArgs): Promise<void> {
+    this.initialLoad?.supersede();
     const contentType = `${args.mimeType}; charset=${charsetOf(args.encoding)}`;
     const base = args.baseUrl;
     if (base !== null && /^https?:/i.test(base)) {
@@ -167,8 +178,9 @@ export class WebViewDriver {
     }
     // Without a base address the document gets an opaque origin of its own; a data: address
     // never shares the app's origin, not even when the history brings it back.
+    // Its load starts when it commits (a data: address makes no request to see before): so a
+    // page still loading in the frame reports its own end first.
     const dataUrl = `data:${contentType},${encodeURIComponent(args.data)}`;
-    this.beginLoad('about:blank');
     await this.navigate(dataUrl, false);
   }
 
@@ -188,7 +200,27 @@ export class WebViewDriver {
 
   /** The first load of a new web view: its initial address, as the app's own load. */
   async start(): Promise<void> {
-    await this.loadUrl(this.settings.initialUrl);
+    const url = this.settings.initialUrl;
+    this.expected.add(comparableUrl(url));
+    this.initialLoad = { key: comparableUrl(url), supersede: () => undefined };
+    await this.navigate(url, false);
+  }
+
+  /** Holds the initial request; true when a load of the app's own came meanwhile. */
+  private async initialRequestSuperseded(key: string): Promise<boolean> {
+    const initial = this.initialLoad;
+    if (!initial || initial.key !== key) return false;
+    let superseded = false;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, INITIAL_LOAD_GRACE_MS);
+      initial.supersede = () => {
+        superseded = true;
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    if (this.initialLoad === initial) this.initialLoad = null;
+    return superseded;
   }
 
   private async navigate(url: string, replace: boolean): Promise<void> {
@@ -225,6 +257,11 @@ export class WebViewDriver {
     }
     if (this.expected.delete(key) || this.historyNavigation) {
       this.historyNavigation = false;
+      if (await this.initialRequestSuperseded(key)) {
+        this.quiet.add(request);
+        await route.abort('aborted');
+        return;
+      }
       this.beginLoad(url);
       await this.proceed(route);
       return;
@@ -361,6 +398,7 @@ export class WebViewDriver {
     const url = this.frame.url();
     // The error page of a refused frame is passed over while the page is loaded again.
     if (this.reloadingFramed !== null && url === CHROME_ERROR_PAGE) return;
+    if (url.startsWith('data:')) this.beginLoad(url);
     // An error page keeps the address of the load that failed, as on Android.
     if (url !== CHROME_ERROR_PAGE) this.currentUrl = reportedUrl(url);
     this.historyNavigation = false;
