@@ -164,6 +164,8 @@ export class DeviceHost implements ProcessDevice {
   private readonly print: (line: string) => void;
   private serviceOriginValue = '';
   private readonly cleanups: (() => void)[] = [];
+  /** The pages the host opened itself (the device page, the background context's). */
+  private readonly ownPages = new Set<Page>();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
@@ -449,14 +451,13 @@ export class DeviceHost implements ProcessDevice {
       options.onBrowserClosed?.();
     });
     this.context.on('page', (page) => {
-      if (page !== this.devicePage && page !== this.backgroundPage) {
-        // The device opens no windows of its own: a stray one is closed.
-        setTimeout(() => {
-          if (page !== this.devicePage && page !== this.backgroundPage) void page.close();
-        }, 0);
-      }
+      // The device opens no windows of its own: a stray one is closed.
+      setTimeout(() => {
+        if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
+      }, 1000);
     });
-    const first = this.context.pages()[0] ?? (await this.context.newPage());
+    const first = this.context.pages()[0] ?? (await this.newOwnPage());
+    this.ownPages.add(first);
     this.devicePage = first;
     await this.setUpPage(first, 'device');
     await this.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
@@ -785,8 +786,7 @@ export class DeviceHost implements ProcessDevice {
   }
 
   private async startBackground(): Promise<AppProcess> {
-    const context = this.requireContext();
-    const page = await context.newPage();
+    const page = await this.newOwnPage();
     this.backgroundPage = page;
     const process = new AppProcess(this, 'background', page);
     this.background = process;
@@ -856,7 +856,14 @@ export class DeviceHost implements ProcessDevice {
     const page = this.page;
     const session = await this.requireContext().newCDPSession(page);
     try {
-      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: 1 });
+      // A key nothing uses, released only: it reaches the page's input without moving the
+      // pointer under a user's hand or typing into a field.
+      await session.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key: 'F24',
+        code: 'F24',
+        windowsVirtualKeyCode: 135,
+      });
       await page.evaluate('1');
     } finally {
       await session.detach().catch(() => undefined);
@@ -868,18 +875,30 @@ export class DeviceHost implements ProcessDevice {
     const old = this.devicePage;
     const wasRunning = this.ui !== null;
     await this.whileBusy(async () => {
-      const page = await this.requireContext().newPage();
+      // The new page first, so the window stays; then the stuck one goes, which frees its
+      // renderer (a new page could share it and be stuck too).
+      const page = await this.newOwnPage();
       const ui = this.ui;
       this.ui = null;
+      this.devicePage = page;
       this.system.dismissDialogs();
       this.system.setAppState('notRunning');
+      await Promise.race([
+        old?.close({ runBeforeUnload: false }).catch(() => undefined),
+        delay(3000),
+      ]);
       await ui?.dispose();
-      this.devicePage = page;
       await this.setUpPage(page, 'device');
       await page.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`);
-      await old?.close({ runBeforeUnload: false }).catch(() => undefined);
     });
     if (wasRunning) await this.coldStart();
+  }
+
+  private async newOwnPage(): Promise<Page> {
+    const page = await this.requireContext().newPage();
+    this.ownPages.add(page);
+    page.once('close', () => this.ownPages.delete(page));
+    return page;
   }
 
   private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
