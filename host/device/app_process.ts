@@ -235,8 +235,8 @@ export class AppProcess implements ChannelServices {
   }
 
   readonly push: ChannelServices['push'] = {
-    initializeApp: async (options: FirebaseOptions) => {
-      void options;
+    // The emulator serves any project: the options are checked for their form only.
+    initializeApp: async (_options: FirebaseOptions) => {
       this.initialized = true;
     },
     requestPermission: async (

@@ -466,6 +466,7 @@ export class DeviceHost implements ProcessDevice {
       onStuck: () => this.replaceDevicePage(),
       busy: () => this.busy > 0 || this.closed,
       log: (line) => this.log('host', line),
+      intervalMs: 10_000,
     });
 
     this.print(
@@ -856,14 +857,9 @@ export class DeviceHost implements ProcessDevice {
     const page = this.page;
     const session = await this.requireContext().newCDPSession(page);
     try {
-      // A key nothing uses, released only: it reaches the page's input without moving the
-      // pointer under a user's hand or typing into a field.
-      await session.send('Input.dispatchKeyEvent', {
-        type: 'keyUp',
-        key: 'F24',
-        code: 'F24',
-        windowsVirtualKeyCode: 135,
-      });
+      // A pointer move over the status bar: it is routed to the app's own page, whatever
+      // frame has the focus, so a web view changing pages cannot hold it up.
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: 1 });
       await page.evaluate('1');
     } finally {
       await session.detach().catch(() => undefined);

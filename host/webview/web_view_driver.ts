@@ -442,11 +442,8 @@ export class WebViewDriver {
 
   private async permissionFor(
     source: Frame,
-    resources: readonly ('CAMERA' | 'MICROPHONE' | string)[],
+    requested: readonly ('CAMERA' | 'MICROPHONE')[],
   ): Promise<boolean> {
-    const requested = resources.filter(
-      (r): r is 'CAMERA' | 'MICROPHONE' => r === 'CAMERA' || r === 'MICROPHONE',
-    );
     if (requested.length === 0) return false;
     const origin = originOf(source.url());
     const answer = await this.host.ask(this.id, {

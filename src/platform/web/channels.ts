@@ -299,7 +299,7 @@ export type WebViewReport =
   | { readonly kind: 'domContentLoaded' }
   | { readonly kind: 'load' }
   | { readonly kind: 'externalNavigation'; readonly url: string }
-  | { readonly kind: 'media'; readonly resources: readonly PermissionResourceType[] }
+  | { readonly kind: 'media'; readonly resources: readonly ('CAMERA' | 'MICROPHONE')[] }
   | { readonly kind: 'geolocation' }
   | { readonly kind: 'backKey' };
 
