@@ -12,6 +12,7 @@ import type {
   Route,
 } from 'playwright-core';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
+import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
 import type {
   AndroidNotificationChannel,
@@ -311,17 +312,7 @@ export class AppProcess implements ChannelServices {
   ): void {
     let channel = this.device.channels.get(details.channelId);
     if (!channel) {
-      channel = {
-        id: details.channelId,
-        name: details.channelName,
-        description: details.channelDescription,
-        importance: details.importance,
-        playSound: details.playSound,
-        enableVibration: details.enableVibration,
-        enableLights: details.enableLights,
-        showBadge: details.channelShowBadge,
-        groupId: null,
-      };
+      channel = channelOfDetails(details);
       this.device.channels.set(channel.id, channel);
     }
     if (this.device.permissions.status('notifications') !== 'granted') {

@@ -7,6 +7,7 @@ import type {
   AndroidImportance,
   Notification,
 } from '@notifee/react-native';
+import { channelOfDetails } from '../channel_of_details.ts';
 import type { AndroidNotificationChannel, AndroidNotificationDetails } from '../ports.ts';
 
 /** The notification's data key under which the payload text travels. */
@@ -62,17 +63,7 @@ export function notifeeChannel(c: AndroidNotificationChannel): AndroidChannel {
 
 /** The channel a notification names, for creating it when it does not exist yet. */
 export function notifeeChannelOfDetails(details: AndroidNotificationDetails): AndroidChannel {
-  return channel({
-    id: details.channelId,
-    name: details.channelName,
-    description: details.channelDescription,
-    importance: details.importance,
-    playSound: details.playSound,
-    enableVibration: details.enableVibration,
-    enableLights: details.enableLights,
-    showBadge: details.channelShowBadge,
-    groupId: null,
-  });
+  return channel(channelOfDetails(details));
 }
 
 /** What sounds, vibrates and lights on Android before 8, where channels do not exist. */
