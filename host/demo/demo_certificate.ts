@@ -5,7 +5,11 @@ import { generate } from 'selfsigned';
 
 export const APP_HOST = 'app.korvane.localhost';
 export const OTHER_HOST = 'other.korvane.localhost';
-export const CERTIFICATE_NAMES = [APP_HOST, OTHER_HOST, 'localhost'] as const;
+/** A site that forbids being shown in another page's frame, as many real sites do. */
+export const STRICT_HOST = 'strict.korvane.localhost';
+/** A site whose certificate no one trusts: it is served with a certificate of its own. */
+export const UNTRUSTED_HOST = 'untrusted.korvane.localhost';
+export const CERTIFICATE_NAMES = [APP_HOST, OTHER_HOST, STRICT_HOST, 'localhost'] as const;
 
 export const KEY_FILE = 'demo-key.pem';
 export const CERT_FILE = 'demo-cert.pem';
@@ -101,6 +105,28 @@ function isUsable(keyPem: string, certPem: string, now: Date): boolean {
     // Not PEM, or a key that does not parse: make a new pair.
     return false;
   }
+}
+
+/**
+ * A throwaway self-signed certificate for the untrusted site, made in memory at each start:
+ * nothing trusts it, so there is nothing to keep.
+ */
+export async function untrustedCertificate(
+  now: Date = new Date(),
+): Promise<{ readonly keyPem: string; readonly certPem: string }> {
+  const pems = await generate([{ name: 'commonName', value: UNTRUSTED_HOST }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now.getTime() - 60 * 1000),
+    notAfterDate: new Date(now.getTime() + VALIDITY_DAYS * 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2 as const, value: UNTRUSTED_HOST }] },
+    ],
+  });
+  return { keyPem: pems.private, certPem: pems.cert };
 }
 
 function spkiSha256(certPem: string): string {

@@ -6,6 +6,8 @@ export type Query = Readonly<Record<string, string>>;
 export interface PageContext {
   readonly appOrigin: string;
   readonly otherOrigin: string;
+  readonly strictOrigin: string;
+  readonly untrustedOrigin: string;
   readonly query: Query;
   readonly hasSession: boolean;
 }
@@ -86,12 +88,16 @@ interface LinkItem {
   readonly href: string;
   readonly text: string;
   readonly note?: string;
+  /** Where the link opens ("_blank": a new window, which a web view shows in itself). */
+  readonly target?: string;
 }
 
 function links(items: readonly LinkItem[]): string {
   const rows = items.map(
     (item) =>
-      `<li><a id="${escapeHtml(item.id)}" href="${escapeHtml(item.href)}">${escapeHtml(item.text)}${
+      `<li><a id="${escapeHtml(item.id)}" href="${escapeHtml(item.href)}"${
+        item.target === undefined ? '' : ` target="${escapeHtml(item.target)}"`
+      }>${escapeHtml(item.text)}${
         item.note === undefined ? '' : `<small>${escapeHtml(item.note)}</small>`
       }</a></li>`,
   );
@@ -133,6 +139,31 @@ export function appStartPage(ctx: PageContext): string {
     { id: 'link-http', href: 'http://example.com/', text: 'Сайт по http' },
     { id: 'link-tel', href: 'tel:+70000000000', text: 'Позвонить', note: '+7 000 000-00-00' },
     { id: 'link-mailto', href: 'mailto:hello@example.com', text: 'Написать письмо' },
+    {
+      id: 'link-tel-blank',
+      href: 'tel:+70000000001',
+      text: 'Позвонить (в новом окне)',
+      note: 'target=_blank',
+      target: '_blank',
+    },
+    {
+      id: 'link-mailto-blank',
+      href: 'mailto:news@example.com',
+      text: 'Написать письмо (в новом окне)',
+      note: 'target=_blank',
+      target: '_blank',
+    },
+    {
+      id: 'link-strict',
+      href: `${ctx.strictOrigin}/app-start`,
+      text: 'Сайт, который запрещает показ во фрейме',
+      note: 'X-Frame-Options: DENY',
+    },
+    {
+      id: 'link-untrusted',
+      href: `${ctx.untrustedOrigin}/app-start`,
+      text: 'Сайт с недоверенным сертификатом',
+    },
     { id: 'link-custom', href: 'korvane-unknown://x', text: 'Ссылка в другое приложение' },
     { id: 'link-nowhere', href: 'https://nowhere.invalid/', text: 'Несуществующий адрес' },
   ];

@@ -2,6 +2,7 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
+import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +10,8 @@ import {
   CERT_FILE,
   KEY_FILE,
   OTHER_HOST,
+  STRICT_HOST,
+  UNTRUSTED_HOST,
   loadOrCreateCertificate,
 } from './demo_certificate.ts';
 import { startDemoService, type DemoService } from './demo_service.ts';
@@ -196,6 +199,10 @@ describe('demo service', () => {
       'link-download': '/download',
       'link-nowhere': 'https://nowhere.invalid/',
       'link-slow': '/slow',
+      'link-strict': `${service.strictOrigin}/app-start`,
+      'link-untrusted': `${service.untrustedOrigin}/app-start`,
+      'link-tel-blank': 'tel:+70000000001" target="_blank',
+      'link-mailto-blank': 'mailto:news@example.com" target="_blank',
     };
     for (const [id, href] of Object.entries(hrefs)) {
       expect(reply.text).toContain(`id="${id}" href="${href}"`);
@@ -236,6 +243,45 @@ describe('demo service', () => {
     // Shown inside a frame: nothing may forbid framing.
     expect(reply.headers['x-frame-options']).toBeUndefined();
     expect(reply.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('serves the service on a site that refuses every frame', async () => {
+    expect(service.originOf('strict')).toBe(`https://${STRICT_HOST}:${service.port}`);
+    for (const path of ['/app-start', '/news', '/missing']) {
+      const reply = await get(service, path, { name: STRICT_HOST });
+      expect(reply.text).toContain('data-page=');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    }
+  });
+
+  it('serves the untrusted site with a certificate of its own, which the service one does not vouch for', async () => {
+    expect(service.originOf('untrusted')).toBe(`https://${UNTRUSTED_HOST}:${service.port}`);
+    await expect(get(service, '/app-start', { name: UNTRUSTED_HOST })).rejects.toThrow(
+      /self[- ]signed|unable to verify|certificate/i,
+    );
+    const seen = await new Promise<{ subject: string; page: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          path: '/app-start',
+          servername: UNTRUSTED_HOST,
+          rejectUnauthorized: false,
+          headers: { host: `${UNTRUSTED_HOST}:${service.port}` },
+        },
+        (res) => {
+          const subject = (res.socket as TLSSocket).getPeerCertificate().subject.CN;
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ subject: String(subject), page: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(seen.subject).toBe(UNTRUSTED_HOST);
+    expect(seen.page).toContain('data-page="app-start"');
   });
 
   it('answers 401 without a scheme that makes a browser prompt', async () => {

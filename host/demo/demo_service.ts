@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { APP_HOST, OTHER_HOST, loadOrCreateCertificate } from './demo_certificate.ts';
+import {
+  APP_HOST,
+  OTHER_HOST,
+  STRICT_HOST,
+  UNTRUSTED_HOST,
+  loadOrCreateCertificate,
+  untrustedCertificate,
+} from './demo_certificate.ts';
 import {
   appStartPage,
   brokenImagePage,
@@ -26,7 +34,10 @@ const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite = 'app' | 'other' | 'unknown';
+export type DemoSite = 'app' | 'other' | 'strict' | 'untrusted' | 'unknown';
+
+/** The sites that serve the service's pages, each with an origin of its own. */
+export type ServiceSite = 'app' | 'strict' | 'untrusted';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -60,6 +71,12 @@ export interface DemoService {
   readonly origin: string;
   /** https://other.korvane.localhost:<port>, "another site" on the same server. */
   readonly otherOrigin: string;
+  /** The service's pages on a site that forbids being framed (X-Frame-Options, CSP). */
+  readonly strictOrigin: string;
+  /** The service's pages on a site whose certificate is not trusted. */
+  readonly untrustedOrigin: string;
+  /** The origin of one of the sites that serve the service's pages. */
+  originOf(site: ServiceSite): string;
   readonly port: number;
   /** PEM of the self-signed certificate, for clients that should trust it. */
   readonly certPem: string;
@@ -80,14 +97,32 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const log: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const origins = { app: '', other: '' };
+  const origins = { app: '', other: '', strict: '', untrusted: '' };
+  // The untrusted site's certificate is made when a client first asks for that name.
+  let untrustedContext: Promise<SecureContext> | null = null;
   const archive = storedZip(
     'readme.txt',
     Buffer.from('Korvane demo download.\nThis archive is served as an attachment.\n', 'utf8'),
   );
 
   const server: Server = createServer(
-    { key: certificate.keyPem, cert: certificate.certPem },
+    {
+      key: certificate.keyPem,
+      cert: certificate.certPem,
+      SNICallback: (name, done) => {
+        if (name.toLowerCase() !== UNTRUSTED_HOST) {
+          done(null, undefined);
+          return;
+        }
+        untrustedContext ??= untrustedCertificate().then(({ keyPem, certPem }) =>
+          createSecureContext({ key: keyPem, cert: certPem }),
+        );
+        untrustedContext.then(
+          (context) => done(null, context),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
+      },
+    },
     (request, response) => {
       try {
         const recorded = record(request);
@@ -121,6 +156,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const portPart = port === 443 ? '' : `:${port}`;
   origins.app = `https://${APP_HOST}${portPart}`;
   origins.other = `https://${OTHER_HOST}${portPart}`;
+  origins.strict = `https://${STRICT_HOST}${portPart}`;
+  origins.untrusted = `https://${UNTRUSTED_HOST}${portPart}`;
 
   function route(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse) {
     if (recorded.method !== 'GET' && recorded.method !== 'HEAD') {
@@ -131,12 +168,18 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     const ctx: PageContext = {
       appOrigin: origins.app,
       otherOrigin: origins.other,
+      strictOrigin: origins.strict,
+      untrustedOrigin: origins.untrusted,
       query: recorded.query,
       hasSession: readCookie(request.headers.cookie, SESSION_COOKIE) !== null,
     };
     if (recorded.site === 'other') {
       routeOther(recorded.path, ctx, response);
-    } else if (recorded.site === 'app') {
+    } else if (recorded.site === 'app' || recorded.site === 'untrusted') {
+      routeApp(recorded.path, ctx, response);
+    } else if (recorded.site === 'strict') {
+      response.setHeader('X-Frame-Options', 'DENY');
+      response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
       routeApp(recorded.path, ctx, response);
     } else {
       send(
@@ -235,6 +278,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   return {
     origin: origins.app,
     otherOrigin: origins.other,
+    strictOrigin: origins.strict,
+    untrustedOrigin: origins.untrusted,
+    originOf: (site) => origins[site],
     port,
     certPem: certificate.certPem,
     spkiSha256: certificate.spkiSha256,
@@ -279,6 +325,8 @@ function siteOf(hostHeader: string): DemoSite {
     .toLowerCase();
   if (name === APP_HOST || name === 'localhost' || name === '127.0.0.1') return 'app';
   if (name === OTHER_HOST) return 'other';
+  if (name === STRICT_HOST) return 'strict';
+  if (name === UNTRUSTED_HOST) return 'untrusted';
   return 'unknown';
 }
 
