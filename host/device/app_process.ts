@@ -76,7 +76,6 @@ export class AppProcess implements ChannelServices {
   private initialMessage: WirePushMessage | null;
   private disposed = false;
   private cdp: CDPSession | null = null;
-  private historyIndex = 0;
   /** When the page last called a channel (the background context is done when it is quiet). */
   lastCallAt = Date.now();
   readonly retainedGeolocation = new Map<string, boolean>();
@@ -99,9 +98,9 @@ export class AppProcess implements ChannelServices {
     this.queue.push(event);
   }
 
-  /** Called once the app's page has loaded: later history entries are the web views'. */
+  /** Called once the app's page has loaded; each web view keeps its own history now. */
   async recordHistoryBase(): Promise<void> {
-    this.historyIndex = (await this.history()).currentIndex;
+    await this.session();
   }
 
   async dispose(): Promise<void> {
@@ -165,8 +164,14 @@ export class AppProcess implements ChannelServices {
   }
 
   onFrameNavigated(frame: Frame): void {
-    for (const driver of this.drivers.values())
+    for (const driver of this.drivers.values()) {
       if (driver.frame === frame) driver.onFrameNavigated();
+      if (driver.contains(frame)) {
+        driver.onTreeNavigated().catch((error: unknown) => {
+          if (!this.disposed) this.device.log('host', `web view history: ${String(error)}`);
+        });
+      }
+    }
   }
 
   /** A report from a frame's init script; only frames of the app's web views are heard. */
@@ -439,9 +444,27 @@ export class AppProcess implements ChannelServices {
         this.emit({ type: 'webView', id, event: { type: 'question', questionId, question } });
       }),
     historyState: () => this.history(),
-    historyBase: () => this.historyIndex,
     navigateToHistoryEntry: async (entryId) => {
       await (await this.session()).send('Page.navigateToHistoryEntry', { entryId });
+    },
+    androidPermissions: async (resources) => {
+      const held: ('CAMERA' | 'MICROPHONE')[] = [];
+      for (const resource of resources) {
+        const permission = resource === 'CAMERA' ? 'camera' : 'microphone';
+        const question =
+          resource === 'CAMERA'
+            ? `Allow ${APP_NAME} to take pictures and record video?`
+            : `Allow ${APP_NAME} to record audio?`;
+        const status =
+          this.kind === 'ui'
+            ? await this.device.permissions.request(permission, () =>
+                this.device.system.ask(question, 'Allow', "Don't allow"),
+              )
+            : this.device.permissions.status(permission);
+        if (status === 'granted') held.push(resource);
+        else this.device.log('device', `${permission} is not allowed: refused to the page`);
+      }
+      return held;
     },
     retainedGeolocation: this.retainedGeolocation,
     framingRefusers: this.framingRefusers,

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type DevicePermission = 'notifications' | 'microphone';
+export type DevicePermission = 'notifications' | 'microphone' | 'camera';
 export type DevicePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 interface Remembered {
@@ -21,6 +21,7 @@ export class PermissionStore {
     this.state = {
       notifications: { granted: false, denials: 0 },
       microphone: { granted: false, denials: 0 },
+      camera: { granted: false, denials: 0 },
       ...this.load(),
     };
   }
@@ -58,7 +59,7 @@ export class PermissionStore {
     }
     const out: Partial<Record<DevicePermission, Remembered>> = {};
     if (typeof value !== 'object' || value === null) return out;
-    for (const key of ['notifications', 'microphone'] as const) {
+    for (const key of ['notifications', 'microphone', 'camera'] as const) {
       const entry: unknown = (value as Record<string, unknown>)[key];
       if (typeof entry !== 'object' || entry === null) continue;
       const { granted, denials } = entry as Record<string, unknown>;

@@ -15,16 +15,22 @@ import type {
 import { abortCodeFor, refusesFraming, withoutFramingRules } from './framing_headers.ts';
 import { errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
+import { WebViewHistory, type SessionHistory } from './web_view_history.ts';
 
 /** What a web view needs of the app process it belongs to. */
 export interface WebViewHost {
   emit(id: string, event: WebViewWireEvent): void;
   /** Puts a question to the app; null when the app's answer failed (it has been logged). */
   ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
-  historyState(): Promise<{ readonly currentIndex: number; readonly entryIds: readonly number[] }>;
-  /** The history index when the app's page had loaded: entries above it are the web view's. */
-  historyBase(): number;
+  historyState(): Promise<SessionHistory>;
   navigateToHistoryEntry(entryId: number): Promise<void>;
+  /**
+   * The resources the app holds the Android permission for, asking the user for the others
+   * as the web view asks Android for them; a refused permission is refused to the page.
+   */
+  androidPermissions(
+    resources: readonly ('CAMERA' | 'MICROPHONE')[],
+  ): Promise<readonly ('CAMERA' | 'MICROPHONE')[]>;
   /** Geolocation answers the app asked to keep, by origin. */
   readonly retainedGeolocation: Map<string, boolean>;
   /** Origins whose pages refuse to be framed: the host loads them for the frame. */
@@ -105,6 +111,7 @@ function mimeAndCharset(contentType: string | undefined): {
 
 export class WebViewDriver {
   private readonly progress: ProgressMeter;
+  private readonly history = new WebViewHistory();
   /** Loads the app itself started: they are not put to the navigation policy. */
   private readonly expected = new Set<string>();
   private readonly documents = new Map<string, PendingDocument>();
@@ -185,14 +192,12 @@ export class WebViewDriver {
   }
 
   async canGoBack(): Promise<boolean> {
-    const { currentIndex } = await this.host.historyState();
-    return currentIndex > this.host.historyBase();
+    return this.history.previous(await this.host.historyState()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entryIds } = await this.host.historyState();
-    const previous = entryIds[currentIndex - 1];
-    if (currentIndex <= this.host.historyBase() || previous === undefined) return;
+    const previous = this.history.previous(await this.host.historyState());
+    if (previous === null) return;
     // A step in the history is not a new navigation: it is not put to the policy.
     this.historyNavigation = true;
     await this.host.navigateToHistoryEntry(previous);
@@ -406,6 +411,12 @@ export class WebViewDriver {
     this.progress.commit();
   }
 
+  /** A frame of this web view's tree committed a page: the entry it made is this web view's. */
+  async onTreeNavigated(): Promise<void> {
+    if (this.disposed) return;
+    this.history.committed(await this.host.historyState());
+  }
+
   /** A report from the init script of a frame in this web view's tree. */
   async onReport(source: Frame, report: WebViewReport): Promise<unknown> {
     const own = source === this.frame;
@@ -452,7 +463,9 @@ export class WebViewDriver {
       resources: requested,
     });
     if (answer?.kind !== 'permission' || answer.response.action !== 1) return false;
-    return requested.every((r) => answer.response.resources.includes(r));
+    if (!requested.every((r) => answer.response.resources.includes(r))) return false;
+    const held = await this.host.androidPermissions(requested);
+    return requested.every((r) => held.includes(r));
   }
 
   private async geolocationFor(source: Frame): Promise<boolean> {

@@ -44,9 +44,16 @@ export function installWebViewFrameScript(config: WebViewFrameScriptConfig): voi
       if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
       const where = (link.getAttribute('target') ?? '').trim().toLowerCase();
       if (where === '' || where === '_self' || link.hasAttribute('download')) return;
-      if (!/^https?:/i.test(link.href)) return;
+      if (/^https?:/i.test(link.href)) {
+        event.preventDefault();
+        window.location.href = link.href;
+        return;
+      }
+      // A new window of another application's scheme (tel:, mailto:) is blocked as a popup
+      // here; a web view hands it over like a link without a target.
+      if (shownHere.test(link.href)) return;
       event.preventDefault();
-      window.location.href = link.href;
+      void report({ kind: 'externalNavigation', url: link.href });
     },
     true,
   );
