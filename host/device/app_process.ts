@@ -35,6 +35,7 @@ import type {
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
+import type { HostFetch } from '../webview/host_fetch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
@@ -53,6 +54,8 @@ export interface ProcessDevice {
   readonly permissions: PermissionStore;
   /** Notification channels live with the app's data, not with one run. */
   readonly channels: Map<string, NotificationChannelSpec>;
+  /** The host's own requests for the web view's pages, trusting what the browser trusts. */
+  readonly hostFetch: HostFetch;
   log(source: string, line: string): void;
   backUnhandled(): void;
   rememberBackgroundHandler(): void;
@@ -465,6 +468,15 @@ export class AppProcess implements ChannelServices {
         else this.device.log('device', `${permission} is not allowed: refused to the page`);
       }
       return held;
+    },
+    fetch: async (request) => {
+      // The browser adds its cookies after the route has seen the request; so does the host.
+      const cookies = await this.page.context().cookies(request.url);
+      const headers: Record<string, string> = { ...request.headers };
+      if (cookies.length > 0 && !Object.keys(headers).some((h) => h.toLowerCase() === 'cookie')) {
+        headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      }
+      return this.device.hostFetch({ ...request, headers });
     },
     retainedGeolocation: this.retainedGeolocation,
     framingRefusers: this.framingRefusers,

@@ -18,12 +18,13 @@ import {
   type SystemAction,
   type WirePushMessage,
 } from '../../src/platform/web/channels.ts';
-import { startDemoService, type DemoService } from '../demo/demo_service.ts';
+import { startDemoService, type DemoService, type ServiceSite } from '../demo/demo_service.ts';
 import { removeHostInfo, writeHostInfo } from '../push/host_info.ts';
 import { startPushControl, type PushControl } from '../push/push_control.ts';
 import { PushEmulator, type DeliveredMessage, type PushDelivery } from '../push/push_emulator.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
 import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
+import { createHostFetch, systemCertificates, type HostFetch } from '../webview/host_fetch.ts';
 import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
 import { browserExpression, browserScript } from './browser_script.ts';
@@ -71,6 +72,8 @@ export interface DeviceHostOptions {
   /** The device server's port; 0 picks a free one. */
   readonly port?: number;
   readonly demoPort?: number;
+  /** Which of the demo service's sites is the service (default its own, "app"). */
+  readonly demoSite?: ServiceSite;
   readonly chromiumPath?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
@@ -138,6 +141,7 @@ export class DeviceHost implements ProcessDevice {
   readonly documents: DocumentsPaths;
   readonly files: Files = new NodeFiles();
   readonly channels = new Map<string, NotificationChannelSpec>();
+  hostFetch: HostFetch = createHostFetch(systemCertificates());
   readonly logs: LogLine[] = [];
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
@@ -389,8 +393,9 @@ export class DeviceHost implements ProcessDevice {
             )
           : error;
       });
-      origin = this.demoService.origin;
+      origin = this.demoService.originOf(options.demoSite ?? 'app');
       trustedKeys.push(this.demoService.spkiSha256);
+      this.hostFetch = createHostFetch([...systemCertificates(), this.demoService.certPem]);
     }
     this.serviceOriginValue = origin;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorKindOf } from './net_error_kind.ts';
+import { androidDescriptionOf, errorKindOf } from './net_error_kind.ts';
 
 describe('errorKindOf', () => {
   it.each([
@@ -44,5 +44,17 @@ describe('errorKindOf', () => {
 
   it('does not take a name that only begins like a mapped one', () => {
     expect(errorKindOf('net::ERR_TIMED_OUT_LATER')).toBe('UNKNOWN');
+  });
+});
+
+describe('androidDescriptionOf', () => {
+  it.each([
+    ['net::ERR_CERT_AUTHORITY_INVALID', 'SSL error: The certificate authority is not trusted'],
+    ['net::ERR_CERT_DATE_INVALID', 'SSL error: The date of the certificate is invalid'],
+    ['net::ERR_CERT_COMMON_NAME_INVALID', 'SSL error: Hostname mismatch'],
+    ['net::ERR_CERT_REVOKED', 'SSL error: A generic error occurred'],
+    ['net::ERR_NAME_NOT_RESOLVED', 'net::ERR_NAME_NOT_RESOLVED'],
+  ])('%s is reported as "%s"', (text, description) => {
+    expect(androidDescriptionOf(text)).toBe(description);
   });
 });

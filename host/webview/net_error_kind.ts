@@ -76,3 +76,20 @@ export function errorKindOf(errorText: string): WebResourceErrorType {
   for (const [prefix, kind] of BY_PREFIX) if (name.startsWith(prefix)) return kind;
   return 'UNKNOWN';
 }
+
+/** The texts the Android web view's library reports for a page whose certificate fails. */
+const CERTIFICATE_TEXTS: Readonly<Record<string, string>> = {
+  ERR_CERT_AUTHORITY_INVALID: 'The certificate authority is not trusted',
+  ERR_CERT_DATE_INVALID: 'The date of the certificate is invalid',
+  ERR_CERT_COMMON_NAME_INVALID: 'Hostname mismatch',
+};
+
+/**
+ * The description a load error carries on Android: a certificate failure is reported as an
+ * "SSL error: …" text; any other failure keeps the browser's own text.
+ */
+export function androidDescriptionOf(errorText: string): string {
+  const name = errorText.trim().replace(/^net::/, '');
+  if (!name.startsWith('ERR_CERT_')) return errorText;
+  return `SSL error: ${CERTIFICATE_TEXTS[name] ?? 'A generic error occurred'}`;
+}

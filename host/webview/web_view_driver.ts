@@ -13,7 +13,8 @@ import type {
   WireWebResourceRequest,
 } from '../../src/platform/web/channels.ts';
 import { abortCodeFor, refusesFraming, withoutFramingRules } from './framing_headers.ts';
-import { errorKindOf } from './net_error_kind.ts';
+import { netErrorOf, type FetchedResponse, type HostFetchRequest } from './host_fetch.ts';
+import { androidDescriptionOf, errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
 import { WebViewHistory, type SessionHistory } from './web_view_history.ts';
 
@@ -35,6 +36,8 @@ export interface WebViewHost {
   readonly retainedGeolocation: Map<string, boolean>;
   /** Origins whose pages refuse to be framed: the host loads them for the frame. */
   readonly framingRefusers: Set<string>;
+  /** The host's own request for a page (cookies of the browser added), redirects not followed. */
+  fetch(request: HostFetchRequest): Promise<FetchedResponse>;
   log(line: string): void;
 }
 
@@ -51,6 +54,11 @@ const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
  * service answers at once, so the wait keeps the same order.
  */
 export const INITIAL_LOAD_GRACE_MS = 300;
+/**
+ * How long a new load waits for the error page of a failed one to commit. A load started in
+ * between is dropped by the frame when the error page commits, so it waits its turn.
+ */
+export const ERROR_PAGE_WAIT_MS = 1000;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
 export function comparableUrl(url: string): string {
@@ -123,6 +131,8 @@ export class WebViewDriver {
   private started = false;
   private currentUrl: string | null = null;
   private disposed = false;
+  /** A failed load's error page that has yet to commit, and the end of the wait for it. */
+  private errorPage: { readonly committed: Promise<void>; readonly end: () => void } | null = null;
   /** The initial address while its request waits; a load of the app's own ends the wait. */
   private initialLoad: { readonly key: string; supersede: () => void } | null = null;
 
@@ -228,7 +238,25 @@ export class WebViewDriver {
     return superseded;
   }
 
+  private expectErrorPage(): void {
+    if (this.errorPage) return;
+    let end = () => undefined as void;
+    const committed = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+      end = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    const pending = { committed, end };
+    this.errorPage = pending;
+    void committed.then(() => {
+      if (this.errorPage === pending) this.errorPage = null;
+    });
+  }
+
   private async navigate(url: string, replace: boolean): Promise<void> {
+    await this.errorPage?.committed;
     // From the app's page: the parent may set a cross-origin frame's location.
     await this.iframe.evaluate(
       (element, target) => {
@@ -304,22 +332,29 @@ export class WebViewDriver {
       await route.continue();
       return;
     }
-    let response;
+    let response: FetchedResponse;
     try {
-      response = await route.fetch({ maxRedirects: 0 });
+      response = await this.host.fetch({
+        url: request.url(),
+        method: 'GET',
+        headers: await request.allHeaders(),
+      });
     } catch (error) {
       // The load fails as the browser's own would, error page and report included.
       this.reloadingFramed = null;
+      this.quiet.add(request);
+      this.expectErrorPage();
       await route.abort(abortCodeFor(error));
+      this.reportFailure(request, netErrorOf(error));
       return;
     }
     const headers: Record<string, string> = {};
-    for (const { name, value } of withoutFramingRules(response.headersArray())) {
+    for (const { name, value } of withoutFramingRules(response.headers)) {
       const key = name.toLowerCase();
       const joiner = key === 'set-cookie' ? '\n' : ', ';
       headers[key] = headers[key] === undefined ? value : `${headers[key]}${joiner}${value}`;
     }
-    await route.fulfill({ response, headers });
+    await route.fulfill({ status: response.status, headers, body: response.body });
   }
 
   private beginLoad(url: string): void {
@@ -360,6 +395,9 @@ export class WebViewDriver {
         }
         this.host.framingRefusers.add(origin);
         this.quiet.add(request);
+        // The browser shows its error page for the refused frame first; the load again
+        // comes after it.
+        this.expectErrorPage();
         this.reloadingFramed = comparableUrl(request.url());
         this.expected.add(this.reloadingFramed);
         await this.navigate(request.url(), true);
@@ -388,19 +426,39 @@ export class WebViewDriver {
   }
 
   onRequestFailed(request: Request): void {
-    if (this.quiet.has(request)) return;
     const isMain = request.isNavigationRequest() && request.frame() === this.frame;
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (isMain) this.currentUrl = reportedUrl(request.url());
+    // Only a cancelled load leaves the page as it was; any other failure shows an error page.
+    if (isMain && description !== 'net::ERR_ABORTED') this.expectErrorPage();
+    // A page refused as a frame is loaded again (see onResponse): on a phone it is no frame.
+    if (isMain && description === 'net::ERR_BLOCKED_BY_RESPONSE') return;
+    if (this.quiet.has(request)) return;
+    this.reportFailure(request, description);
+  }
+
+  private reportFailure(request: Request, description: string): void {
+    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+    const type = errorKindOf(description);
+    if (isMain) {
+      this.currentUrl = reportedUrl(request.url());
+      // The address without its query, which carries the push token.
+      const where = request.url().split(/[?#]/)[0];
+      this.host.log(
+        type === 'FAILED_SSL_HANDSHAKE'
+          ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description})`
+          : `web view: ${where} failed (${description})`,
+      );
+    }
     this.emit({
       type: 'loadError',
       request: this.requestRecord(request),
-      error: { description, type: errorKindOf(description) },
+      error: { description: androidDescriptionOf(description), type },
     });
   }
 
   onFrameNavigated(): void {
     const url = this.frame.url();
+    if (url === CHROME_ERROR_PAGE) this.errorPage?.end();
     // The error page of a refused frame is passed over while the page is loaded again.
     if (this.reloadingFramed !== null && url === CHROME_ERROR_PAGE) return;
     if (url.startsWith('data:')) this.beginLoad(url);
