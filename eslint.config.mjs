@@ -92,8 +92,6 @@ export default tseslint.config(
       'src/platform/web/**',
       'src/platform/node/**',
       'src/kit/use_observable.ts',
-      // Reads what the build embedded, through expo-constants, on both platforms.
-      'src/platform/read_build_settings.ts',
     ],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },

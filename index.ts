@@ -17,8 +17,8 @@ import { AppRoot } from './src/my_app.tsx';
 // pick the `.native` / `.web` variant.
 import { createPlatform } from './src/platform/create_platform';
 import { expoUiToolkit } from './src/platform/expo_ui_toolkit.tsx';
+import { readBuildSettings } from './src/platform/read_build_settings';
 import type { Platform } from './src/platform/ports.ts';
-import { readBuildSettings } from './src/platform/read_build_settings.ts';
 import { Dimensions } from './src/utils/dimensions.ts';
 import { WebViewUtils } from './src/web_view_utils.ts';
 

@@ -7,6 +7,9 @@ export interface BuildSettings {
   readonly firebase: FirebaseOptions;
 }
 
+/** How a platform finds the settings the app was built with. */
+export type ReadBuildSettings = () => BuildSettings;
+
 let current: BuildSettings | undefined;
 
 /** Called once by the entry, before anything reads a setting. */

@@ -42,3 +42,41 @@ test('back goes through the history; on the first page it logs "no saved site" a
   expect(host.system.state).toBe('foreground');
   await expect(phone.page.locator('[data-part="launcher"]')).toHaveCount(0);
 });
+
+test('each home screen has its own history: back on the pushed /home never moves the first one', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  await frame.click('#link-news');
+  await phone.webViewAt('/news');
+  const first = phone.page.locator('iframe[data-korvane-web-view]').first();
+  const firstFrame = await (await first.elementHandle())?.contentFrame();
+  const firstPath = () => new URL(firstFrame?.url() ?? '').pathname;
+
+  // A push link loads in the first screen's web view and opens /home over it, with a web view
+  // of its own.
+  await phone.push({
+    data: { pushLink: `${phone.origin}/profile` },
+    notification: { title: 'Профиль', body: 'Вторая домашняя' },
+  });
+  const entries = await phone.openShade();
+  await entries.first().click();
+  await expect(phone.page.getByTestId('route:/home')).toBeVisible();
+  frame = await phone.webViewAt('/profile');
+  await expect.poll(firstPath).toBe('/profile');
+
+  // Its first page: nothing to go back to, whatever the first screen's web view went through.
+  await phone.pressBack();
+  await expect
+    .poll(() => phone.logLines('app').filter((l) => l === 'no saved site'))
+    .toHaveLength(1);
+  expect(firstPath()).toBe('/profile');
+
+  frame = await phone.webViewAt('/profile');
+  await frame.click('#link-start');
+  await phone.webViewAt('/app-start');
+  await phone.pressBack();
+  await phone.webViewAt('/profile');
+  expect(firstPath()).toBe('/profile');
+});

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../../host/device/device_host.ts';
-import type { RecordedRequest } from '../../host/demo/demo_service.ts';
+import type { RecordedRequest, ServiceSite } from '../../host/demo/demo_service.ts';
 import { describeBoxFile } from '../../src/box/box_report.ts';
 import { scanRecords } from '../../src/box/index.ts';
 
@@ -23,6 +23,8 @@ export interface DeviceOptions {
   readonly offline?: boolean;
   /** Start the app once the device is up (default true). */
   readonly startApp?: boolean;
+  /** Which of the demo service's sites is the service (default "app"). */
+  readonly site?: ServiceSite;
 }
 
 export interface BoxEntry {
@@ -236,6 +238,7 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
         demoPort,
         offline: options.offline ?? false,
         startApp: options.startApp ?? true,
+        ...(options.site === undefined ? {} : { demoSite: options.site }),
         print: (line) => {
           printed.push(line);
           if (process.env.DEVICE_LOG) console.log(line);

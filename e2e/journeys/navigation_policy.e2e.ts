@@ -44,6 +44,9 @@ test('http, tel and mailto go to other applications; an unknown scheme goes nowh
     ['#link-http', 'Browser', 'http://example.com/'],
     ['#link-tel', 'Phone', 'tel:+70000000000'],
     ['#link-mailto', 'Mail', 'mailto:hello@example.com'],
+    // A new window of their own would be a popup, which the frame blocks; a phone hands them over.
+    ['#link-tel-blank', 'Phone', 'tel:+70000000001'],
+    ['#link-mailto-blank', 'Mail', 'mailto:news@example.com'],
   ] as const;
   for (const [link, application, url] of handed) {
     await frame.click(link);

@@ -1,5 +1,7 @@
-// What pages may use: the service gets camera, microphone and location without a dialog, other
-// sites get none; the app itself asks for the microphone once.
+// What pages may use: the service gets camera, microphone and location without a dialog of the
+// app's own (Android asks once for the camera, which the app does not hold yet), other sites
+// get none; the app itself asks for the microphone once; what Android refused, the page is
+// refused too.
 import { expect, test } from './device.ts';
 
 test('camera, microphone and location: granted to the service without a dialog, denied elsewhere', async ({
@@ -20,6 +22,9 @@ test('camera, microphone and location: granted to the service without a dialog, 
     frame = await phone.webViewAt(path, origin);
     await frame.click(`#${what}-request`);
     const outcome = origin === phone.origin ? 'granted' : 'denied';
+    if (outcome === 'granted' && what === 'camera') {
+      await phone.answerDialog('take pictures and record video', 'Allow');
+    }
     await expect(frame.locator(`#${what}-result`), link).toHaveAttribute('data-outcome', outcome);
     await expect(phone.dialog).toHaveCount(0);
     if (outcome === 'denied') {
@@ -33,6 +38,25 @@ test('camera, microphone and location: granted to the service without a dialog, 
   const kept = host.appProcess?.retainedGeolocation;
   expect(kept?.get(`${phone.origin}/`)).toBe(true);
   expect(kept?.has(`${phone.otherOrigin}/`)).toBe(false);
+});
+
+test('a microphone Android refused is refused to the service’s page too', async ({ device }) => {
+  const phone = await device();
+  let frame = await phone.toHome("Don't allow");
+  expect(phone.host.permissions.status('microphone')).toBe('denied');
+  await frame.click('#link-camera');
+  frame = await phone.webViewAt('/camera');
+  await frame.click('#camera-request');
+  // Android asks again for what was refused once; refused again, it stops asking.
+  await phone.answerDialog('take pictures and record video', 'Allow');
+  await phone.answerDialog('record audio', "Don't allow");
+  await expect(frame.locator('#camera-result')).toHaveAttribute('data-outcome', 'denied');
+  expect(phone.host.permissions.status('microphone')).toBe('permanentlyDenied');
+
+  await frame.click('#camera-request');
+  await expect(frame.locator('#camera-result')).toHaveAttribute('data-outcome', 'denied');
+  await expect(phone.dialog).toHaveCount(0);
+  expect(phone.logLines('device')).toContain('microphone is not allowed: refused to the page');
 });
 
 test('the microphone dialog shows once at home start and not again once granted', async ({

@@ -2,9 +2,10 @@
 // a phone would run it. The device page is the app's own page with the system layer drawn
 // around it; its ports reach this host through bindings. The host also keeps the push
 // emulator (with its loopback control API), the demo service and the console.
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BuildSettings } from '../../src/build_settings.ts';
+import { readBuildSettingsFromEnv } from '../../src/build_settings_validation.ts';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
@@ -48,7 +49,7 @@ import { PermissionStore } from './permission_store.ts';
 import { installSystemLayer } from './system_layer_script.ts';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from './system_snapshot.ts';
 import { startWatchdog, type Watchdog } from './watchdog.ts';
-import { DEMO_BUILD_SETTINGS, ensureWebBundle, type BuildEnv } from './web_bundle.ts';
+import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
 
 /** Who called a binding: Playwright names the page and the frame. */
 type BindingSource = {
@@ -167,6 +168,7 @@ export class DeviceHost implements ProcessDevice {
   private closed = false;
   private readonly print: (line: string) => void;
   private serviceOriginValue = '';
+  private buildSettings: BuildSettings | null = null;
   private readonly cleanups: (() => void)[] = [];
   /** The pages the host opened itself (the device page, the background context's). */
   private readonly ownPages = new Set<Page>();
@@ -399,19 +401,15 @@ export class DeviceHost implements ProcessDevice {
     }
     this.serviceOriginValue = origin;
 
-    const env: BuildEnv = { ...DEMO_BUILD_SETTINGS, SERVICE_ORIGIN: origin };
-    const outDir =
-      origin === DEMO_BUILD_SETTINGS.SERVICE_ORIGIN
-        ? join(options.projectDir, 'dist', 'web')
-        : join(
-            options.projectDir,
-            'dist',
-            `web-${createHash('sha256').update(origin).digest('hex').slice(0, 10)}`,
-          );
+    // One bundle serves every origin: the settings reach each device page from the host.
+    this.buildSettings = readBuildSettingsFromEnv({
+      ...DEMO_BUILD_SETTINGS,
+      SERVICE_ORIGIN: origin,
+    });
     const bundle = await ensureWebBundle({
       projectDir: options.projectDir,
-      outDir,
-      env,
+      outDir: join(options.projectDir, 'dist', 'web'),
+      env: DEMO_BUILD_SETTINGS,
       log: (line) => this.log('build', line),
     });
 
@@ -486,7 +484,12 @@ export class DeviceHost implements ProcessDevice {
   }
 
   private async setUpPage(page: Page, role: 'device' | 'background'): Promise<void> {
-    const info: DeviceInfo = { width: SCREEN.width, height: SCREEN.height, scale: SCREEN.scale };
+    const info: DeviceInfo = {
+      width: SCREEN.width,
+      height: SCREEN.height,
+      scale: SCREEN.scale,
+      buildSettings: this.buildSettings,
+    };
     await page.exposeBinding(
       APP_BINDING,
       (source: BindingSource, channel: unknown, args: unknown) =>

@@ -82,13 +82,12 @@ async function runExport(
   log: (line: string) => void,
 ): Promise<void> {
   const expo = join(projectDir, 'node_modules', '.bin', 'expo');
-  // The bundler's transform cache does not know the build settings (they reach the app inlined
-  // into expo-constants), so a cached transform would carry another build's settings: each
-  // bundle gets a cache of its own, cleared for every build.
+  // The bundle is the same for every service origin (the host hands each device page its
+  // settings), so the bundler's cache holds no origin's settings and is kept between builds.
   const cacheDir = `${outDir}.cache`;
   await mkdir(cacheDir, { recursive: true });
   return new Promise((resolve, reject) => {
-    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const args = ['export', '--platform', 'web', '--output-dir', outDir];
     const child = spawn(expo, args, {
       cwd: projectDir,
       env: {
@@ -144,7 +143,7 @@ export async function ensureWebBundle(options: {
   try {
     await lockFile(lock.fd);
     if (await ready()) return { dir: outDir, built: false };
-    log(`building the app's web bundle (expo export --platform web) for ${env.SERVICE_ORIGIN}…`);
+    log(`building the app's web bundle (expo export --platform web)…`);
     const started = Date.now();
     await runExport(projectDir, outDir, env, log);
     await writeFile(join(outDir, STAMP), `${JSON.stringify({ hash, env })}\n`);

@@ -24,6 +24,8 @@ export interface WebViewHost {
   /** Puts a question to the app; null when the app's answer failed (it has been logged). */
   ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
   historyState(): Promise<SessionHistory>;
+  /** The web view whose tree committed a page last, if any. */
+  lastCommitted(): string | null;
   navigateToHistoryEntry(entryId: number): Promise<void>;
   /**
    * The resources the app holds the Android permission for, asking the user for the others
@@ -202,11 +204,11 @@ export class WebViewDriver {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.history.previous(await this.host.historyState()) !== null;
+    return (await this.previousEntry()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const previous = this.history.previous(await this.host.historyState());
+    const previous = await this.previousEntry();
     if (previous === null) return;
     // A step in the history is not a new navigation: it is not put to the policy.
     this.historyNavigation = true;
@@ -219,6 +221,14 @@ export class WebViewDriver {
     this.expected.add(comparableUrl(url));
     this.initialLoad = { key: comparableUrl(url), supersede: () => undefined };
     await this.navigate(url, false);
+  }
+
+  private async previousEntry(): Promise<number | null> {
+    const history = await this.host.historyState();
+    // The session history can lag behind the commit that was reported: the current entry is
+    // made by the last page that committed, so the web view it was in takes it now.
+    if (this.host.lastCommitted() === this.id) this.history.committed(history);
+    return this.history.previous(history);
   }
 
   /** Holds the initial request; true when a load of the app's own came meanwhile. */

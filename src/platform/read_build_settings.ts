@@ -1,11 +1,9 @@
-// The build settings as the build embedded them (`extra.buildSettings` of the app config),
-// read through expo-constants on Android and on the web alike, and checked again: a bundle
-// made without them fails here, at start, naming the missing setting.
-import Constants from 'expo-constants';
-import type { BuildSettings } from '../build_settings.ts';
-import { parseBuildSettings } from '../build_settings_validation.ts';
+// The build settings the app starts with. On Android the build embeds them in the app's
+// config (`.native.ts`); the device host's one web bundle serves every service origin, so it
+// gets them from the host, which hands each device page the settings it was started with
+// (`.web.ts`). Either way they are checked at start, naming what is missing.
+import type { ReadBuildSettings } from '../build_settings.ts';
 
-export function readBuildSettings(): BuildSettings {
-  const extra = Constants.expoConfig?.extra as { readonly buildSettings?: unknown } | undefined;
-  return parseBuildSettings(extra?.buildSettings);
-}
+export const readBuildSettings: ReadBuildSettings = () => {
+  throw new Error('No build settings for this environment');
+};

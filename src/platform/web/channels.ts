@@ -292,6 +292,8 @@ export interface DeviceInfo {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /** The build settings the host started the device with, as a build embeds them. */
+  readonly buildSettings: unknown;
 }
 
 /** What the init script inside the web view reports through WEB_VIEW_BINDING. */
