@@ -4,8 +4,8 @@
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import type { OpenMode } from '../../src/platform/files.ts';
 import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
+  NotificationChannelSpec,
+  LocalNotificationDetails,
   AuthorizationStatus,
   FirebaseOptions,
   NotificationPermissionOptions,
@@ -68,13 +68,13 @@ export interface ChannelServices {
   };
 
   notifications: {
-    initialize(androidDefaultIcon: string): Promise<void>;
-    createChannel(channel: AndroidNotificationChannel): Promise<void>;
+    initialize(defaultIcon: string): Promise<void>;
+    createChannel(channel: NotificationChannelSpec): Promise<void>;
     show(
       id: number,
       title: string | null,
       body: string | null,
-      details: AndroidNotificationDetails,
+      details: LocalNotificationDetails,
       payload: string,
     ): Promise<void>;
     cancelAll(): Promise<void>;
@@ -169,7 +169,7 @@ const DETAILS: FieldSpec = {
   channelName: 'text',
   channelDescription: 'text',
   channelShowBadge: 'boolean',
-  channelAction: { oneOf: ['createIfNotExists'] },
+  createChannelIfMissing: { oneOf: [true] },
   importance: 'integer',
   priority: 'integer',
   icon: 'text',
@@ -191,13 +191,13 @@ const DETAILS: FieldSpec = {
   colorized: 'boolean',
   color: 'nullableUint32',
   groupKey: 'nullableText',
-  setAsGroupSummary: 'boolean',
+  groupSummary: 'boolean',
   groupAlertBehavior: 'integer',
   style: {
     fields: {
-      kind: { oneOf: ['default'] },
-      htmlFormatTitle: { oneOf: [false] },
-      htmlFormatBody: { oneOf: [false] },
+      kind: { oneOf: ['plain'] },
+      titleIsHtml: { oneOf: [false] },
+      bodyIsHtml: { oneOf: [false] },
     },
   },
   audioAttributesUsage: 'integer',
@@ -387,16 +387,15 @@ export const appChannelHandlers = {
 
   [AppChannels.notificationsInitialize]: async (raw, s) =>
     s.notifications.initialize(
-      readArgs(AppChannels.notificationsInitialize, raw, ['androidDefaultIcon']).text(
-        'androidDefaultIcon',
-        { max: 200 },
-      ),
+      readArgs(AppChannels.notificationsInitialize, raw, ['defaultIcon']).text('defaultIcon', {
+        max: 200,
+      }),
     ),
   [AppChannels.notificationsCreateChannel]: async (raw, s) =>
     s.notifications.createChannel(
       readArgs(AppChannels.notificationsCreateChannel, raw, [
         'channel',
-      ]).fields<AndroidNotificationChannel>('channel', CHANNEL),
+      ]).fields<NotificationChannelSpec>('channel', CHANNEL),
     ),
   [AppChannels.notificationsShow]: async (raw, s) => {
     const r = readArgs(AppChannels.notificationsShow, raw, [
@@ -410,7 +409,7 @@ export const appChannelHandlers = {
       r.integer('id', -(2 ** 31), 2 ** 31 - 1),
       r.nullableText('title', { max: 4096 }),
       r.nullableText('body', { max: 4096 }),
-      r.fields<AndroidNotificationDetails>('details', DETAILS),
+      r.fields<LocalNotificationDetails>('details', DETAILS),
       r.text('payload', { allowEmpty: true, max: 64 * 1024 }),
     );
   },
@@ -476,16 +475,16 @@ export const appChannelHandlers = {
     const r = readArgs(AppChannels.webViewAttach, raw, [
       'id',
       'initialUrl',
-      'useShouldOverrideUrlLoading',
-      'useOnDownloadStart',
+      'askNavigationPolicy',
+      'reportDownloads',
       'supportMultipleWindows',
       'geolocationEnabled',
     ]);
     return s.webViews.attach({
       id: webViewId(r),
       initialUrl: r.text('initialUrl', { max: MAX_URL }),
-      useShouldOverrideUrlLoading: r.boolean('useShouldOverrideUrlLoading'),
-      useOnDownloadStart: r.boolean('useOnDownloadStart'),
+      askNavigationPolicy: r.boolean('askNavigationPolicy'),
+      reportDownloads: r.boolean('reportDownloads'),
       supportMultipleWindows: r.boolean('supportMultipleWindows'),
       geolocationEnabled: r.boolean('geolocationEnabled'),
     });

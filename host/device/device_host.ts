@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import type { AndroidNotificationChannel } from '../../src/platform/ports.ts';
+import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import {
@@ -137,7 +137,7 @@ export class DeviceHost implements ProcessDevice {
   readonly permissions: PermissionStore;
   readonly documents: DocumentsPaths;
   readonly files: Files = new NodeFiles();
-  readonly channels = new Map<string, AndroidNotificationChannel>();
+  readonly channels = new Map<string, NotificationChannelSpec>();
   readonly logs: LogLine[] = [];
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
