@@ -10,14 +10,14 @@ import {
 } from '../src/build_settings_validation.ts';
 
 /** The test settings of `npm run check:android`: valid forms, no real project. */
-export const FALLBACK_BUILD_SETTINGS: Readonly<Record<string, string>> = {
+export const FALLBACK_BUILD_SETTINGS = {
   SERVICE_ORIGIN: 'https://app.korvane.localhost:8443',
   FIREBASE_API_KEY: 'AIzaSyTestTestTestTestTestTestTest_-012',
   FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
   FIREBASE_MESSAGING_SENDER_ID: '000000000000',
   FIREBASE_PROJECT_ID: 'korvane-test-0',
   FIREBASE_STORAGE_BUCKET: 'korvane-test-0.appspot.com',
-};
+} as const;
 
 export interface CiBuildSettings {
   /** Every variable the build reads, with the value it is to have. */
