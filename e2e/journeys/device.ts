@@ -25,6 +25,8 @@ export interface DeviceOptions {
   readonly startApp?: boolean;
   /** Which of the demo service's sites is the service (default "app"). */
   readonly site?: ServiceSite;
+  /** This demo port, and a free one when it is taken, instead of the worker's own. */
+  readonly demoPortOrFree?: number;
 }
 
 export interface BoxEntry {
@@ -228,7 +230,8 @@ function demoPorts(): number[] {
 export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
   const dir = options.dir ?? newDeviceDir();
   const printed: string[] = [];
-  for (const demoPort of demoPorts()) {
+  const ports = options.demoPortOrFree === undefined ? demoPorts() : [options.demoPortOrFree];
+  for (const demoPort of ports) {
     try {
       const host = await startDeviceHost({
         projectDir: PROJECT_DIR,
@@ -236,6 +239,7 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
         headless: true,
         port: 0,
         demoPort,
+        demoPortFallback: options.demoPortOrFree !== undefined,
         offline: options.offline ?? false,
         startApp: options.startApp ?? true,
         ...(options.site === undefined ? {} : { demoSite: options.site }),

@@ -2,7 +2,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasDisplay } from '../device/chromium.ts';
-import { DEFAULT_DEVICE_PORT, startDeviceHost, type DeviceHost } from '../device/device_host.ts';
+import {
+  DEFAULT_DEMO_PORT,
+  DEFAULT_DEVICE_PORT,
+  startDeviceHost,
+  type DeviceHost,
+} from '../device/device_host.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -15,7 +20,10 @@ Options:
   --device-dir DIR    the device's state folder (default .device)
   --origin ORIGIN     show another service in the web view, e.g. https://example.com
                       (default: the demo service, https://app.korvane.localhost:8443)
-  --port PORT         the port of the device page and console (default ${DEFAULT_DEVICE_PORT}; 0 picks one)
+  --port PORT         the port of the device page and console (default ${DEFAULT_DEVICE_PORT}, or a
+                      free one when that is taken; 0 picks one)
+  --service-port PORT the demo service's port (default ${DEFAULT_DEMO_PORT}, or a free one when that is
+                      taken; 0 picks one)
   --help              this text
 `;
 
@@ -38,9 +46,9 @@ function parseOrigin(text: string): string {
   return url.origin;
 }
 
-function parsePort(text: string): number {
+function parsePort(text: string, option: string): number {
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port ${text} is not a port`);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`${option} ${text} is not a port`);
   return port;
 }
 
@@ -54,6 +62,7 @@ async function main(): Promise<void> {
         'device-dir': { type: 'string', default: '.device' },
         origin: { type: 'string' },
         port: { type: 'string' },
+        'service-port': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -91,7 +100,13 @@ async function main(): Promise<void> {
     headless,
     offline: values.offline,
     serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
-    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port),
+    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port'),
+    portFallback: values.port === undefined,
+    demoPort:
+      values['service-port'] === undefined
+        ? DEFAULT_DEMO_PORT
+        : parsePort(values['service-port'], '--service-port'),
+    demoPortFallback: values['service-port'] === undefined,
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
   });

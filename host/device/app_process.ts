@@ -81,7 +81,6 @@ export class AppProcess implements ChannelServices {
   private cdp: CDPSession | null = null;
   /** When the page last called a channel (the background context is done when it is quiet). */
   lastCallAt = Date.now();
-  private lastCommitted: string | null = null;
   readonly retainedGeolocation = new Map<string, boolean>();
   readonly framingRefusers = new Set<string>();
 
@@ -171,7 +170,6 @@ export class AppProcess implements ChannelServices {
     for (const driver of this.drivers.values()) {
       if (driver.frame === frame) driver.onFrameNavigated();
       if (driver.contains(frame)) {
-        this.lastCommitted = driver.id;
         driver.onTreeNavigated().catch((error: unknown) => {
           if (!this.disposed) this.device.log('host', `web view history: ${String(error)}`);
         });
@@ -449,7 +447,6 @@ export class AppProcess implements ChannelServices {
         this.emit({ type: 'webView', id, event: { type: 'question', questionId, question } });
       }),
     historyState: () => this.history(),
-    lastCommitted: () => this.lastCommitted,
     navigateToHistoryEntry: async (entryId) => {
       await (await this.session()).send('Page.navigateToHistoryEntry', { entryId });
     },

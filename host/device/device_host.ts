@@ -61,6 +61,10 @@ export interface DeviceHostOptions {
   /** The device server's port; 0 picks a free one. */
   readonly port?: number;
   readonly demoPort?: number;
+  /** When the device port is taken, listen on a free one instead (it was not asked for). */
+  readonly portFallback?: boolean;
+  /** When the demo service's port is taken, listen on a free one instead. */
+  readonly demoPortFallback?: boolean;
   /** Which of the demo service's sites is the service (default its own, "app"). */
   readonly demoSite?: ServiceSite;
   readonly chromiumPath?: string;
@@ -118,6 +122,8 @@ export class DeviceHost implements ProcessDevice {
       serviceOrigin: options.serviceOrigin,
       port: options.port,
       demoPort: options.demoPort,
+      portFallback: options.portFallback ?? false,
+      demoPortFallback: options.demoPortFallback ?? false,
       ...(options.demoSite === undefined ? {} : { demoSite: options.demoSite }),
       console: {
         state: () => consoleState(this),

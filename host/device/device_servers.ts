@@ -24,6 +24,10 @@ export interface DeviceServersOptions {
   /** The device server's port; 0 picks a free one. */
   readonly port?: number;
   readonly demoPort?: number;
+  /** When the device port is taken, listen on a free one instead (it was not asked for). */
+  readonly portFallback?: boolean;
+  /** When the demo service's port is taken, listen on a free one instead. */
+  readonly demoPortFallback?: boolean;
   /** Which of the demo service's sites is the service (default its own, "app"). */
   readonly demoSite?: ServiceSite;
   readonly console: ConsoleApi;
@@ -72,15 +76,22 @@ export class DeviceServers {
     const { options } = this;
     let origin = options.serviceOrigin ?? null;
     if (origin === null) {
-      this.demoService = await startDemoService({
-        dir: options.folder.demo,
-        port: options.demoPort ?? DEFAULT_DEMO_PORT,
-      }).catch((error: unknown) => {
-        const code = (error as NodeJS.ErrnoException).code;
-        throw code === 'EADDRINUSE'
+      const demoPort = options.demoPort ?? DEFAULT_DEMO_PORT;
+      this.demoService = await onPortOrFree(
+        (port) => startDemoService({ dir: options.folder.demo, port }),
+        demoPort,
+        options.demoPortFallback === true,
+        (service) => {
+          options.log(
+            'host',
+            `the demo service's port ${demoPort} is in use; it listens on ${service.port} instead`,
+          );
+        },
+      ).catch((error: unknown) => {
+        throw isPortTaken(error)
           ? new Error(
-              `the demo service's port ${options.demoPort ?? DEFAULT_DEMO_PORT} is in use ` +
-                '(is another device host running?)',
+              `the demo service's port ${demoPort} is in use ` +
+                '(is another device host running? choose another with --service-port)',
             )
           : error;
       });
@@ -99,11 +110,18 @@ export class DeviceServers {
       log: (line) => options.log('build', line),
     });
 
-    this.server = await startDeviceServer({
-      bundleDir: bundle.dir,
-      port: options.port ?? DEFAULT_DEVICE_PORT,
-      console: options.console,
-    });
+    const port = options.port ?? DEFAULT_DEVICE_PORT;
+    this.server = await onPortOrFree(
+      (p) => startDeviceServer({ bundleDir: bundle.dir, port: p, console: options.console }),
+      port,
+      options.portFallback === true,
+      (server) => {
+        options.log(
+          'host',
+          `the device port ${port} is in use; the device listens on ${server.port} instead`,
+        );
+      },
+    );
     this.control = await startPushControl(options.emulator, { port: 0 });
     await writeHostInfo(options.folder.root, { controlPort: this.control.port });
   }
@@ -116,5 +134,29 @@ export class DeviceServers {
       await removeHostInfo(this.options.folder.root, port).catch(() => undefined);
     }
     await this.demoService?.close().catch(() => undefined);
+  }
+}
+
+function isPortTaken(error: unknown): boolean {
+  return (
+    (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE' ||
+    /port \d+ is in use/.test(String(error))
+  );
+}
+
+/** Starts a server on its port; when that port is taken and may change, on a free one. */
+async function onPortOrFree<T>(
+  start: (port: number) => Promise<T>,
+  port: number,
+  fallback: boolean,
+  moved: (started: T) => void,
+): Promise<T> {
+  try {
+    return await start(port);
+  } catch (error) {
+    if (!fallback || port === 0 || !isPortTaken(error)) throw error;
+    const started = await start(0);
+    moved(started);
+    return started;
   }
 }

@@ -24,8 +24,6 @@ export interface WebViewHost {
   /** Puts a question to the app; null when the app's answer failed (it has been logged). */
   ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
   historyState(): Promise<SessionHistory>;
-  /** The web view whose tree committed a page last, if any. */
-  lastCommitted(): string | null;
   navigateToHistoryEntry(entryId: number): Promise<void>;
   /**
    * The resources the app holds the Android permission for, asking the user for the others
@@ -61,6 +59,8 @@ export const INITIAL_LOAD_GRACE_MS = 300;
  * between is dropped by the frame when the error page commits, so it waits its turn.
  */
 export const ERROR_PAGE_WAIT_MS = 1000;
+const HISTORY_SETTLE_ROUNDS = 5;
+const HISTORY_SETTLE_MS = 20;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
 export function comparableUrl(url: string): string {
@@ -122,6 +122,9 @@ function mimeAndCharset(contentType: string | undefined): {
 export class WebViewDriver {
   private readonly progress: ProgressMeter;
   private readonly history = new WebViewHistory();
+  /** Done when the history has taken the last commit of this web view's tree. */
+  private historySettled: Promise<void> = Promise.resolve();
+  private lastSeenEntry: number | null = null;
   /** Loads the app itself started: they are not put to the navigation policy. */
   private readonly expected = new Set<string>();
   private readonly documents = new Map<string, PendingDocument>();
@@ -224,11 +227,8 @@ export class WebViewDriver {
   }
 
   private async previousEntry(): Promise<number | null> {
-    const history = await this.host.historyState();
-    // The session history can lag behind the commit that was reported: the current entry is
-    // made by the last page that committed, so the web view it was in takes it now.
-    if (this.host.lastCommitted() === this.id) this.history.committed(history);
-    return this.history.previous(history);
+    await this.historySettled;
+    return this.history.previous(await this.host.historyState());
   }
 
   /** Holds the initial request; true when a load of the app's own came meanwhile. */
@@ -481,8 +481,28 @@ export class WebViewDriver {
 
   /** A frame of this web view's tree committed a page: the entry it made is this web view's. */
   async onTreeNavigated(): Promise<void> {
-    if (this.disposed) return;
-    this.history.committed(await this.host.historyState());
+    const settled = this.historySettled.then(async () => {
+      if (this.disposed) return;
+      // The session history can lag behind the commit reported: while its current entry is
+      // the one seen before this commit, it is asked again, briefly.
+      let history = await this.host.historyState();
+      for (
+        let round = 0;
+        round < HISTORY_SETTLE_ROUNDS && this.currentEntry(history) === this.lastSeenEntry;
+        round += 1
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, HISTORY_SETTLE_MS));
+        history = await this.host.historyState();
+      }
+      this.lastSeenEntry = this.currentEntry(history);
+      this.history.committed(history);
+    });
+    this.historySettled = settled.catch(() => undefined);
+    await settled;
+  }
+
+  private currentEntry(history: SessionHistory): number | null {
+    return history.entryIds[history.currentIndex] ?? null;
   }
 
   /** A report from the init script of a frame in this web view's tree. */
