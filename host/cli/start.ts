@@ -22,6 +22,8 @@ Options:
                       (default: the demo service, https://app.korvane.localhost:8443)
   --port PORT         the port of the device page and console (default ${DEFAULT_DEVICE_PORT}, or a
                       free one when that is taken; 0 picks one)
+  --ca FILE           certificate authorities (PEM) that sign the --origin site's certificate,
+                      for a local site with a CA of its own; a public CA needs nothing
   --service-port PORT the demo service's port (default ${DEFAULT_DEMO_PORT}, or a free one when that is
                       taken; 0 picks one)
   --help              this text
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
         origin: { type: 'string' },
         port: { type: 'string' },
         'service-port': { type: 'string' },
+        ca: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -102,6 +105,7 @@ async function main(): Promise<void> {
     serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
     port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port'),
     portFallback: values.port === undefined,
+    caFile: values.ca === undefined ? null : resolve(values.ca),
     demoPort:
       values['service-port'] === undefined
         ? DEFAULT_DEMO_PORT

@@ -67,6 +67,8 @@ export interface DeviceHostOptions {
   readonly demoPortFallback?: boolean;
   /** Which of the demo service's sites is the service (default its own, "app"). */
   readonly demoSite?: ServiceSite;
+  /** A file of certificate authorities the service's certificate comes from (PEM). */
+  readonly caFile?: string | null;
   readonly chromiumPath?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
@@ -123,6 +125,7 @@ export class DeviceHost implements ProcessDevice {
       port: options.port,
       demoPort: options.demoPort,
       portFallback: options.portFallback ?? false,
+      caFile: options.caFile ?? null,
       demoPortFallback: options.demoPortFallback ?? false,
       ...(options.demoSite === undefined ? {} : { demoSite: options.demoSite }),
       console: {

@@ -9,7 +9,13 @@ import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { DeviceFolder } from './device_folder.ts';
 import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_server.ts';
-import { createHostFetch, systemCertificates, type HostFetch } from '../webview/host_fetch.ts';
+import {
+  createHostFetch,
+  readCertificates,
+  systemCertificates,
+  type HostFetch,
+} from '../webview/host_fetch.ts';
+import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
 
 export const DEFAULT_DEVICE_PORT = 8780;
@@ -30,6 +36,8 @@ export interface DeviceServersOptions {
   readonly demoPortFallback?: boolean;
   /** Which of the demo service's sites is the service (default its own, "app"). */
   readonly demoSite?: ServiceSite;
+  /** A file of certificate authorities the service's certificate comes from (PEM). */
+  readonly caFile?: string | null;
   readonly console: ConsoleApi;
   readonly log: (source: string, line: string) => void;
 }
@@ -75,6 +83,9 @@ export class DeviceServers {
   async start(): Promise<void> {
     const { options } = this;
     let origin = options.serviceOrigin ?? null;
+    const authorities = options.caFile ? readCertificates(options.caFile) : [];
+    const trusted = [...systemCertificates(), ...authorities];
+    this.trustedKeys.push(...authorities.map((pem) => spkiSha256(pem)));
     if (origin === null) {
       const demoPort = options.demoPort ?? DEFAULT_DEMO_PORT;
       this.demoService = await onPortOrFree(
@@ -97,8 +108,18 @@ export class DeviceServers {
       });
       origin = this.demoService.originOf(options.demoSite ?? 'app');
       this.trustedKeys.push(this.demoService.spkiSha256);
-      this.hostFetch = createHostFetch([...systemCertificates(), this.demoService.certPem]);
+      trusted.push(this.demoService.certPem);
+    } else if (options.caFile) {
+      const pin = await pinServiceCertificate(origin, trusted);
+      if (pin.trusted) this.trustedKeys.push(...pin.keys);
+      else {
+        options.log(
+          'host',
+          `${origin}: its certificate is not vouched for by --ca ${options.caFile} (${pin.reason})`,
+        );
+      }
     }
+    this.hostFetch = createHostFetch(trusted);
     this.serviceOriginValue = origin;
 
     // One bundle serves every origin: the settings reach each device page from the host.

@@ -1,0 +1,72 @@
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHostFetch } from '../webview/host_fetch.ts';
+import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
+
+async function authority(name: string) {
+  return generate([{ name: 'commonName', value: name }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+}
+
+describe('a service signed by a local certificate authority', () => {
+  let ca: Awaited<ReturnType<typeof authority>>;
+  let other: Awaited<ReturnType<typeof authority>>;
+  let leaf: Awaited<ReturnType<typeof generate>>;
+  let origin: string;
+  let close = () => undefined as void;
+
+  beforeAll(async () => {
+    ca = await authority('Korvane test CA');
+    other = await authority('Another CA');
+    leaf = await generate([{ name: 'commonName', value: 'site.test.localhost' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      ca: { key: ca.private, cert: ca.cert },
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'extKeyUsage', serverAuth: true },
+        { name: 'subjectAltName', altNames: [{ type: 2, value: 'site.test.localhost' }] },
+      ],
+    });
+    const server = createServer({ key: leaf.private, cert: leaf.cert }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('signed by the local CA');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `https://site.test.localhost:${(server.address() as AddressInfo).port}`;
+    close = () => server.close();
+  });
+  afterAll(() => close());
+
+  it('is pinned by the keys of the chain it presents once its CA vouches for it', async () => {
+    const pin = await pinServiceCertificate(origin, [ca.cert]);
+    expect(pin).toEqual({ trusted: true, keys: [spkiSha256(leaf.cert), spkiSha256(ca.cert)] });
+  });
+
+  it('is not pinned when the CA given did not sign it', async () => {
+    const pin = await pinServiceCertificate(origin, [other.cert]);
+    expect(pin.trusted).toBe(false);
+  });
+
+  it('is fetched by the host with the CA, and refused without it', async () => {
+    const reply = await createHostFetch([ca.cert])({
+      url: `${origin}/`,
+      method: 'GET',
+      headers: {},
+    });
+    expect(reply.body.toString()).toBe('signed by the local CA');
+    await expect(
+      createHostFetch([other.cert])({ url: `${origin}/`, method: 'GET', headers: {} }),
+    ).rejects.toThrow();
+  });
+});
