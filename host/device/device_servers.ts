@@ -5,6 +5,7 @@ import type { BuildSettings } from '../../src/build_settings.ts';
 import { readBuildSettingsFromEnv } from '../../src/build_settings_validation.ts';
 import { startDemoService, type DemoService, type ServiceSite } from '../demo/demo_service.ts';
 import { removeHostInfo, writeHostInfo } from '../push/host_info.ts';
+import { registerHost } from '../push/host_registry.ts';
 import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { DeviceFolder } from './device_folder.ts';
@@ -52,6 +53,7 @@ export class DeviceServers {
   private server: DeviceServer | null = null;
   private control: PushControl | null = null;
   private serviceOriginValue = '';
+  private unregister: (() => Promise<void>) | null = null;
 
   constructor(private readonly options: DeviceServersOptions) {}
 
@@ -145,9 +147,15 @@ export class DeviceServers {
     );
     this.control = await startPushControl(options.emulator, { port: 0 });
     await writeHostInfo(options.folder.root, { controlPort: this.control.port });
+    // So that `npm run push` finds this host without being told its folder.
+    this.unregister = await registerHost(options.folder.root).catch((error: unknown) => {
+      options.log('host', `not listed among the running hosts: ${String(error)}`);
+      return null;
+    });
   }
 
   async close(): Promise<void> {
+    await this.unregister?.().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
     if (this.control) {
       const port = this.control.port;

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { hostInfoPath, readHostInfo } from './host_info.ts';
+import { runningHosts } from './host_registry.ts';
 
 export const USAGE = `Sends a push message to the running device host.
 
@@ -13,7 +14,8 @@ export const USAGE = `Sends a push message to the running device host.
   --topic, --token     send to a topic's subscribers or to one token (default: every device)
   --offline, --online  switch the emulated push connection
   --status             print the emulator's devices, tokens and topics
-  --device-dir         the device directory of the running host (default .device)`;
+  --device-dir         the device directory of the running host (default: the only host
+                       running, or .device)`;
 
 export interface CommandIo {
   readonly out: (line: string) => void;
@@ -142,11 +144,22 @@ export async function runPushCommand(argv: readonly string[], io: CommandIo): Pr
     io.err(`push: ${error.message}\n\n${USAGE}`);
     return 2;
   }
-  const { deviceDir, request } = parsed;
+  const { request } = parsed;
   if (request.kind === 'help') {
     io.out(USAGE);
     return 0;
   }
+  // Without --device-dir, the running host is looked for.
+  const named = argv.some((a) => a === '--device-dir' || a.startsWith('--device-dir='));
+  const chosen = named ? parsed.deviceDir : await runningHostDir();
+  if (typeof chosen !== 'string') {
+    io.err(
+      `push: ${chosen.length} device hosts are running; name one with --device-dir:\n` +
+        chosen.map((dir) => `  --device-dir ${dir}`).join('\n'),
+    );
+    return 2;
+  }
+  const deviceDir = chosen;
 
   let port: number;
   try {
@@ -214,6 +227,13 @@ export async function runPushCommand(argv: readonly string[], io: CommandIo): Pr
     io.out(describeSend(reply));
   }
   return 0;
+}
+
+/** The folder of the only running host; all of them when several run; the default for none. */
+async function runningHostDir(): Promise<string | readonly string[]> {
+  const dirs = [...new Set((await runningHosts()).map((h) => h.deviceDir))];
+  if (dirs.length === 1 && dirs[0] !== undefined) return dirs[0];
+  return dirs.length === 0 ? '.device' : dirs;
 }
 
 function describeSend(reply: unknown): string {
