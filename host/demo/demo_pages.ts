@@ -123,6 +123,7 @@ export function appStartPage(ctx: PageContext): string {
     { id: 'link-slow', href: '/slow', text: 'Медленная страница', note: 'грузится около 1,5 с' },
     { id: 'link-broken-image', href: '/broken-image', text: 'Страница с битыми картинками' },
     { id: 'link-download', href: '/download', text: 'Скачивание файла' },
+    { id: 'link-animation', href: '/animation', text: 'Анимация', note: 'для живого экрана' },
   ];
   const permissions: LinkItem[] = [
     { id: 'link-camera', href: '/camera', text: 'Камера и микрофон' },
@@ -342,6 +343,35 @@ export function slowPage(): string {
 <img id="img-slow" class="pic" src="/slow-image.svg" alt="Медленная картинка">
 </section>
 <section>${backToStart()}</section>`,
+  );
+}
+
+/** Something that moves, a field to type into and a long page: for the console's live screen. */
+export function animationPage(): string {
+  const rows = Array.from(
+    { length: 30 },
+    (_, i) => `<p id="row-${i + 1}">Строка ${i + 1}</p>`,
+  ).join('\n');
+  return layout(
+    { title: 'Анимация', page: 'animation' },
+    `<style>
+  #spinner { width: 48px; height: 48px; border-radius: 8px; background: var(--brand);
+    animation: turn 1s linear infinite; margin: 8px auto; }
+  #spinner.stopped { animation: none; }
+  @keyframes turn { to { transform: rotate(360deg); } }
+  input { font: inherit; width: 100%; padding: 10px; border: 1px solid var(--line);
+    border-radius: 8px; }
+</style>
+<section><div id="spinner"></div>
+<button id="stop-animation" type="button">Остановить</button></section>
+<section><input id="typed" type="text" placeholder="Напишите что-нибудь" autocomplete="off"></section>
+<section id="rows">${rows}</section>
+<section>${backToStart()}</section>
+<script>
+  document.getElementById('stop-animation').addEventListener('click', () => {
+    document.getElementById('spinner').classList.add('stopped');
+  });
+</script>`,
   );
 }
 

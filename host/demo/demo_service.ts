@@ -12,6 +12,7 @@ import {
   untrustedCertificate,
 } from './demo_certificate.ts';
 import {
+  animationPage,
   appStartPage,
   brokenImagePage,
   cameraPage,
@@ -231,6 +232,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
         return;
       case '/slow':
         html(response, 200, slowPage());
+        return;
+      case '/animation':
+        html(response, 200, animationPage());
         return;
       case '/slow-image.svg': {
         const timer = setTimeout(() => {

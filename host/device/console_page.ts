@@ -1,6 +1,7 @@
-// The host's console: the device's picture and state, and buttons for what a tester does to
-// a phone (send a push, switch the connection, press home or back, kill the app, start it
-// cold, tap a notification, answer a dialog). Everything on it comes from the console API;
+// The host's console: the device's live screen, which takes taps, drags (scrolling), the
+// wheel and typing, the device's state, and buttons for what a tester does to a phone (send a
+// push, switch the connection, press home or back, kill the app, start it cold, tap a
+// notification, answer a dialog). Everything on it comes from the console API;
 // texts are written with textContent, never as markup.
 
 export function consolePage(): string {
@@ -16,7 +17,10 @@ export function consolePage(): string {
   header h1 { margin: 0; font-size: 18px; }
   main { display: flex; gap: 18px; padding: 18px; align-items: flex-start; flex-wrap: wrap; }
   .device img { width: 360px; height: 756px; border-radius: 24px; background: #000;
-    box-shadow: 0 6px 24px rgba(0,0,0,.25); display: block; }
+    box-shadow: 0 6px 24px rgba(0,0,0,.25); display: block; touch-action: none;
+    user-select: none; cursor: pointer; }
+  .device img:focus { outline: 3px solid #075fb6; outline-offset: 3px; }
+  .device p { width: 360px; color: #5d6b7c; font-size: 12px; margin: 6px 0 0; }
   section { background: #fff; border: 1px solid #e3e8ef; border-radius: 12px; padding: 12px 14px;
     margin-bottom: 14px; width: 420px; }
   h2 { font-size: 13px; text-transform: uppercase; letter-spacing: .04em; color: #5d6b7c;
@@ -37,7 +41,8 @@ export function consolePage(): string {
 <body>
 <header><h1>Korvane device console</h1></header>
 <main>
-  <div class="device"><img id="screen" alt="the device's screen"></div>
+  <div class="device"><img id="screen" alt="the device's screen" tabindex="0" draggable="false">
+    <p>Tap, drag to scroll, or click and type: it reaches the device.</p></div>
   <div>
     <section>
       <h2>Device</h2>
@@ -126,12 +131,85 @@ export function consolePage(): string {
       $('error').textContent = 'the host does not answer';
     }
   };
+  // The screen: live frames while the host sends them; a picture now and then otherwise.
+  const screen = $('screen');
+  const WIDTH = 360, HEIGHT = 756;
+  let live = false;
+  let frames = 0;
+  const source = new EventSource('/console/api/screen');
+  source.addEventListener('frame', (event) => {
+    live = true;
+    screen.src = 'data:image/jpeg;base64,' + JSON.parse(event.data).data;
+    frames += 1;
+    screen.dataset.frames = String(frames);
+  });
+  source.addEventListener('error', () => { live = false; });
   const shoot = () => {
-    if (document.hidden) return;
+    if (document.hidden || live) return;
     const img = new Image();
-    img.onload = () => { $('screen').src = img.src; };
+    img.onload = () => { if (!live) screen.src = img.src; };
     img.src = '/console/api/screenshot?at=' + Date.now();
   };
+  // Input is sent in order; scroll steps that pile up while one is on its way go as one.
+  let sending = Promise.resolve();
+  let pendingScroll = null;
+  const send = (input) => {
+    if (input.kind === 'scroll' && pendingScroll) {
+      pendingScroll.dx += input.dx; pendingScroll.dy += input.dy;
+      return;
+    }
+    if (input.kind === 'scroll') pendingScroll = input;
+    sending = sending.then(() => {
+      if (input === pendingScroll) pendingScroll = null;
+      return fetch('/console/api/input', {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input),
+      }).then((r) => r.json()).then((a) => { if (!a.ok) $('error').textContent = a.error; });
+    }).catch(() => {});
+  };
+  const point = (event) => {
+    const r = screen.getBoundingClientRect();
+    return { x: (event.clientX - r.left) * WIDTH / r.width, y: (event.clientY - r.top) * HEIGHT / r.height };
+  };
+  let drag = null;
+  screen.addEventListener('pointerdown', (event) => {
+    event.preventDefault();
+    screen.focus();
+    screen.setPointerCapture(event.pointerId);
+    const at = point(event);
+    drag = { start: at, last: at, moved: false };
+  });
+  screen.addEventListener('pointermove', (event) => {
+    if (!drag) return;
+    const at = point(event);
+    if (!drag.moved && Math.hypot(at.x - drag.start.x, at.y - drag.start.y) < 6) return;
+    drag.moved = true;
+    // A finger dragged up scrolls the page down.
+    send({ kind: 'scroll', x: drag.start.x, y: drag.start.y, dx: drag.last.x - at.x, dy: drag.last.y - at.y });
+    drag.last = at;
+  });
+  const release = () => {
+    if (drag && !drag.moved) send({ kind: 'tap', x: drag.start.x, y: drag.start.y });
+    drag = null;
+  };
+  screen.addEventListener('pointerup', release);
+  screen.addEventListener('pointercancel', () => { drag = null; });
+  screen.addEventListener('wheel', (event) => {
+    event.preventDefault();
+    send({ kind: 'scroll', ...point(event), dx: event.deltaX, dy: event.deltaY });
+  }, { passive: false });
+  const KEYS = ['Enter', 'Backspace', 'Tab', 'Escape', 'Delete', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'Home', 'End'];
+  screen.addEventListener('keydown', (event) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (event.key.length === 1) send({ kind: 'text', text: event.key });
+    else if (KEYS.includes(event.key)) send({ kind: 'key', key: event.key });
+    else return;
+    event.preventDefault();
+  });
+  screen.addEventListener('paste', (event) => {
+    const text = event.clipboardData ? event.clipboardData.getData('text') : '';
+    if (text) send({ kind: 'text', text: text.slice(0, 1000) });
+    event.preventDefault();
+  });
   refresh(); shoot();
   setInterval(refresh, 1000);
   setInterval(shoot, 1500);

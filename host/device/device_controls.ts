@@ -5,6 +5,8 @@ import type { PushEmulator } from '../push/push_emulator.ts';
 import type { LogLine } from './device_log.ts';
 import type { DeviceSystem } from './device_system.ts';
 
+import { parseScreenInput, type ScreenInput } from './screen_stream.ts';
+
 export interface ControlledDevice {
   readonly system: DeviceSystem;
   readonly emulator: PushEmulator;
@@ -21,6 +23,8 @@ export interface ControlledDevice {
   setOnline(online: boolean): Promise<void>;
   tapNotification(key: string): Promise<void>;
   answerDialog(id: number, allow: boolean): boolean;
+  /** A tap, a scroll or typing on the console's picture of the screen. */
+  screenInput(input: ScreenInput): Promise<void>;
 }
 
 export function consoleState(device: ControlledDevice): unknown {
@@ -82,6 +86,8 @@ export async function consoleAction(
         throw new Error('"id" and "allow" are needed');
       }
       return device.answerDialog(body.id, body.allow);
+    case 'input':
+      return device.screenInput(parseScreenInput(body));
     default:
       throw new Error(`there is no console action "${action}"`);
   }

@@ -44,6 +44,7 @@ import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
 import { SystemLayerPainter } from './system_layer_painter.ts';
+import { ScreenStream, type ScreenInput } from './screen_stream.ts';
 import { startWatchdog, type Watchdog } from './watchdog.ts';
 
 export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from './device_servers.ts';
@@ -103,6 +104,8 @@ export class DeviceHost implements ProcessDevice {
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
+  /** The live screen of the console. */
+  readonly screen = new ScreenStream(() => this.browser.devicePage);
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
@@ -131,6 +134,7 @@ export class DeviceHost implements ProcessDevice {
       console: {
         state: () => consoleState(this),
         screenshot: () => this.page.screenshot({ type: 'png' }),
+        watchScreen: (watcher) => this.screen.watch(watcher),
         act: (action, body) => consoleAction(this, action, body),
       },
       log,
@@ -272,11 +276,16 @@ export class DeviceHost implements ProcessDevice {
     if (this.closed) return;
     this.closed = true;
     this.watchdog?.stop();
+    await this.screen.close();
     for (const cleanup of this.cleanups) cleanup();
     await this.lifecycle.dispose();
     this.system.dispose();
     await this.browser.close();
     await this.servers.close();
+  }
+
+  screenInput(input: ScreenInput): Promise<void> {
+    return this.screen.input(input);
   }
 
   // ---- ProcessDevice: what the app's runs ask of the device ----

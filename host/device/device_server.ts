@@ -27,6 +27,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 const MAX_BODY = 64 * 1024;
+const SCREEN_BACKLOG = 2 * 1024 * 1024;
 
 export const LAUNCHER_PATH = '/launcher';
 export const CONSOLE_PATH = '/console';
@@ -34,6 +35,10 @@ export const CONSOLE_PATH = '/console';
 export interface ConsoleApi {
   state(): unknown;
   screenshot(): Promise<Buffer>;
+  /** The live screen: each frame as Chromium sends it; yields the call that stops watching. */
+  watchScreen(
+    watcher: (frame: { data: string; width: number; height: number }) => void,
+  ): () => void;
   /** POST /console/api/<action> with a JSON body. */
   act(action: string, body: Record<string, unknown>): Promise<unknown>;
 }
@@ -134,6 +139,27 @@ export async function startDeviceServer(options: {
     );
   }
 
+  function streamScreen(request: IncomingMessage, response: ServerResponse): void {
+    securityHeaders(response);
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      Connection: 'keep-alive',
+    });
+    response.write(': screen\n\n');
+    const stop = options.console.watchScreen((frame) => {
+      // A console that does not keep up misses frames rather than piling them up.
+      if (response.writableLength > SCREEN_BACKLOG) return;
+      response.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
+    });
+    const keepAlive = setInterval(() => response.write(': idle\n\n'), 15_000);
+    const end = () => {
+      clearInterval(keepAlive);
+      stop();
+    };
+    request.on('close', end);
+    response.on('error', end);
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!names().includes(host)) {
@@ -149,6 +175,15 @@ export async function startDeviceServer(options: {
       }
       if (method === 'GET' && action === 'screenshot') {
         send(response, 200, 'image/png', await options.console.screenshot());
+        return;
+      }
+      if (method === 'GET' && action === 'screen') {
+        // Only the console's own page watches; a page of another site is told no.
+        const site = request.headers['sec-fetch-site'];
+        if (site !== undefined && site !== 'same-origin') {
+          throw new HttpError(403, 'the screen is shown only on the console page');
+        }
+        streamScreen(request, response);
         return;
       }
       if (method !== 'POST') throw new HttpError(405, 'use POST for actions');
