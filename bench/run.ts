@@ -1,8 +1,9 @@
 // `npm run bench` runs every benchmark; `npm run bench -- box` only those named. A benchmark
 // module exports `run(): Promise<void>` and is listed here.
 import { run as box } from './box.bench.ts';
+import { run as startup } from './startup.bench.ts';
 
-const benches: Readonly<Record<string, () => Promise<void>>> = { box };
+const benches: Readonly<Record<string, () => Promise<void>>> = { box, startup };
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
