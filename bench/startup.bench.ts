@@ -1,7 +1,7 @@
 // The device host's speed as a user meets it:
 // - start-up: cold starts of a fresh device, from the notification permission's answer to the
 //   web view's first page (the demo service's small start page) loaded, less the app's fixed
-//   3.5 s of timers (the 1000 ms token poll and the 2500 ms splash delay);
+//   timers: the 50 ms start-up wait, the 1000 ms token poll and the 2500 ms splash delay;
 // - warm start: `npm start` with the bundle built and nothing changed, to the permission
 //   dialog on the device's screen;
 // - rebuild: the web bundle after a one-file change of the app's sources.
@@ -15,7 +15,7 @@ import { DEMO_BUILD_SETTINGS, ensureWebBundle } from '../host/device/web_bundle.
 import { median, now, table } from './measure.ts';
 
 const PROJECT_DIR = resolve(__dirname, '..');
-const FIXED_TIMERS_MS = 3500;
+const FIXED_TIMERS_MS = 50 + 1000 + 2500;
 const COLD_STARTS = 5;
 const WARM_STARTS = 5;
 const TARGETS = { overhead: 150, warm: 3000, rebuild: 10_000 } as const;
@@ -164,7 +164,7 @@ export async function run(): Promise<void> {
   process.stdout.write(
     `${table([
       ['', 'min', 'median', 'max', 'target (median)'],
-      ['start-up beyond the 3.5 s of timers', ...stats(overhead), `≤ ${TARGETS.overhead} ms`],
+      ['start-up beyond the 3.55 s of timers', ...stats(overhead), `≤ ${TARGETS.overhead} ms`],
       ['warm npm start to the dialog', ...stats(warm), `≤ ${TARGETS.warm} ms`],
       ['rebuild after a one-file change', ...stats(rebuilds), `≤ ${TARGETS.rebuild} ms`],
     ])}\n`,

@@ -4,7 +4,6 @@
 // (so its lock goes) and ends its web views.
 import type {
   CDPSession,
-  ElementHandle,
   Frame,
   Page,
   Request,
@@ -385,16 +384,11 @@ export class AppProcess implements ChannelServices {
   readonly webViews: ChannelServices['webViews'] = {
     attach: async (args: WebViewAttachArgs) => {
       if (this.drivers.has(args.id)) throw new Error(`web view ${args.id} is attached already`);
-      const iframe = (await this.page
-        .mainFrame()
-        .$(
-          `iframe[data-korvane-web-view="${args.id}"]`,
-        )) as ElementHandle<HTMLIFrameElement> | null;
-      const frame = await iframe?.contentFrame();
-      if (!iframe || !frame) throw new Error(`there is no frame for web view ${args.id}`);
-      const driver = new WebViewDriver(this.webViewHost, args, iframe, frame);
+      const frame = await this.frameOfWebView(args.id);
+      const driver = new WebViewDriver(this.webViewHost, args, frame);
       this.drivers.set(args.id, driver);
-      await driver.start();
+      // Created at once, as on Android; the initial load follows unless the app loads first.
+      driver.start();
     },
     detach: async (id) => {
       this.drivers.get(id)?.dispose();
@@ -414,6 +408,22 @@ export class AppProcess implements ChannelServices {
       resolve(answer);
     },
   };
+
+  /** The frame of the app page's <iframe> named after the web view, not one of a site's. */
+  private async frameOfWebView(id: string): Promise<Frame> {
+    const main = this.page.mainFrame();
+    const owned = new Set([...this.drivers.values()].map((d) => d.frame));
+    const named = this.page
+      .frames()
+      .find((f) => f.parentFrame() === main && f.name() === id && !owned.has(f));
+    if (named) return named;
+    const iframe = await main.$(`iframe[data-korvane-web-view="${id}"]`);
+    const frame = await iframe?.contentFrame();
+    if (!frame || frame.parentFrame() !== main) {
+      throw new Error(`there is no frame for web view ${id}`);
+    }
+    return frame;
+  }
 
   private driver(id: string): WebViewDriver {
     const driver = this.drivers.get(id);

@@ -2,7 +2,7 @@
 // are seen by the page's route before they happen and put to the app's navigation policy;
 // loads, responses and failures are watched from outside and reported to the app as the
 // Android web view reports them.
-import type { ElementHandle, Frame, Request, Response, Route } from 'playwright-core';
+import type { Frame, Request, Response, Route } from 'playwright-core';
 import type {
   LoadDataArgs,
   WebViewAnswer,
@@ -51,7 +51,8 @@ const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
  * How long the web view's initial request waits before it goes out. On a phone the network
  * gives the app that time: the app loads its own address right after the web view is created,
  * and that load takes the place of the initial one before a page of it is shown. Here the
- * service answers at once, so the wait keeps the same order.
+ * service answers at once, so the initial request waits, and is never made when the app's own
+ * load comes first.
  */
 export const INITIAL_LOAD_GRACE_MS = 300;
 /**
@@ -144,7 +145,6 @@ export class WebViewDriver {
   constructor(
     private readonly host: WebViewHost,
     readonly settings: WebViewAttachArgs,
-    private readonly iframe: ElementHandle<HTMLIFrameElement>,
     readonly frame: Frame,
   ) {
     this.progress = new ProgressMeter((percent) => this.emit({ type: 'progress', percent }));
@@ -218,34 +218,30 @@ export class WebViewDriver {
     await this.host.navigateToHistoryEntry(previous);
   }
 
-  /** The first load of a new web view: its initial address, as the app's own load. */
-  async start(): Promise<void> {
+  /** The first load of a new web view: its initial address, unless the app loads first. */
+  start(): void {
     const url = this.settings.initialUrl;
-    this.expected.add(comparableUrl(url));
-    this.initialLoad = { key: comparableUrl(url), supersede: () => undefined };
-    await this.navigate(url, false);
+    const pending = {
+      key: comparableUrl(url),
+      supersede: () => {
+        clearTimeout(timer);
+        if (this.initialLoad === pending) this.initialLoad = null;
+      },
+    };
+    const timer = setTimeout(() => {
+      if (this.initialLoad !== pending || this.disposed) return;
+      this.initialLoad = null;
+      this.expected.add(pending.key);
+      this.navigate(url, false).catch((error: unknown) => {
+        if (!this.disposed) this.host.log(`web view: the initial load failed: ${String(error)}`);
+      });
+    }, INITIAL_LOAD_GRACE_MS);
+    this.initialLoad = pending;
   }
 
   private async previousEntry(): Promise<number | null> {
     await this.historySettled;
     return this.history.previous(await this.host.historyState());
-  }
-
-  /** Holds the initial request; true when a load of the app's own came meanwhile. */
-  private async initialRequestSuperseded(key: string): Promise<boolean> {
-    const initial = this.initialLoad;
-    if (!initial || initial.key !== key) return false;
-    let superseded = false;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, INITIAL_LOAD_GRACE_MS);
-      initial.supersede = () => {
-        superseded = true;
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    if (this.initialLoad === initial) this.initialLoad = null;
-    return superseded;
   }
 
   private expectErrorPage(): void {
@@ -268,15 +264,21 @@ export class WebViewDriver {
   private async navigate(url: string, replace: boolean): Promise<void> {
     await this.errorPage?.committed;
     // From the app's page: the parent may set a cross-origin frame's location.
-    await this.iframe.evaluate(
-      (element, target) => {
-        const win = element.contentWindow;
-        if (!win) throw new Error('the web view frame has no window');
-        if (target.replace) win.location.replace(target.url);
-        else win.location.href = target.url;
-      },
-      { url, replace },
-    );
+    await this.frame
+      .page()
+      .mainFrame()
+      .evaluate(
+        (target) => {
+          const element = document.querySelector(
+            `iframe[data-korvane-web-view="${CSS.escape(target.id)}"]`,
+          );
+          const win = element instanceof HTMLIFrameElement ? element.contentWindow : null;
+          if (!win) throw new Error('the web view frame has no window');
+          if (target.replace) win.location.replace(target.url);
+          else win.location.href = target.url;
+        },
+        { id: this.id, url, replace },
+      );
   }
 
   // ---- What the page's route hands over: navigations of this frame ----
@@ -300,11 +302,6 @@ export class WebViewDriver {
     }
     if (this.expected.delete(key) || this.historyNavigation) {
       this.historyNavigation = false;
-      if (await this.initialRequestSuperseded(key)) {
-        this.quiet.add(request);
-        await route.abort('aborted');
-        return;
-      }
       this.beginLoad(url);
       await this.proceed(route);
       return;

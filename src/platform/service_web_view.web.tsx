@@ -211,6 +211,8 @@ export const ServiceWebView = ((props: WebViewProps) => {
     <View style={styles.box}>
       <iframe
         data-korvane-web-view={id}
+        // The host finds the frame by its name at once, without asking the page.
+        name={id}
         title="web view"
         sandbox={WEB_VIEW_SANDBOX}
         allow={iframeAllowAttribute(settings, buildSettings().serviceOrigin)}
