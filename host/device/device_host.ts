@@ -24,6 +24,8 @@ import { startPushControl, type PushControl } from '../push/push_control.ts';
 import { PushEmulator, type DeliveredMessage, type PushDelivery } from '../push/push_emulator.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
 import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
+import { isHostAddress } from '../webview/host_addresses.ts';
+import { watchRedirects } from '../webview/redirect_watch.ts';
 import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
 import { browserExpression, browserScript } from './browser_script.ts';
@@ -43,6 +45,7 @@ import {
 } from './device_server.ts';
 import { DeviceSystem } from './device_system.ts';
 import { DocumentsPaths } from './documents_path.ts';
+import { PageLineLimiter, pageLineText } from './page_lines.ts';
 import { PermissionStore } from './permission_store.ts';
 import { installSystemLayer } from './system_layer_script.ts';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from './system_snapshot.ts';
@@ -118,6 +121,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   ]).finally(() => clearTimeout(timer));
 }
 
+function originText(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'unknown';
+  }
+}
+
 function errorOf(error: unknown): { name: string; message: string; code?: string } {
   if (error instanceof Error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -164,6 +175,8 @@ export class DeviceHost implements ProcessDevice {
   private readonly print: (line: string) => void;
   private serviceOriginValue = '';
   private readonly cleanups: (() => void)[] = [];
+  /** Lines from pages (their console, their errors) share one limit. */
+  private readonly pageLines = new PageLineLimiter();
   /** The pages the host opened itself (the device page, the background context's). */
   private readonly ownPages = new Set<Page>();
 
@@ -342,6 +355,19 @@ export class DeviceHost implements ProcessDevice {
     this.print(`[${source}] ${line}`);
   }
 
+  /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
+  pageLog(source: string, text: string): void {
+    for (const line of this.pageLines.admit(pageLineText(text), Date.now())) this.log(source, line);
+  }
+
+  /** The host's own servers: the device page and console, and the push control API. */
+  isHostAddress(url: string): boolean {
+    const ports = [this.server?.port, this.control?.port].filter(
+      (port): port is number => port !== undefined,
+    );
+    return isHostAddress(url, ports);
+  }
+
   backUnhandled(): void {
     // The system closes the app's last screen by sending the app to the background.
     this.home();
@@ -516,6 +542,15 @@ export class DeviceHost implements ProcessDevice {
       );
     }
     await page.route('**/*', (route) => this.onRoute(page, route));
+    if (role === 'device') {
+      const watch = await watchRedirects(
+        this.requireContext(),
+        page,
+        async (hop) => (await this.processOf(page)?.onRedirect(hop)) ?? 'follow',
+        (line) => this.log('host', line),
+      );
+      page.once('close', () => void watch.close());
+    }
     const processOf = () => this.processOf(page);
     page.on('requestfinished', (request) => processOf()?.onRequestFinished(request));
     page.on('requestfailed', (request) => processOf()?.onRequestFailed(request));
@@ -526,12 +561,22 @@ export class DeviceHost implements ProcessDevice {
       // Chromium's warning about the web view's sandbox does not apply: the framed site is
       // never of the app's origin.
       if (message.text().includes('can escape its sandboxing')) return;
-      if (type === 'error' || type === 'warning') {
-        this.log(role === 'device' ? 'app console' : 'background console', message.text());
-      }
+      if (type !== 'error' && type !== 'warning') return;
+      // The web view's pages write to the same console: their lines are marked as theirs.
+      const from = message.location().url;
+      const own = from === '' || this.isDeviceUrl(from);
+      const source = own
+        ? role === 'device'
+          ? 'app console'
+          : 'background console'
+        : `web page ${originText(from)}`;
+      this.pageLog(source, message.text());
     });
     page.on('pageerror', (error) =>
-      this.log(role === 'device' ? 'app error' : 'background error', error.stack ?? error.message),
+      this.pageLog(
+        role === 'device' ? 'app error' : 'background error',
+        error.stack ?? error.message,
+      ),
     );
     page.on('crash', () => this.log('host', `the ${role} page crashed`));
     // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with
@@ -708,15 +753,23 @@ export class DeviceHost implements ProcessDevice {
   private async onRoute(page: Page, route: Route): Promise<void> {
     try {
       const request = route.request();
-      if (!request.isNavigationRequest()) {
-        await route.continue();
-        return;
-      }
       let frame;
       try {
         frame = request.frame();
       } catch {
         frame = null;
+      }
+      if (frame !== page.mainFrame() && this.isHostAddress(request.url())) {
+        // Whatever a web page asks of the host's own servers, it never reaches them; and
+        // since Playwright answers CORS preflights of routed requests itself, the refusal is
+        // made here, before the request could go out.
+        this.pageLog('host', `refused a request of a web page to the host's own ${request.url()}`);
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (!request.isNavigationRequest()) {
+        await route.continue();
+        return;
       }
       if (!frame || frame === page.mainFrame()) {
         // The app's page never leaves the device's own origin: elsewhere the bindings would
