@@ -357,7 +357,9 @@ export class DeviceHost implements ProcessDevice {
 
   /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
   pageLog(source: string, text: string): void {
-    for (const line of this.pageLines.admit(pageLineText(text), Date.now())) this.log(source, line);
+    for (const line of this.pageLines.admit(source, pageLineText(text), Date.now())) {
+      this.log(source, line);
+    }
   }
 
   /** The host's own servers: the device page and console, and the push control API. */

@@ -16,11 +16,21 @@ export function pageLineText(text: string, max: number = PAGE_LINE_MAX): string 
   return `${flat.slice(0, max)}… (${flat.length - max} more characters)`;
 }
 
-/** At most `limit` lines in each window; the dropped ones are counted and said once. */
+interface Window {
+  start: number;
+  count: number;
+  dropped: number;
+}
+
+/** Past this many sources, further ones share one limit. */
+const SOURCE_LIMIT = 32;
+
+/**
+ * At most `limit` lines of each source in each window; the dropped ones are counted and said
+ * once. Each source has its own limit, so a flooding page does not silence the app's own lines.
+ */
 export class PageLineLimiter {
-  private windowStart = -Infinity;
-  private count = 0;
-  private dropped = 0;
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly limit: number = PAGE_LINES_PER_WINDOW,
@@ -28,19 +38,25 @@ export class PageLineLimiter {
   ) {}
 
   /** The lines to log now for one line of a page: none, the line, or a note and the line. */
-  admit(line: string, now: number): string[] {
-    if (now - this.windowStart >= this.windowMs) {
-      this.windowStart = now;
-      this.count = 0;
+  admit(source: string, line: string, now: number): string[] {
+    const key = this.windows.has(source) || this.windows.size < SOURCE_LIMIT ? source : '*';
+    let window = this.windows.get(key);
+    if (!window) {
+      window = { start: now, count: 0, dropped: 0 };
+      this.windows.set(key, window);
     }
-    if (this.count >= this.limit) {
-      this.dropped += 1;
+    if (now - window.start >= this.windowMs) {
+      window.start = now;
+      window.count = 0;
+    }
+    if (window.count >= this.limit) {
+      window.dropped += 1;
       return [];
     }
-    this.count += 1;
-    if (this.dropped === 0) return [line];
-    const note = `(${this.dropped} lines of pages were left out: too many)`;
-    this.dropped = 0;
+    window.count += 1;
+    if (window.dropped === 0) return [line];
+    const note = `(${window.dropped} lines were left out: too many)`;
+    window.dropped = 0;
     return [note, line];
   }
 }
