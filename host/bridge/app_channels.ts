@@ -46,6 +46,7 @@ export interface ChannelServices {
     truncate(handle: number, length: number): Promise<void>;
     length(handle: number): Promise<number>;
     lockExclusive(handle: number): Promise<void>;
+    isFileAt(handle: number, path: string): Promise<boolean>;
     close(handle: number): Promise<void>;
     rename(from: string, to: string): Promise<void>;
     delete(path: string): Promise<void>;
@@ -330,6 +331,10 @@ export const appChannelHandlers = {
     s.files.length(handleOf(readArgs(AppChannels.filesLength, raw, ['handle']))),
   [AppChannels.filesLockExclusive]: async (raw, s) =>
     s.files.lockExclusive(handleOf(readArgs(AppChannels.filesLockExclusive, raw, ['handle']))),
+  [AppChannels.filesIsFileAt]: async (raw, s) => {
+    const r = readArgs(AppChannels.filesIsFileAt, raw, ['handle', 'path']);
+    return s.files.isFileAt(handleOf(r), r.text('path'));
+  },
   [AppChannels.filesClose]: async (raw, s) =>
     s.files.close(handleOf(readArgs(AppChannels.filesClose, raw, ['handle']))),
   [AppChannels.filesRename]: async (raw, s) => {

@@ -2,7 +2,7 @@
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32, crc32Range, wordsOf } from './crc32.ts';
-import { decodeUtf8, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
+import { decodeUtf8, encodeUtf8Into, isAscii, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
 export const KEY_KIND_TEXT = 1;
@@ -27,6 +27,17 @@ export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
 export const MAX_TEXT_KEY_BYTES = 255;
 export const ENCODE_BUFFER_SIZE = 4096;
 
+/** Fails unless `text` has a UTF-8 form, which a text with a lone surrogate lacks. */
+function checkEncodable(text: string, what: string): void {
+  const at = loneSurrogateAt(text);
+  if (at >= 0) {
+    const unit = text.charCodeAt(at).toString(16).toUpperCase();
+    throw new TypeError(
+      `${what} has a lone UTF-16 surrogate at ${at} (U+${unit}); such text cannot be written as UTF-8`,
+    );
+  }
+}
+
 /** Fails unless `key` fits the record layout; yields the UTF-8 length of a text key. */
 export function checkKey(key: BoxKey): number {
   if (typeof key === 'number') {
@@ -38,6 +49,7 @@ export function checkKey(key: BoxKey): number {
   if (typeof key !== 'string') {
     throw new TypeError(`A box key is a text or an unsigned 32-bit integer, not ${typeof key}`);
   }
+  checkEncodable(key, 'Box key');
   const bytes = utf8Length(key);
   if (bytes > MAX_TEXT_KEY_BYTES) {
     throw new RangeError(
@@ -51,7 +63,11 @@ export function checkKey(key: BoxKey): number {
 export function checkValue(value: unknown): asserts value is BoxValue {
   if (value === null) return;
   const type = typeof value;
-  if (type === 'boolean' || type === 'number' || type === 'string') return;
+  if (type === 'string') {
+    checkEncodable(value as string, 'Box value');
+    return;
+  }
+  if (type === 'boolean' || type === 'number') return;
   const what = Array.isArray(value)
     ? 'a list'
     : value instanceof Date

@@ -53,6 +53,7 @@ class StallingFiles implements Files {
       truncate: async (length) => (await gate('truncate'), handle.truncate(length)),
       length: () => handle.length(),
       lockExclusive: () => handle.lockExclusive(),
+      isFileAt: (at) => handle.isFileAt(at),
       close: async () => (await gate('close'), handle.close()),
     };
   }
