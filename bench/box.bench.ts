@@ -105,6 +105,8 @@ async function benchWrites(root: string): Promise<void> {
   let round = 0;
   /** Per round: the mean time of the writes that did not set off a compaction. */
   const appendsAlone: number[] = [];
+  /** Per round: the mean time of the writes that did. */
+  const compacting: number[] = [];
   let compactions = 0;
   const ms = await interleaved(7, {
     async ours() {
@@ -113,6 +115,7 @@ async function benchWrites(root: string): Promise<void> {
       const box = await registry.openNamed('myBox');
       let appendTime = 0;
       let appends = 0;
+      let compactTime = 0;
       compactions = 0;
       const start = now();
       for (let i = 0; i < WRITES; i++) {
@@ -123,12 +126,14 @@ async function benchWrites(root: string): Promise<void> {
           appendTime += now() - t;
           appends += 1;
         } else {
+          compactTime += now() - t;
           compactions += 1;
         }
       }
       const elapsed = now() - start;
       await box.closeBox();
       appendsAlone.push(appendTime / appends);
+      compacting.push(compactTime / compactions);
       return elapsed / WRITES;
     },
     async raw() {
@@ -150,6 +155,7 @@ async function benchWrites(root: string): Promise<void> {
         ['', 'µs per write', ''],
         ['writeValue, compactions included', (ms.ours! * 1000).toFixed(1), ''],
         ['writeValue, the writes that did not compact', (alone * 1000).toFixed(1), ''],
+        ['writeValue, the writes that compacted', (median(compacting) * 1000).toFixed(1), ''],
         ['FileHandle.write, same bytes and offsets', (ms.raw! * 1000).toFixed(1), ''],
         ['ratio, compactions included', ratio(ms.ours!, ms.raw!), verdict(r, 1.3)],
         ['ratio, appends alone', ratio(alone, ms.raw!), verdict(alone / ms.raw!, 1.3)],

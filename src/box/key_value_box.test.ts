@@ -303,10 +303,11 @@ describe('compaction', () => {
   ] as const)(
     'that fails %s fails its write, leaves the box file intact and stays pending',
     async (_what, fault, message) => {
-      const { box, files } = await openWith(concat(tokens(61)));
+      // "k" comes from the file, so the compaction reads it from there.
+      const { box, files } = await openWith(concat([record('k', 'v'), ...tokens(61)]));
       files.fail(fault);
       await expect(box.writeValue('token', 'trigger')).rejects.toThrow(message);
-      const intact = concat([...tokens(61), record('token', 'trigger')]);
+      const intact = concat([record('k', 'v'), ...tokens(61), record('token', 'trigger')]);
       expect(files.read(BOX)).toEqual(intact);
       expect(box.compactionPending).toBe(true);
       expect(box.supersededCount).toBe(61);
@@ -314,7 +315,7 @@ describe('compaction', () => {
       // Later triggers only reset the count; the box goes on writing.
       await box.writeValue('token', 'next');
       expect(box.supersededCount).toBe(0);
-      expect(recordsOf(files.read(BOX))).toHaveLength(63);
+      expect(recordsOf(files.read(BOX))).toHaveLength(64);
       expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
     },
   );

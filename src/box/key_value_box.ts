@@ -11,6 +11,9 @@ export const COMPACTION_BUFFER_SIZE = 64000;
 
 export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
+/** Records up to this size keep the bytes written for them, for compaction. */
+const KEPT_RECORD_BYTES = 4096;
+
 /** A write whose record is not in the file yet, with what it replaced in the index. */
 interface PendingWrite {
   readonly record: BoxRecord;
@@ -201,8 +204,10 @@ export class KeyValueBox {
         throw error;
       }
     }
+    if (bytes === null) throw this.noBoxFile();
     record.offset = this.appendOffset;
     this.appendOffset += record.length;
+    if (bytes.length <= KEPT_RECORD_BYTES) record.written = bytes.slice();
     this.pending.splice(this.pending.indexOf(write), 1);
   }
 
@@ -372,15 +377,22 @@ export class KeyValueBox {
   ): Promise<void> {
     let chunk: Uint8Array = new Uint8Array(0);
     let chunkStart = 0;
-    let out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+    let total = 0;
+    for (const record of records) total += record.length;
+    // No bigger than what it will hold: small boxes are compacted often.
+    let out = new Uint8Array(Math.min(COMPACTION_BUFFER_SIZE, total));
     let outUsed = 0;
     let outPosition = 0;
     for (const record of records) {
       const start = record.offset as number;
       const length = record.length;
-      if (start < chunkStart || start + length > chunkStart + chunk.length) {
+      const written = record.written;
+      if (written !== null) {
+        // Nothing to read for this one.
+      } else if (start < chunkStart || start + length > chunkStart + chunk.length) {
         // Skips the bytes between live records rather than reading them.
-        chunk = await source.read(start, Math.max(COMPACTION_BUFFER_SIZE, length));
+        const wanted = Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start);
+        chunk = await source.read(start, Math.max(wanted, length));
         chunkStart = start;
         if (chunk.length < length) throw new Error(COMPACTION_EOF_MESSAGE);
       }
@@ -389,7 +401,7 @@ export class KeyValueBox {
         grown.set(out.subarray(0, outUsed));
         out = grown;
       }
-      out.set(chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
+      out.set(written ?? chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
       outUsed += length;
       if (outUsed >= COMPACTION_BUFFER_SIZE) {
         await target.write(out.subarray(0, outUsed), outPosition);

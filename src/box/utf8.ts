@@ -45,10 +45,13 @@ export function loneSurrogateAt(text: string): number {
   return -1;
 }
 
-/** Writes `text` as UTF-8 at `offset`; the caller has made room for `utf8Length(text)` bytes. */
-export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
+/**
+ * Writes `text` (from its code unit `from` on) as UTF-8 at `offset`; the caller has made room
+ * for `utf8Length(text)` bytes. Yields the offset after the last byte written.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number, from = 0): number {
   let o = offset;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = from; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       target[o++] = c;

@@ -236,19 +236,20 @@ describe('the box file across processes', () => {
   }, 30_000);
 
   it('keeps a good box when the writer is killed at each step of a compaction', async () => {
-    // Steps: create the compaction file, truncate it, read the box file, write, rename, close
-    // the replaced file; 7 is the first write after the compaction.
+    // Steps: create the compaction file, truncate it, write (the live record is the child's
+    // own last write, kept in memory: nothing is read), rename, close the replaced file; 6 is
+    // the first write after the compaction.
     await Promise.all(
-      Array.from({ length: 7 }, async (_, index) => {
+      Array.from({ length: 6 }, async (_, index) => {
         const step = index + 1;
         const dir = tempDir();
         const child = new Child([dir, 'write', String(step)]);
         await child.until((l) => l.startsWith('stalled'));
         // The replaced file is closed without waiting: the compacting write completes while
         // that close is stalled.
-        if (step === 6) await child.until((l) => l === 'done 61');
+        if (step === 5) await child.until((l) => l === 'done 61');
         await child.kill();
-        if (step <= 5) expect(child.lastDone).toBe(60);
+        if (step <= 4) expect(child.lastDone).toBe(60);
         else expect(child.lastDone).toBeGreaterThanOrEqual(61);
         await expectSurvivors(dir, child);
       }),
