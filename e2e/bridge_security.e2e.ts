@@ -10,7 +10,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     await answerDialog(page, 'Allow');
     await expect.poll(() => host.token()).not.toBeNull();
     const frame = await webViewFrame(host);
-    const documents = '/data/user/0/com.korvane.app/app_flutter';
+    const documents = '/data/user/0/com.korvane.app/files';
 
     // The bindings are visible to every frame; a hostile page calls them directly.
     const answers = await frame.evaluate(async (dir) => {

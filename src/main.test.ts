@@ -119,8 +119,8 @@ describe('main', () => {
       'ui.ensureInitialized',
       'push.initializeApp',
       permissionAsked,
-      'documents.getApplicationDocumentsDirectory',
-      'boxes.setDirectory /data/user/0/app/app_flutter',
+      'documents.documentDirectory',
+      'boxes.setDirectory /data/user/0/com.korvane.app/files',
       'boxes.openNamed myBox',
       'push.subscribeToTopic topic',
       'push.subscribeToTopic topic_android',
@@ -193,7 +193,7 @@ describe('main', () => {
     expect(platform.state.rootShown).toBe(false);
     expect(platform.push.backgroundHandler).toBeNull();
     expect(created).toEqual([]);
-    expect(platform.journal).not.toContain('documents.getApplicationDocumentsDirectory');
+    expect(platform.journal).not.toContain('documents.documentDirectory');
   });
 });
 

@@ -3,7 +3,7 @@ import { DefaultFirebaseOptions } from './firebase_options.ts';
 import type { AppContext } from './helper/app_context.ts';
 import { init } from './helper/dependencies.ts';
 import type {
-  AndroidNotificationChannel,
+  NotificationChannelSpec,
   LocalNotifications,
   Platform,
   PushMessage,
@@ -69,7 +69,7 @@ export function bindBackgroundPlatform(platform: BackgroundPlatform): void {
   backgroundPlatform = platform;
 }
 
-export const notificationChannel: AndroidNotificationChannel = {
+export const notificationChannel: NotificationChannelSpec = {
   id: 'Korvane_notification',
   name: 'Korvane_notification',
   description: '',

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBuildSettings } from './build_settings.ts';
 import type { ExternalLauncher } from './platform/ports.ts';
 import {
-  NavigationActionPolicy,
-  PermissionResponseAction,
+  NavigationDecision,
+  PermissionDecision,
   type PermissionResourceType,
   type WebViewController,
 } from './platform/web_view_port.ts';
@@ -90,7 +90,7 @@ describe('WebViewUtils.shouldOverrideUrlLoading', () => {
   ])('keeps %s in the web view without asking the launcher', async (url) => {
     const launcher = fakeLauncher(() => true);
     WebViewUtils.configure({ launcher });
-    await expect(decide(url)).resolves.toBe(NavigationActionPolicy.ALLOW);
+    await expect(decide(url)).resolves.toBe(NavigationDecision.ALLOW);
     expect(launcher.canLaunch).not.toHaveBeenCalled();
   });
 
@@ -104,7 +104,7 @@ describe('WebViewUtils.shouldOverrideUrlLoading', () => {
   ])('hands %s to another application as %s, then cancels', async (url, handed) => {
     const launcher = fakeLauncher(() => true);
     WebViewUtils.configure({ launcher });
-    await expect(decide(url)).resolves.toBe(NavigationActionPolicy.CANCEL);
+    await expect(decide(url)).resolves.toBe(NavigationDecision.CANCEL);
     expect(launcher.canLaunch).toHaveBeenCalledWith(handed);
     expect(launcher.launchExternal).toHaveBeenCalledWith(handed);
   });
@@ -124,7 +124,7 @@ describe('WebViewUtils.shouldOverrideUrlLoading', () => {
 
     const accepting = fakeLauncher(() => true);
     WebViewUtils.configure({ launcher: accepting });
-    await expect(decide(null)).resolves.toBe(NavigationActionPolicy.CANCEL);
+    await expect(decide(null)).resolves.toBe(NavigationDecision.CANCEL);
     expect(accepting.launchExternal).toHaveBeenCalledWith('null');
   });
 
@@ -149,16 +149,16 @@ describe('WebViewUtils.onPermissionRequest', () => {
   beforeEach(() => WebViewUtils.configure({ launcher: fakeLauncher(() => true) }));
 
   it.each([
-    ['https://app.example.com', PermissionResponseAction.GRANT],
-    ['https://app.example.com/', PermissionResponseAction.GRANT],
-    ['https://APP.example.com:443/', PermissionResponseAction.GRANT],
-    ['https://app.example.com:8443', PermissionResponseAction.DENY],
-    ['http://app.example.com', PermissionResponseAction.DENY],
-    ['https://app.example.com.evil.org', PermissionResponseAction.DENY],
-    ['https://other.example.org', PermissionResponseAction.DENY],
-    ['null', PermissionResponseAction.DENY],
-    ['', PermissionResponseAction.DENY],
-    [null, PermissionResponseAction.DENY],
+    ['https://app.example.com', PermissionDecision.GRANT],
+    ['https://app.example.com/', PermissionDecision.GRANT],
+    ['https://APP.example.com:443/', PermissionDecision.GRANT],
+    ['https://app.example.com:8443', PermissionDecision.DENY],
+    ['http://app.example.com', PermissionDecision.DENY],
+    ['https://app.example.com.evil.org', PermissionDecision.DENY],
+    ['https://other.example.org', PermissionDecision.DENY],
+    ['null', PermissionDecision.DENY],
+    ['', PermissionDecision.DENY],
+    [null, PermissionDecision.DENY],
   ])('origin %j gets action %i for exactly the requested resources', async (origin, action) => {
     const response = await WebViewUtils.onPermissionRequest(controller, { origin, resources });
     expect(response).toEqual({ action, resources });
@@ -170,7 +170,7 @@ describe('WebViewUtils.onPermissionRequest', () => {
       origin: 'https://app.example.com',
       resources: asked,
     });
-    expect(response).toEqual({ action: PermissionResponseAction.GRANT, resources: asked });
+    expect(response).toEqual({ action: PermissionDecision.GRANT, resources: asked });
   });
 
   it('uses a configured service origin over the build setting', async () => {
@@ -180,8 +180,8 @@ describe('WebViewUtils.onPermissionRequest', () => {
     });
     const ask = (origin: string) =>
       WebViewUtils.onPermissionRequest(controller, { origin, resources });
-    expect((await ask('https://localhost:8443/')).action).toBe(PermissionResponseAction.GRANT);
-    expect((await ask('https://app.example.com')).action).toBe(PermissionResponseAction.DENY);
+    expect((await ask('https://localhost:8443/')).action).toBe(PermissionDecision.GRANT);
+    expect((await ask('https://app.example.com')).action).toBe(PermissionDecision.DENY);
   });
 });
 
@@ -189,8 +189,8 @@ describe('WebViewUtils.getInitialSettings', () => {
   it('puts navigations and downloads to the app and keeps file addresses contained', () => {
     const settings = WebViewUtils.getInitialSettings();
     expect(settings).toMatchObject({
-      useShouldOverrideUrlLoading: true,
-      useOnDownloadStart: true,
+      askNavigationPolicy: true,
+      reportDownloads: true,
       javaScriptEnabled: true,
       supportMultipleWindows: false,
       mediaPlaybackRequiresUserGesture: false,
@@ -204,7 +204,7 @@ describe('WebViewUtils.getInitialSettings', () => {
       displayZoomControls: false,
       overScrollMode: 1,
       forceDarkStrategy: 2,
-      iframeAllow: 'camera; microphone',
+      frameAllow: 'camera; microphone',
     });
   });
 

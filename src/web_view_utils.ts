@@ -1,12 +1,12 @@
 import { buildSettings } from './build_settings.ts';
 import type { ExternalLauncher } from './platform/ports.ts';
 import {
-  NavigationActionPolicy,
-  PermissionResponseAction,
-  type InAppWebViewSettings,
-  type NavigationAction,
+  NavigationDecision,
+  PermissionDecision,
+  type WebViewSettings,
+  type NavigationRequest,
   type PermissionRequest,
-  type PermissionResponse,
+  type PermissionAnswer,
   type WebViewController,
 } from './platform/web_view_port.ts';
 import {
@@ -15,7 +15,7 @@ import {
   ForceDarkStrategy,
   OverScrollMode,
   ScrollBarStyle,
-  UserPreferredContentMode,
+  ContentMode,
   VerticalScrollbarPosition,
 } from './platform/web_view_settings.ts';
 
@@ -104,13 +104,13 @@ export class WebViewUtils {
    */
   static async shouldOverrideUrlLoading(
     _controller: WebViewController,
-    action: NavigationAction,
-  ): Promise<NavigationActionPolicy> {
+    action: NavigationRequest,
+  ): Promise<NavigationDecision> {
     const url = action.request.url;
-    if (WebViewUtils.isUrlAllowed(url)) return NavigationActionPolicy.ALLOW;
-    if (WebViewUtils.isUrlCanceled(url)) return NavigationActionPolicy.CANCEL;
+    if (WebViewUtils.isUrlAllowed(url)) return NavigationDecision.ALLOW;
+    if (WebViewUtils.isUrlCanceled(url)) return NavigationDecision.CANCEL;
     await WebViewUtils.launchURL(addressText(url));
-    return NavigationActionPolicy.CANCEL;
+    return NavigationDecision.CANCEL;
   }
 
   static isUrlAllowed(url: string | null | undefined): boolean {
@@ -132,21 +132,21 @@ export class WebViewUtils {
   static async onPermissionRequest(
     _controller: WebViewController,
     request: PermissionRequest,
-  ): Promise<PermissionResponse> {
+  ): Promise<PermissionAnswer> {
     const serviceOrigin = WebViewUtils.options?.serviceOrigin ?? buildSettings().serviceOrigin;
     const service = schemeHostPort(serviceOrigin);
     const requester = request.origin === null ? null : schemeHostPort(request.origin);
     const granted = service !== null && requester === service;
     return {
-      action: granted ? PermissionResponseAction.GRANT : PermissionResponseAction.DENY,
+      action: granted ? PermissionDecision.GRANT : PermissionDecision.DENY,
       resources: [...request.resources],
     };
   }
 
-  static getInitialSettings(): InAppWebViewSettings {
+  static getInitialSettings(): WebViewSettings {
     return {
-      useShouldOverrideUrlLoading: true,
-      useOnDownloadStart: true,
+      askNavigationPolicy: true,
+      reportDownloads: true,
 
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
@@ -210,14 +210,14 @@ export class WebViewUtils {
       minimumFontSize: 8,
       minimumLogicalFontSize: 8,
 
-      hardwareAcceleration: true,
+      hardwareAccelerated: true,
       offscreenPreRaster: false,
       needInitialFocus: true,
-      disableDefaultErrorPage: false,
-      preferredContentMode: UserPreferredContentMode.RECOMMENDED,
+      hidePlatformErrorPage: false,
+      contentMode: ContentMode.RECOMMENDED,
 
-      iframeAllow: 'camera; microphone',
-      iframeAllowFullscreen: true,
+      frameAllow: 'camera; microphone',
+      frameAllowFullscreen: true,
     };
   }
 

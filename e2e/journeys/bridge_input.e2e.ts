@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { APP_BINDING, type BridgeEnvelope } from '../../src/platform/web/channels.ts';
 import { boxRecords, expect, test } from './device.ts';
 
-const DOCUMENTS = '/data/user/0/com.korvane.app/app_flutter';
+const DOCUMENTS = '/data/user/0/com.korvane.app/files';
 
 /** Every file below `dir`, with a hash of its bytes. */
 function filesOf(dir: string): Record<string, string> {

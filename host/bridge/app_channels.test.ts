@@ -50,7 +50,7 @@ const details = {
   channelName: 'Korvane_notification',
   channelDescription: '',
   channelShowBadge: true,
-  channelAction: 'createIfNotExists',
+  createChannelIfMissing: true,
   importance: 5,
   priority: 1,
   icon: '@drawable/all',
@@ -72,9 +72,9 @@ const details = {
   colorized: false,
   color: null,
   groupKey: null,
-  setAsGroupSummary: false,
+  groupSummary: false,
   groupAlertBehavior: 0,
-  style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+  style: { kind: 'plain', titleIsHtml: false, bodyIsHtml: false },
   audioAttributesUsage: 5,
 };
 
@@ -178,9 +178,9 @@ describe('app channels', () => {
         title: 't',
         body: 'b',
         payload: '{}',
-        details: { ...details, style: { ...details.style, htmlFormatBody: true } },
+        details: { ...details, style: { ...details.style, bodyIsHtml: true } },
       },
-      'details.style.htmlFormatBody must be one of false',
+      'details.style.bodyIsHtml must be one of false',
     ],
     [
       'notification details with an unknown field',

@@ -15,8 +15,8 @@ import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
 import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
+  NotificationChannelSpec,
+  LocalNotificationDetails,
   AuthorizationStatus,
   FirebaseOptions,
   NotificationPermissionOptions,
@@ -52,7 +52,7 @@ export interface ProcessDevice {
   readonly system: DeviceSystem;
   readonly permissions: PermissionStore;
   /** Notification channels live with the app's data, not with one run. */
-  readonly channels: Map<string, AndroidNotificationChannel>;
+  readonly channels: Map<string, NotificationChannelSpec>;
   log(source: string, line: string): void;
   backUnhandled(): void;
   rememberBackgroundHandler(): void;
@@ -309,7 +309,7 @@ export class AppProcess implements ChannelServices {
     id: number,
     title: string | null,
     body: string | null,
-    details: AndroidNotificationDetails,
+    details: LocalNotificationDetails,
     payload: string,
   ): void {
     let channel = this.device.channels.get(details.channelId);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   await mkdir(join(docs, 'boxes'), { recursive: true });
   await mkdir(join(base, 'outside'));
   await writeFile(join(base, 'outside', 'secret'), 'x');
-  await writeFile(join(docs, 'boxes', 'mybox.hive'), 'box');
+  await writeFile(join(docs, 'boxes', 'mybox.box'), 'box');
   await symlink(join(base, 'outside'), join(docs, 'out-dir'));
   await symlink(join(base, 'outside', 'secret'), join(docs, 'out-file'));
   await symlink(join(docs, 'boxes'), join(docs, 'in-dir'));
@@ -34,11 +34,11 @@ afterAll(async () => {
 describe('DocumentsPaths.resolve', () => {
   it.each([
     [root, ''],
-    [`${root}/mybox.hive`, 'mybox.hive'],
-    [`${root}/boxes/mybox.hive`, 'boxes/mybox.hive'],
+    [`${root}/mybox.box`, 'mybox.box'],
+    [`${root}/boxes/mybox.box`, 'boxes/mybox.box'],
     [`${root}/new/dir/file.lock`, 'new/dir/file.lock'],
     // A link that stays inside is followed.
-    [`${root}/in-dir/mybox.hive`, 'boxes/mybox.hive'],
+    [`${root}/in-dir/mybox.box`, 'boxes/mybox.box'],
   ])('maps %s inside the directory', async (devicePath, rel) => {
     await expect(paths.resolve(devicePath)).resolves.toBe(rel === '' ? docs : join(docs, rel));
   });
@@ -47,12 +47,12 @@ describe('DocumentsPaths.resolve', () => {
     ['the parent', `${root}/..`],
     ['a climb out', `${root}/../../../../etc/passwd`],
     ['a climb through a subfolder', `${root}/boxes/../../secret`],
-    ['a dot segment', `${root}/./mybox.hive`],
-    ['a doubled slash', `${root}//mybox.hive`],
+    ['a dot segment', `${root}/./mybox.box`],
+    ['a doubled slash', `${root}//mybox.box`],
     ['a trailing slash', `${root}/boxes/`],
     ['a sibling with the same beginning', `${root}-other/file`],
     ['a host path', '/etc/passwd'],
-    ['a relative path', 'mybox.hive'],
+    ['a relative path', 'mybox.box'],
     ['an empty text', ''],
     ['a NUL byte', `${root}/a\0b`],
     ['a backslash', `${root}\\..\\x`],

@@ -6,7 +6,7 @@ import { lstat, realpath } from 'node:fs/promises';
 import { join, posix, relative, isAbsolute, sep } from 'node:path';
 
 /** The documents directory as the app sees it (where an Android app's own files live). */
-export const DEVICE_DOCUMENTS_DIR = '/data/user/0/com.korvane.app/app_flutter';
+export const DEVICE_DOCUMENTS_DIR = '/data/user/0/com.korvane.app/files';
 
 export class PathOutsideDocumentsError extends Error {
   override readonly name = 'PathOutsideDocumentsError';

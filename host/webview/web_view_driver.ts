@@ -266,7 +266,7 @@ export class WebViewDriver {
       await this.proceed(route);
       return;
     }
-    if (!this.settings.useShouldOverrideUrlLoading) {
+    if (!this.settings.askNavigationPolicy) {
       this.beginLoad(url);
       await this.proceed(route);
       return;
@@ -341,7 +341,7 @@ export class WebViewDriver {
         // A download: the web view reports it and leaves the page as it is.
         this.quiet.add(request);
         this.progress.finish();
-        if (this.settings.useOnDownloadStart) this.emit({ type: 'download', url: request.url() });
+        if (this.settings.reportDownloads) this.emit({ type: 'download', url: request.url() });
         return;
       }
       const headers = await response.headersArray();
@@ -433,7 +433,7 @@ export class WebViewDriver {
   }
 
   private async externalNavigation(url: string): Promise<void> {
-    if (!this.settings.useShouldOverrideUrlLoading) return;
+    if (!this.settings.askNavigationPolicy) return;
     const answer = await this.host.ask(this.id, { kind: 'navigation', url, isForMainFrame: true });
     if (answer?.kind === 'navigation' && answer.policy === 1) {
       this.host.log(`web view: ${url} was allowed, but a web view cannot show that scheme`);

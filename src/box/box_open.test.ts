@@ -6,7 +6,7 @@ import { BoxRegistry } from './box_registry.ts';
 import { BoxFormatError, RecordEncoder } from './record_codec.ts';
 import { crc32 } from './crc32.ts';
 
-const DIR = '/data/user/0/app/files';
+const DIR = '/data/user/0/com.korvane.app/files';
 const BOX = `${DIR}/mybox.box`;
 const COMPACTION = `${DIR}/mybox.boxc`;
 const LOCK = `${DIR}/mybox.lock`;

@@ -6,7 +6,7 @@ import { FakeFiles } from '../platform/test/fake_files.ts';
 import { createFakePlatform } from '../platform/test/fake_platform.ts';
 import { NOTIFICATION_PERMISSION, SelectedController } from './selected_controller.ts';
 
-const DIR = '/data/user/0/app/app_flutter';
+const DIR = '/data/user/0/com.korvane.app/files';
 const BOX = `${DIR}/mybox.box`;
 
 function tokenRecord(value: BoxValue): Uint8Array {

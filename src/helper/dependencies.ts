@@ -10,7 +10,7 @@ export const pushTopics = ['topic', 'topic_android'] as const;
  * Nothing here is guarded: a failure ends the routine at that step.
  */
 export async function init(ctx: AppContext): Promise<void> {
-  const directory = await ctx.platform.documents.getApplicationDocumentsDirectory();
+  const directory = await ctx.platform.documents.documentDirectory();
   ctx.boxes.setDirectory(directory);
   await ctx.boxes.openNamed(boxName);
   const messaging = ctx.platform.push.messaging();

@@ -119,8 +119,8 @@ describe('NavigationStack', () => {
     nav.pushScreen(screen('HomeScreen'));
     nav.pushScreen(screen('HomeScreen'));
     expect(nav.currentRouteName).toBe('/HomeScreen');
-    nav.pushNamed('/home');
-    nav.pushNamed('/home');
+    nav.pushRoute('/home');
+    nav.pushRoute('/home');
     expect(nav.routes.value.map((r) => r.name)).toEqual(['/', '/HomeScreen', '/home']);
     expect(nav.routes.value.map((r) => r.animated)).toEqual([false, false, true]);
   });

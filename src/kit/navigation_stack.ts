@@ -38,7 +38,7 @@ export class NavigationStack<S extends NamedScreen> {
   }
 
   /** Pushes the named route of the table; does nothing when it is already on top. */
-  pushNamed(name: string): void {
+  pushRoute(name: string): void {
     if (this.currentRouteName === name) return;
     this.push({ name, screen: this.build(name), animated: true });
   }

@@ -1,7 +1,7 @@
-import type { AndroidNotificationChannel, AndroidNotificationDetails } from './ports.ts';
+import type { NotificationChannelSpec, LocalNotificationDetails } from './ports.ts';
 
 /** The channel a notification names, for creating it when it does not exist yet. */
-export function channelOfDetails(details: AndroidNotificationDetails): AndroidNotificationChannel {
+export function channelOfDetails(details: LocalNotificationDetails): NotificationChannelSpec {
   return {
     id: details.channelId,
     name: details.channelName,

@@ -69,7 +69,7 @@ export interface PushService {
 
 // ---- Local notifications ----
 
-export interface AndroidNotificationChannel {
+export interface NotificationChannelSpec {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -82,12 +82,12 @@ export interface AndroidNotificationChannel {
   readonly groupId: string | null;
 }
 
-export interface AndroidNotificationDetails {
+export interface LocalNotificationDetails {
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string;
   readonly channelShowBadge: boolean;
-  readonly channelAction: 'createIfNotExists';
+  readonly createChannelIfMissing: true;
   readonly importance: number;
   readonly priority: number;
   readonly icon: string;
@@ -109,33 +109,33 @@ export interface AndroidNotificationDetails {
   readonly colorized: boolean;
   readonly color: number | null;
   readonly groupKey: string | null;
-  readonly setAsGroupSummary: boolean;
+  readonly groupSummary: boolean;
   readonly groupAlertBehavior: number;
   readonly style: {
-    readonly kind: 'default';
-    readonly htmlFormatTitle: false;
-    readonly htmlFormatBody: false;
+    readonly kind: 'plain';
+    readonly titleIsHtml: false;
+    readonly bodyIsHtml: false;
   };
   readonly audioAttributesUsage: number;
 }
 
-export interface AndroidNotifications {
-  createNotificationChannel(channel: AndroidNotificationChannel): Promise<void>;
+export interface NotificationChannels {
+  createNotificationChannel(channel: NotificationChannelSpec): Promise<void>;
 }
 
 /** The local notifications facility: one instance per execution context. */
 export interface LocalNotifications {
   initialize(options: {
-    readonly androidDefaultIcon: string;
+    readonly defaultIcon: string;
     readonly onTap: (payload: string | null) => void;
   }): Promise<void>;
   /** The Android implementation, or null where there is none. */
-  android(): AndroidNotifications | null;
+  android(): NotificationChannels | null;
   show(
     id: number,
     title: string | null,
     body: string | null,
-    details: AndroidNotificationDetails,
+    details: LocalNotificationDetails,
     payload: string,
   ): Promise<void>;
   cancelAll(): Promise<void>;
@@ -163,7 +163,7 @@ export interface LauncherBadge {
 
 export interface DocumentsDirectory {
   /** The application's documents directory; fails when there is none. */
-  getApplicationDocumentsDirectory(): Promise<string>;
+  documentDirectory(): Promise<string>;
 }
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

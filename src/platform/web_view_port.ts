@@ -4,9 +4,9 @@
 //
 // A navigation question whose decision fails (the handler's promise rejects) is treated by
 // every adapter as CANCEL, and the failure is logged: the page stays where it is.
-import type { InAppWebViewSettings } from './web_view_settings.ts';
+import type { WebViewSettings } from './web_view_settings.ts';
 
-export type { InAppWebViewSettings } from './web_view_settings.ts';
+export type { WebViewSettings } from './web_view_settings.ts';
 
 export interface LoadDataRequest {
   readonly data: string;
@@ -73,14 +73,13 @@ export interface WebResourceError {
   readonly type: WebResourceErrorType;
 }
 
-export interface NavigationAction {
+export interface NavigationRequest {
   readonly request: { readonly url: string | null };
   readonly isForMainFrame: boolean;
 }
 
-export const NavigationActionPolicy = { CANCEL: 0, ALLOW: 1 } as const;
-export type NavigationActionPolicy =
-  (typeof NavigationActionPolicy)[keyof typeof NavigationActionPolicy];
+export const NavigationDecision = { CANCEL: 0, ALLOW: 1 } as const;
+export type NavigationDecision = (typeof NavigationDecision)[keyof typeof NavigationDecision];
 
 export type PermissionResourceType =
   | 'CAMERA'
@@ -96,16 +95,15 @@ export interface PermissionRequest {
   readonly resources: readonly PermissionResourceType[];
 }
 
-export const PermissionResponseAction = { DENY: 0, GRANT: 1 } as const;
-export type PermissionResponseAction =
-  (typeof PermissionResponseAction)[keyof typeof PermissionResponseAction];
+export const PermissionDecision = { DENY: 0, GRANT: 1 } as const;
+export type PermissionDecision = (typeof PermissionDecision)[keyof typeof PermissionDecision];
 
-export interface PermissionResponse {
-  readonly action: PermissionResponseAction;
+export interface PermissionAnswer {
+  readonly action: PermissionDecision;
   readonly resources: readonly PermissionResourceType[];
 }
 
-export interface GeolocationPermissionShowPromptResponse {
+export interface GeolocationAnswer {
   readonly origin: string;
   readonly allow: boolean;
   readonly retain: boolean;
@@ -116,9 +114,9 @@ export interface DownloadStartRequest {
 }
 
 export interface WebViewEvents {
-  onWebViewCreated(controller: WebViewController): void;
-  onLoadStart(controller: WebViewController, url: string | null): void;
-  onLoadStop(controller: WebViewController, url: string | null): void;
+  onCreated(controller: WebViewController): void;
+  onPageStarted(controller: WebViewController, url: string | null): void;
+  onPageFinished(controller: WebViewController, url: string | null): void;
   onProgressChanged(controller: WebViewController, percent: number): void;
   onReceivedHttpError(
     controller: WebViewController,
@@ -130,24 +128,24 @@ export interface WebViewEvents {
     request: WebResourceRequest,
     error: WebResourceError,
   ): void;
-  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void;
+  onDownloadStart(controller: WebViewController, request: DownloadStartRequest): void;
   onGeolocationPermissionsShowPrompt(
     controller: WebViewController,
     origin: string,
-  ): Promise<GeolocationPermissionShowPromptResponse>;
+  ): Promise<GeolocationAnswer>;
   shouldOverrideUrlLoading(
     controller: WebViewController,
-    action: NavigationAction,
-  ): Promise<NavigationActionPolicy>;
+    action: NavigationRequest,
+  ): Promise<NavigationDecision>;
   onPermissionRequest(
     controller: WebViewController,
     request: PermissionRequest,
-  ): Promise<PermissionResponse>;
+  ): Promise<PermissionAnswer>;
 }
 
 /** What the web view component is given by the home screen. */
 export interface WebViewProps {
   readonly initialUrl: string;
-  readonly initialSettings: InAppWebViewSettings;
+  readonly initialSettings: WebViewSettings;
   readonly events: WebViewEvents;
 }

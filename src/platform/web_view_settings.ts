@@ -53,16 +53,15 @@ export const ForceDarkStrategy = {
 } as const;
 export type ForceDarkStrategy = (typeof ForceDarkStrategy)[keyof typeof ForceDarkStrategy];
 
-export const UserPreferredContentMode = { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 } as const;
-export type UserPreferredContentMode =
-  (typeof UserPreferredContentMode)[keyof typeof UserPreferredContentMode];
+export const ContentMode = { RECOMMENDED: 0, MOBILE: 1, DESKTOP: 2 } as const;
+export type ContentMode = (typeof ContentMode)[keyof typeof ContentMode];
 
-export interface InAppWebViewSettings {
+export interface WebViewSettings {
   // Questions and reports sent to the app.
   /** Every navigation is put to the app's navigation policy before it happens. */
-  readonly useShouldOverrideUrlLoading: boolean;
+  readonly askNavigationPolicy: boolean;
   /** Download requests are reported to the app instead of being handled silently. */
-  readonly useOnDownloadStart: boolean;
+  readonly reportDownloads: boolean;
 
   // Scripts and windows.
   readonly javaScriptEnabled: boolean;
@@ -139,15 +138,15 @@ export interface InAppWebViewSettings {
   readonly minimumLogicalFontSize: number;
 
   // Rendering and focus.
-  readonly hardwareAcceleration: boolean;
+  readonly hardwareAccelerated: boolean;
   readonly offscreenPreRaster: boolean;
   readonly needInitialFocus: boolean;
   /** false: the platform's own error page may show before the app replaces it. */
-  readonly disableDefaultErrorPage: boolean;
-  readonly preferredContentMode: UserPreferredContentMode;
+  readonly hidePlatformErrorPage: boolean;
+  readonly contentMode: ContentMode;
 
   // Where the web view is itself an embedded frame (the desktop host's iframe).
   /** The frame's `allow` attribute. */
-  readonly iframeAllow: string;
-  readonly iframeAllowFullscreen: boolean;
+  readonly frameAllow: string;
+  readonly frameAllowFullscreen: boolean;
 }

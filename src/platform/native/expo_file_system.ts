@@ -30,7 +30,7 @@ export const expoFiles = createExpoFiles(expoFileSystem);
 
 /** The app's private files directory ("documents" in expo-file-system's terms). */
 export const expoDocuments: DocumentsDirectory = {
-  async getApplicationDocumentsDirectory() {
+  async documentDirectory() {
     return fileUriToPath(Paths.document.uri);
   },
 };

@@ -104,10 +104,10 @@ const text = (data: Uint8Array) => new TextDecoder().decode(data);
 describe('file paths and URIs', () => {
   it.each([
     [
-      '/data/user/0/com.korvane.app/files/mybox.hive',
-      'file:///data/user/0/com.korvane.app/files/mybox.hive',
+      '/data/user/0/com.korvane.app/files/mybox.box',
+      'file:///data/user/0/com.korvane.app/files/mybox.box',
     ],
-    ['/data/a b/ä#?.hive', 'file:///data/a%20b/%C3%A4%23%3F.hive'],
+    ['/data/a b/ä#?.box', 'file:///data/a%20b/%C3%A4%23%3F.box'],
   ])('%s is %s', (path, uri) => {
     expect(pathToFileUri(path)).toBe(uri);
     expect(fileUriToPath(uri)).toBe(path);
@@ -120,7 +120,7 @@ describe('file paths and URIs', () => {
   });
 
   it('refuses relative paths and other schemes', () => {
-    expect(() => pathToFileUri('files/mybox.hive')).toThrow(/absolute/);
+    expect(() => pathToFileUri('files/mybox.box')).toThrow(/absolute/);
     expect(() => fileUriToPath('content://x/y')).toThrow(/file URI/);
   });
 });

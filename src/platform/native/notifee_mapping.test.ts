@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AndroidNotificationDetails } from '../ports.ts';
+import type { LocalNotificationDetails } from '../ports.ts';
 import {
   drawableName,
   notifeeChannel,
@@ -22,12 +22,12 @@ const channel = {
   groupId: null,
 };
 
-const details: AndroidNotificationDetails = {
+const details: LocalNotificationDetails = {
   channelId: 'Korvane_notification',
   channelName: 'Korvane_notification',
   channelDescription: '',
   channelShowBadge: true,
-  channelAction: 'createIfNotExists',
+  createChannelIfMissing: true,
   importance: 5,
   priority: 1,
   icon: '@drawable/all',
@@ -49,9 +49,9 @@ const details: AndroidNotificationDetails = {
   colorized: false,
   color: null,
   groupKey: null,
-  setAsGroupSummary: false,
+  groupSummary: false,
   groupAlertBehavior: 0,
-  style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+  style: { kind: 'plain', titleIsHtml: false, bodyIsHtml: false },
   audioAttributesUsage: 5,
 };
 

@@ -8,7 +8,7 @@ import type {
   Notification,
 } from '@notifee/react-native';
 import { channelOfDetails } from '../channel_of_details.ts';
-import type { AndroidNotificationChannel, AndroidNotificationDetails } from '../ports.ts';
+import type { NotificationChannelSpec, LocalNotificationDetails } from '../ports.ts';
 
 /** The notification's data key under which the payload text travels. */
 export const PAYLOAD_KEY = 'payload';
@@ -57,17 +57,17 @@ function channel(fields: ChannelFields): AndroidChannel {
   };
 }
 
-export function notifeeChannel(c: AndroidNotificationChannel): AndroidChannel {
+export function notifeeChannel(c: NotificationChannelSpec): AndroidChannel {
   return channel(c);
 }
 
 /** The channel a notification names, for creating it when it does not exist yet. */
-export function notifeeChannelOfDetails(details: AndroidNotificationDetails): AndroidChannel {
+export function notifeeChannelOfDetails(details: LocalNotificationDetails): AndroidChannel {
   return channel(channelOfDetails(details));
 }
 
 /** What sounds, vibrates and lights on Android before 8, where channels do not exist. */
-function defaults(details: AndroidNotificationDetails): AndroidDefaults[] {
+function defaults(details: LocalNotificationDetails): AndroidDefaults[] {
   const out: AndroidDefaults[] = [];
   if (details.playSound) out.push(1);
   if (details.enableVibration) out.push(2);
@@ -85,7 +85,7 @@ export function notifeeNotification(
   id: number,
   title: string | null,
   body: string | null,
-  details: AndroidNotificationDetails,
+  details: LocalNotificationDetails,
   payload: string,
   defaultIcon: string,
 ): Notification {
@@ -122,7 +122,7 @@ export function notifeeNotification(
       colorized: details.colorized,
       ...(details.color !== null ? { color: argbToHex(details.color) } : {}),
       ...(details.groupKey !== null ? { groupId: details.groupKey } : {}),
-      groupSummary: details.setAsGroupSummary,
+      groupSummary: details.groupSummary,
       groupAlertBehavior: groupAlertBehavior(details.groupAlertBehavior),
     },
   };

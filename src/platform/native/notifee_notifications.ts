@@ -1,6 +1,6 @@
 // Local notifications and channels through notifee.
 import notifee, { EventType, type Event } from '@notifee/react-native';
-import type { AndroidNotifications, LauncherBadge, LocalNotifications } from '../ports.ts';
+import type { NotificationChannels, LauncherBadge, LocalNotifications } from '../ports.ts';
 import { errorText, nativeLog } from './native_log.ts';
 import {
   notifeeChannel,
@@ -35,26 +35,23 @@ export function listenForNotificationEvents(): void {
   notifee.onBackgroundEvent(async (event) => onNotificationEvent(event));
 }
 
-const androidChannels: AndroidNotifications = {
+const androidChannels: NotificationChannels = {
   async createNotificationChannel(channel) {
     await notifee.createChannel(notifeeChannel(channel));
   },
 };
 
 export const notifeeNotifications: LocalNotifications = {
-  async initialize({ androidDefaultIcon, onTap }) {
+  async initialize(options) {
     listenForNotificationEvents();
-    defaultIcon = androidDefaultIcon;
-    tapHandler = onTap;
+    defaultIcon = options.defaultIcon;
+    tapHandler = options.onTap;
   },
   android() {
     return androidChannels;
   },
   async show(id, title, body, details, payload) {
-    if (
-      details.channelAction === 'createIfNotExists' &&
-      !(await notifee.isChannelCreated(details.channelId))
-    ) {
+    if (details.createChannelIfMissing && !(await notifee.isChannelCreated(details.channelId))) {
       await notifee.createChannel(notifeeChannelOfDetails(details));
     }
     await notifee.displayNotification(

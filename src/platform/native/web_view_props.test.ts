@@ -61,7 +61,7 @@ describe('webViewSettingsProps', () => {
       { userAgent: 'UA', applicationNameForUserAgent: 'App' },
       { userAgent: 'UA', applicationNameForUserAgent: 'App' },
     ],
-    [{ hardwareAcceleration: false }, { androidLayerType: 'software' }],
+    [{ hardwareAccelerated: false }, { androidLayerType: 'software' }],
     [{ forceDark: ForceDark.ON }, { forceDarkOn: true }],
     [{ overScrollMode: OverScrollMode.NEVER }, { overScrollMode: 'never' }],
     [{ saveFormData: false }, { saveFormDataDisabled: true }],

@@ -5,7 +5,7 @@ import type { WebViewProps as LibraryProps } from 'react-native-webview';
 import {
   errorTypeFromAndroidCode,
   type LoadDataRequest,
-  type NavigationAction,
+  type NavigationRequest,
   type WebResourceError,
   type WebResourceResponse,
 } from '../web_view_port.ts';
@@ -14,7 +14,7 @@ import {
   ForceDark,
   MixedContentMode,
   OverScrollMode,
-  type InAppWebViewSettings,
+  type WebViewSettings,
 } from '../web_view_settings.ts';
 
 /** The props that carry settings. */
@@ -59,10 +59,10 @@ export type WebViewSettingsProps = Pick<
  * Keyed by every row, so that a row added to the settings must be placed here.
  */
 export const SETTING_HANDLING: Readonly<
-  Record<keyof InAppWebViewSettings, { readonly prop: string } | { readonly platform: string }>
+  Record<keyof WebViewSettings, { readonly prop: string } | { readonly platform: string }>
 > = {
-  useShouldOverrideUrlLoading: { prop: 'onShouldStartLoadWithRequest' },
-  useOnDownloadStart: {
+  askNavigationPolicy: { prop: 'onShouldStartLoadWithRequest' },
+  reportDownloads: {
     platform:
       'the library reports no downloads on Android (onFileDownload is iOS only) and hands ' +
       "them to Android's DownloadManager, which saves the file to Downloads",
@@ -149,19 +149,19 @@ export const SETTING_HANDLING: Readonly<
   },
   minimumFontSize: { prop: 'minimumFontSize' },
   minimumLogicalFontSize: { platform: "not settable; Android's default (8) is the setting" },
-  hardwareAcceleration: { prop: 'androidLayerType' },
+  hardwareAccelerated: { prop: 'androidLayerType' },
   offscreenPreRaster: { platform: "not settable; Android's default (off) is the setting" },
   needInitialFocus: { platform: 'not settable; the web view takes the focus when shown' },
-  disableDefaultErrorPage: {
+  hidePlatformErrorPage: {
     platform:
       "not settable; Android's own error page shows until the app loads its own (the library's " +
       'error overlay is kept off)',
   },
-  preferredContentMode: {
+  contentMode: {
     platform: 'no Android setting; the recommended mode is what Android does',
   },
-  iframeAllow: { platform: 'only for a web view that is itself a frame (the desktop host)' },
-  iframeAllowFullscreen: { prop: 'allowsFullscreenVideo' },
+  frameAllow: { platform: 'only for a web view that is itself a frame (the desktop host)' },
+  frameAllowFullscreen: { prop: 'allowsFullscreenVideo' },
 };
 
 const CACHE_MODES: Readonly<Record<CacheMode, NonNullable<LibraryProps['cacheMode']>>> = {
@@ -188,7 +188,7 @@ const OVER_SCROLL_MODES: Readonly<
 };
 
 /** The props that carry the settings rows the library can set. */
-export function webViewSettingsProps(s: InAppWebViewSettings): WebViewSettingsProps {
+export function webViewSettingsProps(s: WebViewSettings): WebViewSettingsProps {
   return {
     javaScriptEnabled: s.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically,
@@ -225,8 +225,8 @@ export function webViewSettingsProps(s: InAppWebViewSettings): WebViewSettingsPr
     minimumFontSize: s.minimumFontSize,
     // The app's window is hardware accelerated; 'none' keeps the web view on it, while
     // 'hardware' would add an off-screen layer of its own.
-    androidLayerType: s.hardwareAcceleration ? 'none' : 'software',
-    allowsFullscreenVideo: s.iframeAllowFullscreen,
+    androidLayerType: s.hardwareAccelerated ? 'none' : 'software',
+    allowsFullscreenVideo: s.frameAllowFullscreen,
     ...(s.transparentBackground ? { backgroundColor: 'transparent' as const } : {}),
   };
 }
@@ -297,7 +297,7 @@ export function preDecideNavigation(url: string): 'allow' | 'ask' {
 export function navigationActionOf(event: {
   readonly url: string;
   readonly isTopFrame?: boolean;
-}): NavigationAction {
+}): NavigationRequest {
   return {
     request: { url: event.url === '' ? null : event.url },
     isForMainFrame: event.isTopFrame ?? true,

@@ -1,8 +1,8 @@
 // In-memory fakes of every port for unit tests. Each fake records what it was asked, in order,
 // in one shared journal, so tests can assert on the order of steps across facilities.
 import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
+  NotificationChannelSpec,
+  LocalNotificationDetails,
   AuthorizationStatus,
   FirebaseOptions,
   LocalNotifications,
@@ -139,12 +139,12 @@ export interface ShownNotification {
   id: number;
   title: string | null;
   body: string | null;
-  details: AndroidNotificationDetails;
+  details: LocalNotificationDetails;
   payload: string;
 }
 
 export class FakeNotifications implements LocalNotifications {
-  readonly channels: AndroidNotificationChannel[] = [];
+  readonly channels: NotificationChannelSpec[] = [];
   readonly shown: ShownNotification[] = [];
   onTap: ((payload: string | null) => void) | null = null;
   defaultIcon: string | null = null;
@@ -154,18 +154,18 @@ export class FakeNotifications implements LocalNotifications {
   constructor(private readonly journal: Journal) {}
 
   async initialize(options: {
-    androidDefaultIcon: string;
+    defaultIcon: string;
     onTap: (payload: string | null) => void;
   }): Promise<void> {
-    this.journal.push(`notifications.initialize ${options.androidDefaultIcon}`);
-    this.defaultIcon = options.androidDefaultIcon;
+    this.journal.push(`notifications.initialize ${options.defaultIcon}`);
+    this.defaultIcon = options.defaultIcon;
     this.onTap = options.onTap;
   }
 
   android() {
     if (!this.hasAndroid) return null;
     return {
-      createNotificationChannel: async (channel: AndroidNotificationChannel) => {
+      createNotificationChannel: async (channel: NotificationChannelSpec) => {
         this.journal.push(`notifications.createNotificationChannel ${channel.id}`);
         if (this.channelFailure) throw this.channelFailure;
         this.channels.push(channel);
@@ -177,7 +177,7 @@ export class FakeNotifications implements LocalNotifications {
     id: number,
     title: string | null,
     body: string | null,
-    details: AndroidNotificationDetails,
+    details: LocalNotificationDetails,
     payload: string,
   ): Promise<void> {
     this.journal.push(`notifications.show ${id}`);
@@ -226,7 +226,7 @@ export function createFakePlatform(options: { files?: Files } = {}): FakePlatfor
     microphoneFailure: null,
     launchable: () => true,
     launched: [],
-    documentsDirectory: '/data/user/0/app/app_flutter',
+    documentsDirectory: '/data/user/0/com.korvane.app/files',
     orientations: [],
     barStyles: [],
     screen: { width: 360, height: 756 },
@@ -276,8 +276,8 @@ export function createFakePlatform(options: { files?: Files } = {}): FakePlatfor
       },
     },
     documents: {
-      async getApplicationDocumentsDirectory() {
-        journal.push('documents.getApplicationDocumentsDirectory');
+      async documentDirectory() {
+        journal.push('documents.documentDirectory');
         if (state.documentsDirectory === null) throw new Error('No documents directory');
         return state.documentsDirectory;
       },

@@ -6,8 +6,8 @@
 // Everything here crosses the bridge as JSON: bytes travel as base64 text.
 import type { SystemBarStyle } from '../../kit/system_bar_style.ts';
 import type {
-  AndroidNotificationChannel,
-  AndroidNotificationDetails,
+  NotificationChannelSpec,
+  LocalNotificationDetails,
   AuthorizationStatus,
   FirebaseOptions,
   NotificationPermissionOptions,
@@ -16,10 +16,10 @@ import type {
 } from '../ports.ts';
 import type { OpenMode } from '../files.ts';
 import type {
-  NavigationActionPolicy,
+  NavigationDecision,
   PermissionResourceType,
-  PermissionResponse,
-  GeolocationPermissionShowPromptResponse,
+  PermissionAnswer,
+  GeolocationAnswer,
   WebResourceErrorType,
 } from '../web_view_port.ts';
 
@@ -115,9 +115,9 @@ export type WebViewQuestion =
   | { readonly kind: 'geolocation'; readonly origin: string };
 
 export type WebViewAnswer =
-  | { readonly kind: 'navigation'; readonly policy: NavigationActionPolicy }
-  | { readonly kind: 'permission'; readonly response: PermissionResponse }
-  | { readonly kind: 'geolocation'; readonly response: GeolocationPermissionShowPromptResponse };
+  | { readonly kind: 'navigation'; readonly policy: NavigationDecision }
+  | { readonly kind: 'permission'; readonly response: PermissionAnswer }
+  | { readonly kind: 'geolocation'; readonly response: GeolocationAnswer };
 
 export interface WireWebResourceRequest {
   readonly url: string;
@@ -179,8 +179,8 @@ export interface LoadDataArgs {
 export interface WebViewAttachArgs {
   readonly id: string;
   readonly initialUrl: string;
-  readonly useShouldOverrideUrlLoading: boolean;
-  readonly useOnDownloadStart: boolean;
+  readonly askNavigationPolicy: boolean;
+  readonly reportDownloads: boolean;
   readonly supportMultipleWindows: boolean;
   readonly geolocationEnabled: boolean;
 }
@@ -229,9 +229,9 @@ export interface AppChannelSignatures {
     result: void;
   };
 
-  [AppChannels.notificationsInitialize]: { args: { androidDefaultIcon: string }; result: void };
+  [AppChannels.notificationsInitialize]: { args: { defaultIcon: string }; result: void };
   [AppChannels.notificationsCreateChannel]: {
-    args: { channel: AndroidNotificationChannel };
+    args: { channel: NotificationChannelSpec };
     result: void;
   };
   [AppChannels.notificationsShow]: {
@@ -239,7 +239,7 @@ export interface AppChannelSignatures {
       id: number;
       title: string | null;
       body: string | null;
-      details: AndroidNotificationDetails;
+      details: LocalNotificationDetails;
       payload: string;
     };
     result: void;

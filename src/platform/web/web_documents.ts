@@ -5,6 +5,6 @@ import { AppChannels } from './channels.ts';
 /** The app's documents directory as the device names it; the host keeps it on disk. */
 export function webDocuments(bridge: DeviceBridge): DocumentsDirectory {
   return {
-    getApplicationDocumentsDirectory: () => bridge.call(AppChannels.documentsDirectory, {}),
+    documentDirectory: () => bridge.call(AppChannels.documentsDirectory, {}),
   };
 }

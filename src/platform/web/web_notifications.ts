@@ -16,7 +16,7 @@ export function webNotifications(bridge: DeviceBridge): LocalNotifications {
         bridge.on('notifications.tap', (event) => onTap?.(event.payload));
       }
       await bridge.call(AppChannels.notificationsInitialize, {
-        androidDefaultIcon: options.androidDefaultIcon,
+        defaultIcon: options.defaultIcon,
       });
     },
     android: () => ({

@@ -1,14 +1,14 @@
-import type { AndroidNotificationDetails } from '../../../platform/ports.ts';
+import type { LocalNotificationDetails } from '../../../platform/ports.ts';
 
 export const notificationChannelId = 'Korvane_notification';
 
 /** Every message shown in the foreground goes out with these settings, under id 0. */
-export const foregroundNotificationDetails: AndroidNotificationDetails = {
+export const foregroundNotificationDetails: LocalNotificationDetails = {
   channelId: notificationChannelId,
   channelName: notificationChannelId,
   channelDescription: '',
   channelShowBadge: true,
-  channelAction: 'createIfNotExists',
+  createChannelIfMissing: true,
   importance: 5,
   priority: 1,
   icon: '@drawable/all',
@@ -30,9 +30,9 @@ export const foregroundNotificationDetails: AndroidNotificationDetails = {
   colorized: false,
   color: null,
   groupKey: null,
-  setAsGroupSummary: false,
+  groupSummary: false,
   groupAlertBehavior: 0,
-  style: { kind: 'default', htmlFormatTitle: false, htmlFormatBody: false },
+  style: { kind: 'plain', titleIsHtml: false, bodyIsHtml: false },
   audioAttributesUsage: 5,
 };
 

@@ -24,8 +24,8 @@ import {
 
 const webViewProps: WebViewProps[] = [];
 
-vi.mock('../../../platform/in_app_web_view', () => ({
-  InAppWebView: (props: WebViewProps) => {
+vi.mock('../../../platform/service_web_view', () => ({
+  ServiceWebView: (props: WebViewProps) => {
     webViewProps.push(props);
     return <View testID="web-view" />;
   },
@@ -94,12 +94,12 @@ describe('HomeScreen', () => {
     expect(first()?.querySelector('[data-testid="web-view"]')).not.toBeNull();
     expect(column().querySelector('[data-testid="home-header-bar"]')).toBeNull();
 
-    act(() => props().events.onLoadStart(webView, 'https://example.org/'));
+    act(() => props().events.onPageStarted(webView, 'https://example.org/'));
     expect(first()?.getAttribute('data-testid')).toBe('home-header-bar');
     expect(getComputedStyle(first() as Element).height).toBe('55px');
     expect(column().children[1]?.querySelector('[data-testid="web-view"]')).not.toBeNull();
 
-    act(() => props().events.onLoadStop(webView, `${startAddress}?token=token`));
+    act(() => props().events.onPageFinished(webView, `${startAddress}?token=token`));
     expect(first()?.querySelector('[data-testid="web-view"]')).not.toBeNull();
     // Redraws never build a second web view.
     expect(new Set(webViewProps.map((p) => p.events)).size).toBe(1);
@@ -108,10 +108,10 @@ describe('HomeScreen', () => {
   it('reloads the start address with parameters on a tap anywhere on the header bar', async () => {
     const { screen, props } = renderHome();
     const webView = new FakeWebView();
-    act(() => props().events.onWebViewCreated(webView));
+    act(() => props().events.onCreated(webView));
     await act(settle);
     HomeScreenState.url.value = 'https://app.korvane.test/elsewhere';
-    act(() => props().events.onLoadStart(webView, 'https://example.org/'));
+    act(() => props().events.onPageStarted(webView, 'https://example.org/'));
     webView.loads.length = 0;
     fireEvent.click(screen.getByTestId('home-header-bar'));
     await act(settle);
@@ -121,7 +121,7 @@ describe('HomeScreen', () => {
 
   it('draws the return button tinted white', () => {
     const { screen, props } = renderHome();
-    act(() => props().events.onLoadStart(new FakeWebView(), null));
+    act(() => props().events.onPageStarted(new FakeWebView(), null));
     const svg = screen.getByTestId('home-header-bar').querySelector('svg');
     expect(svg?.getAttribute('color')).toBe('white');
     expect(svg?.querySelectorAll('path').length).toBeGreaterThan(0);
@@ -143,7 +143,7 @@ describe('HomeScreen', () => {
     const { props } = renderHome();
     const webView = new FakeWebView();
     webView.canGoBackAnswer = true;
-    act(() => props().events.onWebViewCreated(webView));
+    act(() => props().events.onCreated(webView));
     expect(world.platform.pressBack()).toBe(true);
     await act(settle);
     expect(webView.backs).toBe(1);

@@ -11,7 +11,7 @@ import {
 import type { SystemBarStyle } from '../../../kit/system_bar_style.ts';
 import { useObservable } from '../../../kit/use_observable.ts';
 // Without extension, so that Metro picks the platform's variant of the web view.
-import { InAppWebView } from '../../../platform/in_app_web_view';
+import { ServiceWebView } from '../../../platform/service_web_view';
 import type { WebViewEvents } from '../../../platform/web_view_port.ts';
 import { WebViewUtils } from '../../../web_view_utils.ts';
 import { HeaderBar } from '../widgets/header_bar.tsx';
@@ -31,16 +31,15 @@ const homeBarStyle: SystemBarStyle = {
 /** The web view's handlers: the navigation policy's, and the rest this screen's state. */
 export function homeWebViewEvents(state: HomeScreenState): WebViewEvents {
   return {
-    onWebViewCreated: (controller) => state.onWebViewCreated(controller),
-    onLoadStart: (controller, url) => state.onLoadStart(controller, url),
-    onLoadStop: (controller, url) => state.onLoadStop(controller, url),
+    onCreated: (controller) => state.onCreated(controller),
+    onPageStarted: (controller, url) => state.onPageStarted(controller, url),
+    onPageFinished: (controller, url) => state.onPageFinished(controller, url),
     onProgressChanged: (controller, percent) => state.onProgressChanged(controller, percent),
     onReceivedHttpError: (controller, request, response) =>
       state.onReceivedHttpError(controller, request, response),
     onReceivedError: (controller, request, error) =>
       state.onReceivedError(controller, request, error),
-    onDownloadStartRequest: (controller, request) =>
-      state.onDownloadStartRequest(controller, request),
+    onDownloadStart: (controller, request) => state.onDownloadStart(controller, request),
     onGeolocationPermissionsShowPrompt: (controller, origin) =>
       state.onGeolocationPermissionsShowPrompt(controller, origin),
     shouldOverrideUrlLoading: WebViewUtils.shouldOverrideUrlLoading,
@@ -81,7 +80,7 @@ export function HomeScreen() {
             <HeaderBar onPress={() => void state.refreshLink(HomeScreenState.startAddress)} />
           ) : null}
           <View style={styles.webView}>
-            <InAppWebView
+            <ServiceWebView
               initialUrl={initialUrl}
               initialSettings={initialSettings}
               events={events}

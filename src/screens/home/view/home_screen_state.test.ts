@@ -1,3 +1,6 @@
+// Longer than most modules: it is the behaviour of the one state object behind the home
+// screen (start-up, addresses, the back key, load events, error pages, push messages), kept
+// together so that a case reads against the same fixture as its neighbours.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBuildSettings } from '../../../build_settings.ts';
 import type { PushMessage } from '../../../platform/ports.ts';
@@ -28,7 +31,7 @@ beforeEach(() => {
 async function createdState() {
   const state = world.newState();
   const webView = new FakeWebView();
-  state.onWebViewCreated(webView);
+  state.onCreated(webView);
   await settle();
   webView.loads.length = 0;
   return { state, webView };
@@ -156,7 +159,7 @@ describe('addresses', () => {
     const state = world.newState();
     const webView = new FakeWebView();
     world.token.value = 'abc';
-    state.onWebViewCreated(webView);
+    state.onCreated(webView);
     expect(state.webViewReady.isCompleted).toBe(true);
     expect(webView.loads).toEqual([]);
     await settle();
@@ -171,7 +174,7 @@ describe('addresses', () => {
     expect(HomeScreenState.url.value).toBe(link);
     await settle();
     const webView = new FakeWebView();
-    state.onWebViewCreated(webView);
+    state.onCreated(webView);
     await settle();
     // The creation load picks the link up; the early call stays on the first completion.
     expect(webView.loads).toEqual([withParams(link)]);
@@ -202,7 +205,7 @@ describe('addresses', () => {
     const second = world.newState();
     void first.state.refreshLink(`${serviceOrigin}/cart`);
     const secondView = new FakeWebView();
-    second.onWebViewCreated(secondView);
+    second.onCreated(secondView);
     await settle();
     expect(first.webView.loads).toEqual([withParams(`${serviceOrigin}/cart`)]);
     expect(secondView.loads).toEqual([withParams(`${serviceOrigin}/cart`)]);
@@ -228,7 +231,7 @@ describe('back key', () => {
     void state.onBackPressed().then(() => (answered = true));
     const webView = new FakeWebView();
     webView.canGoBackAnswer = true;
-    state.onWebViewCreated(webView);
+    state.onCreated(webView);
     await settle();
     expect(answered).toBe(false);
     expect(webView.backs).toBe(0);
@@ -252,10 +255,10 @@ describe('load events', () => {
   ])('%s: load start shows the bar %s, load stop keeps it %s', (url, afterStart, afterStop) => {
     const state = world.newState();
     const webView = new FakeWebView();
-    state.onLoadStart(webView, url);
+    state.onPageStarted(webView, url);
     expect(state.showTopBar).toBe(afterStart);
     state.showTopBar = true;
-    state.onLoadStop(webView, url);
+    state.onPageFinished(webView, url);
     expect(state.showTopBar).toBe(afterStop);
   });
 
@@ -264,11 +267,11 @@ describe('load events', () => {
     const webView = new FakeWebView();
     const redraws: number[] = [];
     state.redraws.subscribe((count) => redraws.push(count));
-    state.onLoadStart(webView, outside);
-    state.onLoadStop(webView, outside);
-    state.onLoadStart(webView, service);
+    state.onPageStarted(webView, outside);
+    state.onPageFinished(webView, outside);
+    state.onPageStarted(webView, service);
     expect(state.showTopBar).toBe(true);
-    state.onLoadStop(webView, service);
+    state.onPageFinished(webView, service);
     expect(state.showTopBar).toBe(false);
     expect(redraws).toHaveLength(2);
   });
@@ -285,7 +288,7 @@ describe('load events', () => {
   it('ignores download requests', () => {
     const state = world.newState();
     const webView = new FakeWebView();
-    state.onDownloadStartRequest(webView, { url: `${serviceOrigin}/file.pdf` });
+    state.onDownloadStart(webView, { url: `${serviceOrigin}/file.pdf` });
     expect(webView.loads).toEqual([]);
     expect(webView.data).toEqual([]);
     expect(world.platform.state.launched).toEqual([]);

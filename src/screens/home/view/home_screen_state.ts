@@ -9,7 +9,7 @@ import { Observable } from '../../../kit/observable.ts';
 import type { LocalNotifications, PushMessage, PushMessaging } from '../../../platform/ports.ts';
 import type {
   DownloadStartRequest,
-  GeolocationPermissionShowPromptResponse,
+  GeolocationAnswer,
   WebResourceError,
   WebResourceRequest,
   WebResourceResponse,
@@ -26,7 +26,7 @@ import { errorText, printValue, responseText } from './web_resource_text.ts';
 /** The part of the root's navigation stack that push links use. */
 export interface HomeNavigator {
   readonly currentRouteName: string;
-  pushNamed(name: string): void;
+  pushRoute(name: string): void;
 }
 
 export const homeRouteName = '/home';
@@ -170,7 +170,7 @@ export class HomeScreenState {
 
   // ---- Web view events ----
 
-  onWebViewCreated(controller: WebViewController): void {
+  onCreated(controller: WebViewController): void {
     const ready = new Completion<WebViewController>();
     ready.complete(controller);
     this.webViewReady = ready;
@@ -179,14 +179,14 @@ export class HomeScreenState {
       .catch(() => undefined);
   }
 
-  onLoadStart(_controller: WebViewController, url: string | null): void {
+  onPageStarted(_controller: WebViewController, url: string | null): void {
     if (!this.isOnServiceOrigin(url)) {
       this.showTopBar = true;
       this.redraw();
     }
   }
 
-  onLoadStop(_controller: WebViewController, url: string | null): void {
+  onPageFinished(_controller: WebViewController, url: string | null): void {
     if (this.isOnServiceOrigin(url)) {
       this.showTopBar = false;
       this.redraw();
@@ -243,14 +243,14 @@ export class HomeScreenState {
       .catch(() => undefined);
   }
 
-  onDownloadStartRequest(_controller: WebViewController, _request: DownloadStartRequest): void {
+  onDownloadStart(_controller: WebViewController, _request: DownloadStartRequest): void {
     // Downloads are not offered: the page stays as it is.
   }
 
   async onGeolocationPermissionsShowPrompt(
     _controller: WebViewController,
     origin: string,
-  ): Promise<GeolocationPermissionShowPromptResponse> {
+  ): Promise<GeolocationAnswer> {
     const service = schemeHostPort(buildSettings().serviceOrigin);
     const allow = service !== null && schemeHostPort(origin) === service;
     return { origin, allow, retain: allow };
@@ -267,7 +267,7 @@ export class HomeScreenState {
     await platform.push.messaging().requestPermission(NOTIFICATION_PERMISSION);
     this._notifications = platform.notifications;
     void this.notifications.initialize({
-      androidDefaultIcon: 'all',
+      defaultIcon: 'all',
       onTap: (payload) => void this.onSelectNotification(payload),
     });
     this.messaging.onMessage((message) => this.onForegroundMessage(message));
@@ -334,7 +334,7 @@ export class HomeScreenState {
 
   private goHome(): void {
     if (this.navigator.currentRouteName === homeRouteName) return;
-    this.navigator.pushNamed(homeRouteName);
+    this.navigator.pushRoute(homeRouteName);
   }
 
   private update(change: () => void): void {

@@ -28,11 +28,7 @@ import {
   progressPercentOf,
   webViewSettingsProps,
 } from './native/web_view_props.ts';
-import {
-  NavigationActionPolicy,
-  type WebViewController,
-  type WebViewProps,
-} from './web_view_port.ts';
+import { NavigationDecision, type WebViewController, type WebViewProps } from './web_view_port.ts';
 
 type NativeWebView = ElementRef<typeof RNCWebView>;
 
@@ -45,7 +41,7 @@ const ALL_ORIGINS = ['*'];
  * the app is in the background), a new web view takes its place and reports its creation
  * again, so the home screen loads its current address instead of leaving a blank page.
  */
-export const InAppWebView = ((props: WebViewProps) => {
+export const ServiceWebView = ((props: WebViewProps) => {
   const [generation, setGeneration] = useState(0);
   const renew = useCallback(() => setGeneration((g) => g + 1), []);
   useCookieFlushInBackground();
@@ -108,7 +104,7 @@ function WebViewInstance({
   );
 
   useEffect(() => {
-    eventsRef.current.onWebViewCreated(controller);
+    eventsRef.current.onCreated(controller);
   }, [controller]);
 
   // The library keeps its native view to itself; this stand-in for its native component
@@ -129,7 +125,7 @@ function WebViewInstance({
       eventsRef.current.shouldOverrideUrlLoading(controller, action).then(
         (policy) => {
           const url = action.request.url;
-          if (policy === NavigationActionPolicy.ALLOW && url !== null) {
+          if (policy === NavigationDecision.ALLOW && url !== null) {
             void controller.loadUrl({ url });
           }
         },
@@ -154,15 +150,15 @@ function WebViewInstance({
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       injectedJavaScriptForMainFrameOnly={false}
       onShouldStartLoadWithRequest={
-        initialSettings.useShouldOverrideUrlLoading ? decideNavigation : undefined
+        initialSettings.askNavigationPolicy ? decideNavigation : undefined
       }
       onLoadStart={({ nativeEvent }) => {
         canGoBackRef.current = nativeEvent.canGoBack;
-        eventsRef.current.onLoadStart(controller, nativeEvent.url || null);
+        eventsRef.current.onPageStarted(controller, nativeEvent.url || null);
       }}
       onLoad={({ nativeEvent }) => {
         canGoBackRef.current = nativeEvent.canGoBack;
-        eventsRef.current.onLoadStop(controller, nativeEvent.url || null);
+        eventsRef.current.onPageFinished(controller, nativeEvent.url || null);
       }}
       onNavigationStateChange={(state) => {
         canGoBackRef.current = state.canGoBack;

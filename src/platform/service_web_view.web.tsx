@@ -14,7 +14,7 @@ import {
   type WebViewWireEvent,
 } from './web/channels.ts';
 import type {
-  InAppWebViewSettings,
+  WebViewSettings,
   LoadDataRequest,
   WebViewController,
   WebViewEvents,
@@ -30,11 +30,8 @@ export const WEB_VIEW_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 /** The frame's permission policy: each feature the settings ask for, for the service only. */
-export function iframeAllowAttribute(
-  settings: InAppWebViewSettings,
-  serviceOrigin: string,
-): string {
-  const features = settings.iframeAllow
+export function iframeAllowAttribute(settings: WebViewSettings, serviceOrigin: string): string {
+  const features = settings.frameAllow
     .split(';')
     .map((part) => part.trim().split(/\s+/)[0] ?? '')
     .filter((name) => name !== '');
@@ -117,10 +114,10 @@ function deliver(
 ): void {
   switch (event.type) {
     case 'loadStart':
-      events.onLoadStart(controller, event.url);
+      events.onPageStarted(controller, event.url);
       return;
     case 'loadStop':
-      events.onLoadStop(controller, event.url);
+      events.onPageFinished(controller, event.url);
       return;
     case 'progress':
       events.onProgressChanged(controller, event.percent);
@@ -137,7 +134,7 @@ function deliver(
       events.onReceivedError(controller, event.request, event.error);
       return;
     case 'download':
-      events.onDownloadStartRequest(controller, { url: event.url });
+      events.onDownloadStart(controller, { url: event.url });
       return;
     case 'question':
       answerQuestion(events, controller, event.question).then(
@@ -158,7 +155,7 @@ function deliver(
   }
 }
 
-export const InAppWebView = ((props: WebViewProps) => {
+export const ServiceWebView = ((props: WebViewProps) => {
   const id = useMemo(() => `web-view-${nextId++}-${Math.random().toString(36).slice(2, 8)}`, []);
   const events = useRef(props.events);
   events.current = props.events;
@@ -181,14 +178,14 @@ export const InAppWebView = ((props: WebViewProps) => {
       .call(AppChannels.webViewAttach, {
         id,
         initialUrl: url,
-        useShouldOverrideUrlLoading: settings.useShouldOverrideUrlLoading,
-        useOnDownloadStart: settings.useOnDownloadStart,
+        askNavigationPolicy: settings.askNavigationPolicy,
+        reportDownloads: settings.reportDownloads,
         supportMultipleWindows: settings.supportMultipleWindows,
         geolocationEnabled: settings.geolocationEnabled,
       })
       .then(() => {
         if (!alive) return;
-        events.current.onWebViewCreated(controller);
+        events.current.onCreated(controller);
         const waiting = early ?? [];
         early = null;
         for (const event of waiting) deliver(bridge, events.current, controller, event);
@@ -217,7 +214,7 @@ export const InAppWebView = ((props: WebViewProps) => {
         title="web view"
         sandbox={WEB_VIEW_SANDBOX}
         allow={iframeAllowAttribute(settings, buildSettings().serviceOrigin)}
-        allowFullScreen={settings.iframeAllowFullscreen}
+        allowFullScreen={settings.frameAllowFullscreen}
         style={frameStyle}
       />
     </View>

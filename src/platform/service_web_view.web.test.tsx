@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureBuildSettings } from '../build_settings.ts';
 import { WebViewUtils } from '../web_view_utils.ts';
-import { InAppWebView, iframeAllowAttribute } from './in_app_web_view.web.tsx';
+import { ServiceWebView, iframeAllowAttribute } from './service_web_view.web.tsx';
 import { APP_BINDING, type BridgeEnvelope, type HostEvent } from './web/channels.ts';
 import type { WebViewController, WebViewEvents } from './web_view_port.ts';
 
@@ -55,19 +55,19 @@ function recordingEvents(overrides: Partial<WebViewEvents> = {}) {
   const seen: string[] = [];
   let controller: WebViewController | null = null;
   const events: WebViewEvents = {
-    onWebViewCreated: (c) => {
+    onCreated: (c) => {
       controller = c;
       seen.push('created');
     },
-    onLoadStart: (_, url) => seen.push(`loadStart ${url}`),
-    onLoadStop: (_, url) => seen.push(`loadStop ${url}`),
+    onPageStarted: (_, url) => seen.push(`loadStart ${url}`),
+    onPageFinished: (_, url) => seen.push(`loadStop ${url}`),
     onProgressChanged: (_, percent) => seen.push(`progress ${percent}`),
     onReceivedHttpError: (_, request, response) =>
       seen.push(
         `httpError ${request.url} ${response.statusCode} ${response.data?.length ?? 'null'}`,
       ),
     onReceivedError: (_, request, error) => seen.push(`error ${request.url} ${error.type}`),
-    onDownloadStartRequest: (_, request) => seen.push(`download ${request.url}`),
+    onDownloadStart: (_, request) => seen.push(`download ${request.url}`),
     onGeolocationPermissionsShowPrompt: async (_, origin) => ({
       origin,
       allow: true,
@@ -96,11 +96,11 @@ describe('iframeAllowAttribute', () => {
   });
 });
 
-describe('InAppWebView (device host)', () => {
+describe('ServiceWebView (device host)', () => {
   it('draws a sandboxed frame and reports its creation once the host has attached it', async () => {
     const { events, seen } = recordingEvents();
     const { container, unmount } = render(
-      <InAppWebView
+      <ServiceWebView
         initialUrl={`${SERVICE}/app-start`}
         initialSettings={WebViewUtils.getInitialSettings()}
         events={events}
@@ -164,7 +164,7 @@ describe('InAppWebView (device host)', () => {
       },
     });
     const { container, unmount } = render(
-      <InAppWebView
+      <ServiceWebView
         initialUrl={`${SERVICE}/app-start`}
         initialSettings={WebViewUtils.getInitialSettings()}
         events={events}

@@ -6,11 +6,7 @@ import { AppState } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBuildSettings } from '../build_settings.ts';
 import { WebViewUtils } from '../web_view_utils.ts';
-import {
-  NavigationActionPolicy,
-  type WebViewController,
-  type WebViewEvents,
-} from './web_view_port.ts';
+import { NavigationDecision, type WebViewController, type WebViewEvents } from './web_view_port.ts';
 
 interface Props {
   readonly nativeConfig: { component: ComponentType<{ ref?: Ref<unknown> }> };
@@ -43,23 +39,23 @@ vi.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
 
 vi.mock('@react-native-cookies/cookies', () => ({ default: { flush: library.flush } }));
 
-const { InAppWebView } = await import('./in_app_web_view.native.tsx');
+const { ServiceWebView } = await import('./service_web_view.native.tsx');
 
 const serviceOrigin = 'https://app.example.com';
 
 function fakeEvents() {
   const created: WebViewController[] = [];
   const events = {
-    onWebViewCreated: vi.fn((c: WebViewController) => void created.push(c)),
-    onLoadStart: vi.fn(),
-    onLoadStop: vi.fn(),
+    onCreated: vi.fn((c: WebViewController) => void created.push(c)),
+    onPageStarted: vi.fn(),
+    onPageFinished: vi.fn(),
     onProgressChanged: vi.fn(),
     onReceivedHttpError: vi.fn(),
     onReceivedError: vi.fn(),
-    onDownloadStartRequest: vi.fn(),
+    onDownloadStart: vi.fn(),
     onGeolocationPermissionsShowPrompt: vi.fn(),
     shouldOverrideUrlLoading: vi.fn(
-      async (): Promise<NavigationActionPolicy> => NavigationActionPolicy.CANCEL,
+      async (): Promise<NavigationDecision> => NavigationDecision.CANCEL,
     ),
     onPermissionRequest: vi.fn(),
   } satisfies Record<keyof WebViewEvents, unknown>;
@@ -74,7 +70,7 @@ function latest(): Record<string, (...args: unknown[]) => unknown> & Record<stri
 
 function show(events: WebViewEvents) {
   return render(
-    <InAppWebView
+    <ServiceWebView
       initialUrl={`${serviceOrigin}/app-start`}
       initialSettings={WebViewUtils.getInitialSettings()}
       events={events}
@@ -101,7 +97,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-describe('InAppWebView on Android', () => {
+describe('ServiceWebView on Android', () => {
   it('opens the initial address with the settings, the guard and every origin asked about', () => {
     const { events, created } = fakeEvents();
     show(events);
@@ -152,7 +148,7 @@ describe('InAppWebView on Android', () => {
       isForMainFrame: true,
     });
 
-    events.shouldOverrideUrlLoading.mockResolvedValueOnce(NavigationActionPolicy.ALLOW);
+    events.shouldOverrideUrlLoading.mockResolvedValueOnce(NavigationDecision.ALLOW);
     expect(decide({ url: 'httpsx://example.com/' })).toBe(false);
     await vi.waitFor(() =>
       expect(library.loadUrl).toHaveBeenCalledWith(library.nativeView, 'httpsx://example.com/'),
@@ -184,8 +180,8 @@ describe('InAppWebView on Android', () => {
     });
     props.onError?.(error);
 
-    expect(events.onLoadStart).toHaveBeenCalledWith(controller, 'https://a/');
-    expect(events.onLoadStop).toHaveBeenCalledWith(controller, 'https://a/');
+    expect(events.onPageStarted).toHaveBeenCalledWith(controller, 'https://a/');
+    expect(events.onPageFinished).toHaveBeenCalledWith(controller, 'https://a/');
     expect(events.onProgressChanged).toHaveBeenCalledWith(controller, 50);
     expect(events.onReceivedHttpError).toHaveBeenCalledWith(
       controller,
