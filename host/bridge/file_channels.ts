@@ -5,7 +5,7 @@ import { AppChannels } from '../../src/platform/web/channels.ts';
 import { BridgeInputError, readArgs, type ArgsReader } from './args_reader.ts';
 import { none, type HandlerTable } from './channel_handler.ts';
 
-const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate'];
+const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate', 'readWriteTruncate'];
 /** Far beyond what the box store reads or writes at once. */
 const MAX_IO_BYTES = 64 * 1024 * 1024;
 const MAX_FILE_POSITION = Number.MAX_SAFE_INTEGER;

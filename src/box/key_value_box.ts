@@ -294,9 +294,9 @@ export class KeyValueBox {
     const source = this.handle;
     if (source === null) throw this.noBoxFile();
     const records = this.recordsToKeep();
-    const target = await files.open(paths.compaction, 'readWrite');
+    // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
+    const target = await files.open(paths.compaction, 'readWriteTruncate');
     try {
-      await target.truncate(0);
       await this.copyRecords(records, source, target);
     } catch (error) {
       await target.close().catch(ignore);

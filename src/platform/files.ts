@@ -33,7 +33,9 @@ export type OpenMode =
   /** Read and write; created when missing. */
   | 'readWrite'
   /** Write; created when missing, truncated to 0 bytes when present. */
-  | 'truncate';
+  | 'truncate'
+  /** Read and write; created when missing, truncated to 0 bytes when present. */
+  | 'readWriteTruncate';
 
 export interface Files {
   exists(path: string): Promise<boolean>;

@@ -144,6 +144,12 @@ describe('createExpoFiles', () => {
     fs.writeFile(pathToFileUri('/data/box'), bytes('old'));
     const handle = await files.open('/data/box', 'truncate');
     expect(await handle.length()).toBe(0);
+    await handle.close();
+    fs.writeFile(pathToFileUri('/data/box'), bytes('old'));
+    const both = await files.open('/data/box', 'readWriteTruncate');
+    expect(await both.length()).toBe(0);
+    await both.write(bytes('new'), 0);
+    expect(await both.readAll()).toEqual(bytes('new'));
   });
 
   it('truncates to a length through a side file, keeping the prefix and every handle', async () => {

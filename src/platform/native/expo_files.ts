@@ -64,12 +64,15 @@ const OPEN_MODES: Readonly<Record<OpenMode, NativeFileMode>> = {
   read: 'r',
   readWrite: 'rw',
   truncate: 'wt',
+  // The library has no mode that both truncates and reads: emptied first (see the handle).
+  readWriteTruncate: 'rw',
 };
 /** Reopening after a truncation must not wipe the file again. */
 const REOPEN_MODES: Readonly<Record<OpenMode, NativeFileMode>> = {
   read: 'r',
   readWrite: 'rw',
   truncate: 'w',
+  readWriteTruncate: 'rw',
 };
 
 export function createExpoFiles(fs: NativeFileSystem): Files {
@@ -122,7 +125,9 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
       private readonly path: string,
       private readonly mode: OpenMode,
     ) {
-      this.native = fs.open(pathToFileUri(path), OPEN_MODES[mode]);
+      const uri = pathToFileUri(path);
+      if (mode === 'readWriteTruncate') fs.open(uri, 'wt').close();
+      this.native = fs.open(uri, OPEN_MODES[mode]);
       place(this, path);
     }
 

@@ -134,6 +134,12 @@ describe('NodeFiles', () => {
     const truncated = await files.open(path, 'truncate');
     await truncated.close();
     expect(readFileSync(path).length).toBe(0);
+    writeFileSync(path, 'old');
+    const emptied = await files.open(path, 'readWriteTruncate');
+    expect(await emptied.length()).toBe(0);
+    await emptied.write(Uint8Array.of(5, 6), 0);
+    expect(await emptied.readAll()).toEqual(Uint8Array.of(5, 6));
+    await emptied.close();
     writeFileSync(join(dir, 'other'), 'x');
     await files.rename(join(dir, 'other'), path);
     expect(readFileSync(path, 'utf8')).toBe('x');
@@ -236,20 +242,20 @@ describe('the box file across processes', () => {
   }, 30_000);
 
   it('keeps a good box when the writer is killed at each step of a compaction', async () => {
-    // Steps: create the compaction file, truncate it, write (the live record is the child's
-    // own last write, kept in memory: nothing is read), rename, close the replaced file; 6 is
-    // the first write after the compaction.
+    // Steps: create (or empty) the compaction file, write (the live record is the child's own
+    // last write, kept in memory: nothing is read), rename, close the replaced file; 5 is the
+    // first write after the compaction.
     await Promise.all(
-      Array.from({ length: 6 }, async (_, index) => {
+      Array.from({ length: 5 }, async (_, index) => {
         const step = index + 1;
         const dir = tempDir();
         const child = new Child([dir, 'write', String(step)]);
         await child.until((l) => l.startsWith('stalled'));
         // The replaced file is closed without waiting: the compacting write completes while
         // that close is stalled.
-        if (step === 5) await child.until((l) => l === 'done 61');
+        if (step === 4) await child.until((l) => l === 'done 61');
         await child.kill();
-        if (step <= 4) expect(child.lastDone).toBe(60);
+        if (step <= 3) expect(child.lastDone).toBe(60);
         else expect(child.lastDone).toBeGreaterThanOrEqual(61);
         await expectSurvivors(dir, child);
       }),

@@ -10,6 +10,7 @@ const OPEN_FLAGS: Readonly<Record<OpenMode, number>> = {
   // Not O_APPEND: that would send every write to the end, whatever its offset.
   readWrite: constants.O_RDWR | constants.O_CREAT,
   truncate: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+  readWriteTruncate: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
 };
 
 /** Files this adapter creates are for the app alone. */

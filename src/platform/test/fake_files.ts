@@ -321,7 +321,7 @@ export class FakeFiles implements Files {
       }
       inode = new Inode(path);
       this.inodes.set(path, inode);
-    } else if (mode === 'truncate') {
+    } else if (mode === 'truncate' || mode === 'readWriteTruncate') {
       inode.data = new Uint8Array(0);
     }
     const handle = new FakeFileHandle(this, path, inode, mode);
