@@ -282,6 +282,22 @@ describe('compaction', () => {
     for (const [key, , offset] of kept) expect(box.index.get(key)!.offset).toBe(offset);
   });
 
+  it('copies the bytes of the records this box wrote, across blocks of kept bytes and compactions', async () => {
+    const { box, files } = await openWith(null);
+    // Values of many sizes, so that kept copies cross block boundaries; one too big to keep.
+    const expected = new Map<string, string>();
+    for (let round = 0; round < 3; round++) {
+      // Later rounds leave some keys as they were: their bytes come from the earlier copies.
+      for (let i = round; i < 40; i += round + 1) {
+        const value = `${round}:${i}:`.padEnd(((i * 397) % 3000) + (i === 7 ? 5000 : 0), 'v');
+        expected.set(`k${i}`, value);
+        await box.writeValue(`k${i}`, value);
+      }
+      await box.compactFile();
+      expect(new Map(recordsOf(files.read(BOX)).map(([k, v]) => [k, v]))).toEqual(expected);
+    }
+  });
+
   it('keeps the record that a write queued behind it would restore on failing', async () => {
     const { box, files } = await openWith(concat([record('k', 'old'), ...tokens(3)]));
     files.fail({ operation: 'write', path: '.box' });

@@ -3,6 +3,7 @@ import type { DiagnosticLog } from '../platform/ports.ts';
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { takeBoxLock } from './box_lock.ts';
 import { boxPaths, type BoxPaths } from './box_paths.ts';
+import { KEPT_RECORD_BYTES, KeptBytes } from './kept_bytes.ts';
 import { KeyIndex } from './key_index.ts';
 import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec.ts';
 
@@ -10,9 +11,6 @@ import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec
 export const COMPACTION_BUFFER_SIZE = 64000;
 
 export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
-
-/** Records up to this size keep the bytes written for them, for compaction. */
-const KEPT_RECORD_BYTES = 4096;
 
 /** A write whose record is not in the file yet, with what it replaced in the index. */
 interface PendingWrite {
@@ -57,6 +55,7 @@ export class KeyValueBox {
   private tailUnsure = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly encoder = new RecordEncoder();
+  private readonly kept = new KeptBytes();
 
   private constructor(
     /** Lower case. */
@@ -207,8 +206,11 @@ export class KeyValueBox {
     if (bytes === null) throw this.noBoxFile();
     record.offset = this.appendOffset;
     this.appendOffset += record.length;
-    if (bytes.length <= KEPT_RECORD_BYTES) record.written = bytes.slice();
-    this.pending.splice(this.pending.indexOf(write), 1);
+    if (bytes.length <= KEPT_RECORD_BYTES) record.written = this.kept.keep(bytes);
+    const pending = this.pending;
+    // Writes end in the order they were queued: this one is nearly always the first.
+    if (pending[0] === write) pending.shift();
+    else pending.splice(pending.indexOf(write), 1);
   }
 
   /**
@@ -322,6 +324,7 @@ export class KeyValueBox {
     }
     // The new file's length: exactly the records copied into it.
     this.appendOffset = offset;
+    this.kept.repack(records);
     this.compactionPending = false;
     // Closing the replaced file releases its storage, which nothing here waits for.
     source.close().catch(ignore);
