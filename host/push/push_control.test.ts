@@ -34,10 +34,14 @@ function call(
     chunked?: boolean;
     /** The Authorization header; the host's secret unless given (null: none). */
     authorization?: string | null;
+    headers?: Record<string, string>;
   } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { host: options.host ?? `127.0.0.1:${control.port}` };
+    const headers: Record<string, string> = {
+      host: options.host ?? `127.0.0.1:${control.port}`,
+      ...options.headers,
+    };
     const authorization =
       options.authorization === undefined ? `Bearer ${SECRET}` : options.authorization;
     if (authorization !== null) headers.authorization = authorization;
@@ -438,6 +442,22 @@ describe('push control API', () => {
       /application\/json/,
     ],
     ['a foreign Host', 'GET', '/status', { host: 'evil.example:80' }, 403, /127\.0\.0\.1/],
+    [
+      'a web page',
+      'POST',
+      '/online',
+      { body: '{"online":false}', headers: { origin: 'https://evil.example' } },
+      403,
+      /web pages/,
+    ],
+    [
+      "a browser's navigation",
+      'GET',
+      '/status',
+      { headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'iframe' } },
+      403,
+      /web pages/,
+    ],
     ['a wrong method', 'GET', '/online', {}, 405, /POST/],
     ['an unknown path', 'GET', '/nothing', {}, 404, /no such endpoint/],
   ])('answers %s with a clear error', async (_label, method, path, options, status, error) => {
@@ -447,11 +467,15 @@ describe('push control API', () => {
     expect(emulator.online).toBe(true);
   });
 
-  it('refuses a foreign Host on the FCM endpoint too', async () => {
+  it.each<[string, Parameters<typeof call>[3]]>([
+    ['a foreign Host', { host: 'evil.example:80' }],
+    ['a web page, even with the secret', { headers: { origin: 'https://evil.example' } }],
+    ["a browser's request", { headers: { 'sec-fetch-site': 'cross-site' } }],
+  ])('refuses %s on the FCM endpoint too', async (_label, options) => {
     const token = await emulator.tokenFor('phone');
     const reply = await call(control, 'POST', SEND, {
       ...json({ message: { token } }),
-      host: 'evil.example:80',
+      ...options,
     });
     expect(reply).toMatchObject({ status: 403, json: { error: { status: 'PERMISSION_DENIED' } } });
     expect(seen).toEqual([]);

@@ -106,6 +106,11 @@ export async function startPushControl(
 
   async function handleFcm(request: IncomingMessage, path: string): Promise<FcmAnswer> {
     checkHost(request.headers.host, port);
+    // A backend is a program; a page in a browser (the web view's included) is not one.
+    if (fromBrowser(request)) {
+      request.resume();
+      return googleError(403, 'PERMISSION_DENIED', 'this endpoint does not answer web pages');
+    }
     const projectId = projectOfSendPath(path);
     if (projectId === null || request.method !== 'POST') {
       request.resume();
@@ -134,6 +139,10 @@ export async function startPushControl(
     // A web page can make the browser send requests to loopback; a name other than our own
     // in Host (DNS rebinding) or a body that is not declared JSON (a form post) is refused.
     checkHost(request.headers.host, port);
+    // Its callers are programs (`npm run push`), never web pages: whatever a browser sends
+    // carries an Origin or Sec-Fetch-Site header, and is refused before anything is done.
+    if (fromBrowser(request))
+      throw new HttpError(403, 'the push control API does not answer web pages');
     const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (bearer === undefined || !isSecret(bearer)) {
       throw new HttpError(401, 'send the secret of host.json as "Authorization: Bearer <secret>"');
@@ -196,6 +205,10 @@ export async function startPushControl(
       await closed;
     },
   };
+}
+
+function fromBrowser(request: IncomingMessage): boolean {
+  return request.headers.origin !== undefined || request.headers['sec-fetch-site'] !== undefined;
 }
 
 function checkHost(host: string | undefined, port: number): void {
