@@ -1,0 +1,69 @@
+// Starting the app as Android does, and reading what its native web view was given.
+import { jest } from '@jest/globals';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { callsTo } from './native_side';
+
+/** Evaluates the entry, as Android does when it loads the bundle; nothing is drawn yet. */
+export function loadBundle(): void {
+  jest.useFakeTimers();
+  const register = AppRegistry.registerComponent.bind(AppRegistry);
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider, ...rest) => {
+    registered.set(key, provider);
+    return register(key, provider, ...rest);
+  });
+  jest.requireActual('../index.ts');
+}
+
+const registered = new Map<string, () => ComponentType>();
+
+/** Android opens the activity: the root component registered as "main" is drawn. */
+export async function openActivity(): Promise<void> {
+  const provider = registered.get('main');
+  if (!provider) throw new Error('No root component was registered under "main"');
+  const Root = provider();
+  await render(<Root />);
+}
+
+/** Lets time pass on the app's clock, running what falls due. */
+export async function passTime(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The native web view's events and props, as the library hands them to Android. */
+export interface NativeWebView {
+  readonly props: Record<string, unknown>;
+  send(event: string, nativeEvent: Record<string, unknown>): Promise<void>;
+}
+
+export function nativeWebViews(): NativeWebView[] {
+  return screen.container
+    .queryAll((node) => node.type === 'RNCWebView')
+    .map((node) => ({
+      props: node.props,
+      async send(event, nativeEvent) {
+        const handler = node.props[event] as ((e: unknown) => void) | undefined;
+        if (!handler) throw new Error(`The web view does not listen to ${event}`);
+        await act(async () => handler({ nativeEvent, preventDefault() {} }));
+      },
+    }));
+}
+
+export function theNativeWebView(): NativeWebView {
+  const views = nativeWebViews();
+  if (views.length !== 1) throw new Error(`${views.length} native web views are shown`);
+  return views[0]!;
+}
+
+/** The addresses the web view was told to load by command, in order. */
+export function loadCommands(): string[] {
+  return callsTo('view command', 'loadUrl').map((call) => String(call.args[0]));
+}
+
+/** A page event as Android's web view client reports it. */
+export function pageEvent(url: string, extra: Record<string, unknown> = {}) {
+  return { url, title: '', loading: false, canGoBack: false, canGoForward: false, ...extra };
+}
