@@ -3,6 +3,7 @@ import { jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { callsTo } from './native_side';
 
 /** Evaluates the entry, as Android does when it loads the bundle; nothing is drawn yet. */
@@ -47,7 +48,15 @@ export function nativeWebViews(): NativeWebView[] {
       async send(event, nativeEvent) {
         const handler = node.props[event] as ((e: unknown) => void) | undefined;
         if (!handler) throw new Error(`The web view does not listen to ${event}`);
-        await act(async () => handler({ nativeEvent, preventDefault() {} }));
+        let prevented = false;
+        // React Native's synthetic event, in the parts the library reads.
+        const synthetic = {
+          nativeEvent,
+          persist() {},
+          preventDefault: () => void (prevented = true),
+          isDefaultPrevented: () => prevented,
+        };
+        await act(async () => handler(synthetic));
       },
     }));
 }
@@ -66,4 +75,29 @@ export function loadCommands(): string[] {
 /** A page event as Android's web view client reports it. */
 export function pageEvent(url: string, extra: Record<string, unknown> = {}) {
   return { url, title: '', loading: false, canGoBack: false, canGoForward: false, ...extra };
+}
+
+/** Starts the app cold and waits until the home screen shows the service. */
+export async function startToHome(): Promise<NativeWebView> {
+  loadBundle();
+  await openActivity();
+  // The splash, shown 50 ms after start, sees the token at its first poll a second later and
+  // opens the home screen 2.5 s after that.
+  await passTime(50 + 1000 + 2500);
+  return theNativeWebView();
+}
+
+/**
+ * Android's web view client asks whether to load an address, through the library's callable
+ * module, and then waits for the answer on its own thread.
+ */
+export function askNavigation(view: NativeWebView, url: string, lockIdentifier: number): void {
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onShouldStartLoadWithRequest(event: object): void;
+  } | null;
+  if (!messaging) throw new Error('react-native-webview registered no messaging module');
+  messaging.onShouldStartLoadWithRequest({
+    messagingModuleName: view.props.messagingModuleName,
+    nativeEvent: { ...pageEvent(url, { loading: true }), navigationType: 'other', lockIdentifier },
+  });
 }

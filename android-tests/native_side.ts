@@ -127,6 +127,38 @@ install(
   }),
 );
 
+// React Native's preset replaces AppState and Linking whole; the app's use of them is tested
+// through their real JavaScript, over these native modules.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+install(
+  'AppState',
+  nativeModule('AppState', {
+    ...emitterMethods,
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success) => (success as (state: object) => void)({ app_state: 'active' }),
+  }),
+);
+
+/** Android moves the app to the background or back to the front. */
+export function moveApp(state: 'background' | 'active'): void {
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+}
+
+install(
+  'IntentAndroid',
+  nativeModule('IntentAndroid', {
+    // The manifest's queries let the app see apps for these schemes (see plugins/).
+    canOpenURL: (url) =>
+      Promise.resolve(/^(https?|tel|mailto|sms|smsto|geo|market):/i.test(String(url))),
+    openURL: resolved(),
+    getInitialURL: resolved(),
+    openSettings: resolved(),
+    sendIntent: resolved(),
+  }),
+);
+
 // View commands leave JavaScript through the renderer's dispatchCommand.
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
   const preset = jest.requireActual<Record<string, unknown>>(
