@@ -1,20 +1,16 @@
-// What the Android checks share: valid build settings of the documented forms (they name no
-// real project), and a copy of the project to build in, so that nothing generated with them
+// What the Android bundle check needs: valid build settings of the documented forms (they name
+// no real project), and a copy of the project to build in, so that nothing generated with them
 // lands in the project itself (the push options file among it).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { FALLBACK_BUILD_SETTINGS } from './ci_build_settings.ts';
 
 export const projectRoot = path.resolve(__dirname, '..');
 
 export const TEST_SETTINGS = {
-  SERVICE_ORIGIN: 'https://app.korvane.localhost:8443',
-  FIREBASE_API_KEY: 'AIzaSyTestTestTestTestTestTestTest_-012',
-  FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
-  FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-  FIREBASE_PROJECT_ID: 'korvane-test-0',
-  FIREBASE_STORAGE_BUCKET: 'korvane-test-0.appspot.com',
+  ...FALLBACK_BUILD_SETTINGS,
   APP_NAME: 'Korvane Check',
   ANDROID_PACKAGE: 'com.korvane.check',
 } as const;
