@@ -235,6 +235,8 @@ export class AppProcess implements ChannelServices {
     truncate: (handle, length) => this.handle(handle).truncate(length),
     length: (handle) => this.handle(handle).length(),
     lockExclusive: (handle) => this.handle(handle).lockExclusive(),
+    isFileAt: async (handle, path) =>
+      this.handle(handle).isFileAt(await this.device.documents.resolve(path)),
     close: async (handle) => {
       const open = this.handle(handle);
       this.handles.delete(handle);
