@@ -219,8 +219,8 @@ export async function benchWrites(root: string): Promise<void> {
     `${median(values).toFixed(2)}× (min ${minimum(values).toFixed(2)}×)`;
   process.stdout.write(
     `\nwriteValue of a 160-character token awaited in sequence: ${ROUNDS} rounds of ${BLOCK} ` +
-      `writes per case, ${compactions} of the box's compacting; per-round ratios, median ` +
-      `and min (target ≤ 1.30×)\n` +
+      `writes per case, ${compactions} of the box's ${ROUNDS * BLOCK} compacting; per-round ` +
+      `ratios, median and min (target ≤ 1.30×)\n` +
       `${table([
         ['', 'µs per write', ''],
         ['writeValue, compactions included', us(samples.ours), ''],
