@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILD_SETTING_VARIABLES } from '../src/build_settings_validation.ts';
-import { TEST_SETTINGS } from './build_test_settings.ts';
+import { FALLBACK_BUILD_SETTINGS as TEST_SETTINGS } from './ci_build_settings.ts';
 
 const projectRoot = path.resolve(__dirname, '..');
 const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');

@@ -6,9 +6,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { androidProjectProblems, type ExpectedAndroidProject } from './android_project_checks.ts';
-import { TEST_SETTINGS } from './build_test_settings.ts';
+import { FALLBACK_BUILD_SETTINGS } from './ci_build_settings.ts';
 
 const projectRoot = path.resolve(__dirname, '..');
+
+/** Valid settings of the documented forms; they name no real project. */
+export const TEST_SETTINGS = {
+  ...FALLBACK_BUILD_SETTINGS,
+  APP_NAME: 'Korvane Check',
+  ANDROID_PACKAGE: 'com.korvane.check',
+} as const;
 
 const expected: ExpectedAndroidProject = {
   appName: TEST_SETTINGS.APP_NAME,

@@ -2,9 +2,9 @@
 // service, and what a user (and a test) sees and reads of it. Each worker has a demo port of its
 // own, so journeys run side by side; the app's web bundle for that port is built once and
 // kept under dist/.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../../host/device/device_host.ts';
 import type { RecordedRequest } from '../../host/demo/demo_service.ts';
@@ -30,8 +30,22 @@ export interface BoxEntry {
   readonly value: unknown;
 }
 
+/**
+ * A fresh device folder, alone in a parent folder of its own, so that a test can tell what the
+ * host writes beside the device folder from what other programs write to the temporary folder.
+ */
 export function newDeviceDir(): string {
-  return mkdtempSync(join(tmpdir(), 'korvane-journey-'));
+  const dir = join(mkdtempSync(join(tmpdir(), 'korvane-journey-')), 'device');
+  mkdirSync(dir);
+  return dir;
+}
+
+/** The folder to remove with a device folder: its private parent when it has one. */
+function ownFolderOf(dir: string): string {
+  const parent = dirname(dir);
+  return basename(dir) === 'device' && basename(parent).startsWith('korvane-journey-')
+    ? parent
+    : dir;
 }
 
 export function boxFileOf(dir: string): string {
@@ -262,7 +276,7 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
       }
       await device.close();
       // A failed test's device folder stays for a look at its files.
-      if (!failed) rmSync(device.dir, { recursive: true, force: true });
+      if (!failed) rmSync(ownFolderOf(device.dir), { recursive: true, force: true });
     }
   },
 });

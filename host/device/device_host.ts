@@ -2,32 +2,30 @@
 // a phone would run it. The device page is the app's own page with the system layer drawn
 // around it; its ports reach this host through bindings. The host also keeps the push
 // emulator (with its loopback control API), the demo service and the console.
-import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+//
+// DeviceHost puts the device together; each room holds one part of it:
+//   device_servers     the demo service, the device server with the console, the push control
+//   device_browser     Chromium, the device page and the pages the host opened itself
+//   page_wiring        what a page of the device is given before it loads
+//   page_bindings      the app channels, web view reports, system actions and navigations
+//   app_lifecycle      the app's process: cold start, home, back, kill, reload
+//   background_context the run that takes push messages for the background handler
+//   push_delivery      where a push message goes, and the notification it shows
+//   device_controls    the console's and the system layer's actions
+//   device_log         the device's log
+import type { Page } from 'playwright-core';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
-import {
-  APP_BINDING,
-  DEVICE_INFO_GLOBAL,
-  SYSTEM_BINDING,
-  WEB_VIEW_BINDING,
-  type BridgeEnvelope,
-  type DeviceInfo,
-  type SystemAction,
-  type WirePushMessage,
-} from '../../src/platform/web/channels.ts';
-import { startDemoService, type DemoService } from '../demo/demo_service.ts';
-import { removeHostInfo, writeHostInfo } from '../push/host_info.ts';
-import { startPushControl, type PushControl } from '../push/push_control.ts';
-import { PushEmulator, type DeliveredMessage, type PushDelivery } from '../push/push_emulator.ts';
-import { dispatchAppChannel } from '../bridge/app_channels.ts';
-import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
-import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
-import { AppProcess, type ProcessDevice } from './app_process.ts';
-import { browserExpression, browserScript } from './browser_script.ts';
-import { findChromium, launchDeviceBrowser, SCREEN } from './chromium.ts';
+import type { WirePushMessage } from '../../src/platform/web/channels.ts';
+import type { DemoService } from '../demo/demo_service.ts';
+import { PushEmulator } from '../push/push_emulator.ts';
+import { AppLifecycle } from './app_lifecycle.ts';
+import type { AppProcess, ProcessDevice } from './app_process.ts';
+import { BackgroundContext } from './background_context.ts';
+import { findChromium, SCREEN } from './chromium.ts';
+import { consoleAction, consoleState, systemAction } from './device_controls.ts';
+import { DeviceBrowser } from './device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
@@ -35,29 +33,20 @@ import {
   type DeviceFolder,
   type DeviceRecord,
 } from './device_folder.ts';
-import {
-  CONSOLE_PATH,
-  LAUNCHER_PATH,
-  startDeviceServer,
-  type DeviceServer,
-} from './device_server.ts';
+import { DeviceLog, type LogLine } from './device_log.ts';
+import { CONSOLE_PATH, LAUNCHER_PATH } from './device_server.ts';
+import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { DocumentsPaths } from './documents_path.ts';
+import { PageBindings } from './page_bindings.ts';
+import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
-import { installSystemLayer } from './system_layer_script.ts';
-import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from './system_snapshot.ts';
+import { deliverPush } from './push_delivery.ts';
+import { SystemLayerPainter } from './system_layer_painter.ts';
 import { startWatchdog, type Watchdog } from './watchdog.ts';
-import { DEMO_BUILD_SETTINGS, ensureWebBundle, type BuildEnv } from './web_bundle.ts';
 
-/** Who called a binding: Playwright names the page and the frame. */
-type BindingSource = {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly frame: Frame;
-};
-
-export const DEFAULT_DEVICE_PORT = 8780;
-export const DEFAULT_DEMO_PORT = 8443;
+export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from './device_servers.ts';
+export type { LogLine } from './device_log.ts';
 
 export interface DeviceHostOptions {
   readonly projectDir: string;
@@ -79,57 +68,6 @@ export interface DeviceHostOptions {
   readonly onBrowserClosed?: () => void;
 }
 
-export interface LogLine {
-  readonly source: string;
-  readonly line: string;
-  readonly at: number;
-}
-
-const BACKGROUND_READY_MS = 30_000;
-const BACKGROUND_HANDLER_MS = 20_000;
-const BACKGROUND_QUIET_MS = 300;
-const BACKGROUND_QUIET_MAX_MS = 3000;
-const LOG_LIMIT = 5000;
-
-function wireMessage(message: DeliveredMessage): WirePushMessage {
-  return {
-    messageId: message.messageId,
-    sentTime: message.sentTime,
-    from: message.from ?? null,
-    data: message.data,
-    notification:
-      message.notification === undefined
-        ? null
-        : { title: message.notification.title ?? null, body: message.notification.body ?? null },
-  };
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise,
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what} (after ${ms} ms)`)), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-function errorOf(error: unknown): { name: string; message: string; code?: string } {
-  if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return {
-      name: error.name,
-      message: error.message,
-      ...(typeof code === 'string' ? { code } : {}),
-    };
-  }
-  return { name: 'Error', message: String(error) };
-}
-
 export class DeviceHost implements ProcessDevice {
   readonly folder: DeviceFolder;
   readonly emulator: PushEmulator;
@@ -138,42 +76,83 @@ export class DeviceHost implements ProcessDevice {
   readonly documents: DocumentsPaths;
   readonly files: Files = new NodeFiles();
   readonly channels = new Map<string, NotificationChannelSpec>();
-  readonly logs: LogLine[] = [];
+  readonly logs: LogLine[];
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
   /** App channel calls refused because they did not come from the app's own frame. */
   readonly refusals: { readonly channel: string; readonly frameUrl: string }[] = [];
 
   private record: DeviceRecord;
-  private demoService: DemoService | null = null;
-  private server: DeviceServer | null = null;
-  private control: PushControl | null = null;
-  private context: BrowserContext | null = null;
-  private devicePage: Page | null = null;
-  private ui: AppProcess | null = null;
-  private background: AppProcess | null = null;
-  private backgroundPage: Page | null = null;
-  private backgroundStarting: Promise<AppProcess> | null = null;
-  private backgroundReadyResolve: (() => void) | null = null;
-  private readonly pendingBackground = new Map<number, () => void>();
-  private deliveries = 0;
-  private busy = 0;
+  private readonly journal: DeviceLog;
+  private readonly servers: DeviceServers;
+  private readonly browser = new DeviceBrowser();
+  private readonly bindings: PageBindings;
+  private readonly background: BackgroundContext;
+  private readonly lifecycle: AppLifecycle;
+  private readonly painter: SystemLayerPainter;
   private watchdog: Watchdog | null = null;
-  private renderQueued = false;
   private closed = false;
   private readonly print: (line: string) => void;
-  private serviceOriginValue = '';
   private readonly cleanups: (() => void)[] = [];
-  /** The pages the host opened itself (the device page, the background context's). */
-  private readonly ownPages = new Set<Page>();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
+    this.journal = new DeviceLog(this.print);
+    this.logs = this.journal.lines;
     this.folder = deviceFolder(options.deviceDir);
     this.record = readDeviceRecord(this.folder);
     this.emulator = new PushEmulator(this.folder.root, { log: (line) => this.log('push', line) });
     this.permissions = new PermissionStore(this.folder.permissionsFile);
     this.documents = new DocumentsPaths(this.folder.documents);
+
+    const log = (source: string, line: string) => this.log(source, line);
+    const isClosed = () => this.closed;
+    const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
+    this.servers = new DeviceServers({
+      projectDir: options.projectDir,
+      folder: this.folder,
+      emulator: this.emulator,
+      serviceOrigin: options.serviceOrigin,
+      port: options.port,
+      demoPort: options.demoPort,
+      console: {
+        state: () => consoleState(this),
+        screenshot: () => this.page.screenshot({ type: 'png' }),
+        act: (action, body) => consoleAction(this, action, body),
+      },
+      log,
+    });
+    this.painter = new SystemLayerPainter(this.system, () => this.browser.devicePage, isClosed);
+    this.bindings = new PageBindings({
+      processOf: (page) => this.processOf(page),
+      devicePage: () => this.browser.devicePage,
+      deviceOrigin: () => this.deviceOrigin,
+      refusals: this.refusals,
+      documentsFolder: this.folder.documents,
+      documentsDeviceRoot: this.documents.deviceRoot,
+      act: (action) => systemAction(this, action, () => this.painter.queue()),
+      log,
+    });
+    this.background = new BackgroundContext({
+      device: this,
+      browser: this.browser,
+      headless: options.headless,
+      deviceOrigin: () => this.deviceOrigin,
+      setUpPage: setUp,
+      log,
+    });
+    this.lifecycle = new AppLifecycle({
+      device: this,
+      system: this.system,
+      browser: this.browser,
+      background: this.background,
+      deviceOrigin: () => this.deviceOrigin,
+      appUrl: () => this.appUrl,
+      launcherUrl: () => `${this.deviceOrigin}${LAUNCHER_PATH}`,
+      isClosed,
+      setUpPage: setUp,
+      log,
+    });
   }
 
   static async start(options: DeviceHostOptions): Promise<DeviceHost> {
@@ -194,7 +173,7 @@ export class DeviceHost implements ProcessDevice {
   }
 
   get deviceOrigin(): string {
-    return this.requireServer().origin;
+    return this.servers.origin;
   }
 
   get appUrl(): string {
@@ -206,29 +185,28 @@ export class DeviceHost implements ProcessDevice {
   }
 
   get serviceOrigin(): string {
-    return this.serviceOriginValue;
+    return this.servers.serviceOrigin;
   }
 
   get demo(): DemoService | null {
-    return this.demoService;
+    return this.servers.demo;
   }
 
   get controlPort(): number | null {
-    return this.control?.port ?? null;
+    return this.servers.controlPort;
   }
 
   /** The device page: the app's page while it runs, the launcher otherwise. */
   get page(): Page {
-    if (!this.devicePage) throw new Error('the device has no page');
-    return this.devicePage;
+    return this.browser.page;
   }
 
   get backgroundContextPage(): Page | null {
-    return this.backgroundPage;
+    return this.background.page;
   }
 
   get appProcess(): AppProcess | null {
-    return this.ui;
+    return this.lifecycle.process;
   }
 
   /** This device's registration token, as the emulator knows it. */
@@ -236,52 +214,27 @@ export class DeviceHost implements ProcessDevice {
     return this.emulator.status().devices.find((d) => d.deviceId === this.deviceId)?.token ?? null;
   }
 
-  async coldStart(initialMessage: WirePushMessage | null = null): Promise<void> {
-    if (this.ui) {
-      this.system.setAppState('foreground');
-      return;
-    }
-    const page = this.page;
-    const process = new AppProcess(this, 'ui', page, { initialMessage });
-    this.ui = process;
-    this.system.setAppState('foreground');
-    this.log('device', initialMessage ? 'app started from a notification' : 'app started');
-    await this.whileBusy(async () => {
-      await page.goto(this.appUrl, { waitUntil: 'load' });
-      await process.recordHistoryBase();
-    });
+  coldStart(initialMessage: WirePushMessage | null = null): Promise<void> {
+    return this.lifecycle.coldStart(initialMessage);
   }
 
   /** Back in front of the user; a cold start when it is not running. */
-  async openApp(): Promise<void> {
-    if (this.ui) this.system.setAppState('foreground');
-    else await this.coldStart();
+  openApp(): Promise<void> {
+    return this.lifecycle.openApp();
   }
 
   /** The home key: the app keeps running behind the launcher. */
   home(): void {
-    if (this.ui && this.system.state === 'foreground') {
-      this.system.setAppState('background');
-      this.log('device', 'app in the background');
-    }
+    this.lifecycle.home();
   }
 
   pressBack(): void {
-    if (this.ui && this.system.state === 'foreground') this.ui.emit({ type: 'backKey' });
+    this.lifecycle.pressBack();
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  async kill(): Promise<void> {
-    const ui = this.ui;
-    this.ui = null;
-    this.system.dismissDialogs();
-    this.system.setAppState('notRunning');
-    await ui?.dispose();
-    await this.stopBackground();
-    if (ui) this.log('device', 'app stopped');
-    if (this.devicePage && !this.closed) {
-      await this.whileBusy(() => this.page.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
-    }
+  kill(): Promise<void> {
+    return this.lifecycle.kill();
   }
 
   async setOnline(online: boolean): Promise<void> {
@@ -290,24 +243,8 @@ export class DeviceHost implements ProcessDevice {
   }
 
   /** A tap on a notification of the shade. */
-  async tapNotification(key: string): Promise<void> {
-    const tap = this.system.take(key);
-    if (!tap) return;
-    if (tap.kind === 'push') {
-      if (this.ui) {
-        this.system.setAppState('foreground');
-        this.ui.emit({ type: 'push.opened', message: tap.message });
-      } else {
-        await this.coldStart(tap.message);
-      }
-      return;
-    }
-    if (this.ui) {
-      this.system.setAppState('foreground');
-      this.ui.emit({ type: 'notifications.tap', payload: tap.payload });
-    } else {
-      await this.coldStart();
-    }
+  tapNotification(key: string): Promise<void> {
+    return this.lifecycle.tapNotification(key);
   }
 
   answerDialog(id: number, allow: boolean): boolean {
@@ -319,27 +256,16 @@ export class DeviceHost implements ProcessDevice {
     this.closed = true;
     this.watchdog?.stop();
     for (const cleanup of this.cleanups) cleanup();
-    await this.ui?.dispose();
-    await this.background?.dispose();
-    this.ui = null;
-    this.background = null;
+    await this.lifecycle.dispose();
     this.system.dispose();
-    await this.context?.close().catch(() => undefined);
-    await this.server?.close().catch(() => undefined);
-    if (this.control) {
-      const port = this.control.port;
-      await this.control.close().catch(() => undefined);
-      await removeHostInfo(this.folder.root, port).catch(() => undefined);
-    }
-    await this.demoService?.close().catch(() => undefined);
+    await this.browser.close();
+    await this.servers.close();
   }
 
   // ---- ProcessDevice: what the app's runs ask of the device ----
 
   log(source: string, line: string): void {
-    this.logs.push({ source, line, at: Date.now() });
-    if (this.logs.length > LOG_LIMIT) this.logs.splice(0, this.logs.length - LOG_LIMIT);
-    this.print(`[${source}] ${line}`);
+    this.journal.add(source, line);
   }
 
   backUnhandled(): void {
@@ -354,13 +280,11 @@ export class DeviceHost implements ProcessDevice {
   }
 
   backgroundReady(process: AppProcess): void {
-    if (process === this.background) this.backgroundReadyResolve?.();
+    this.background.ready(process);
   }
 
   backgroundHandled(deliveryId: number): void {
-    const done = this.pendingBackground.get(deliveryId);
-    this.pendingBackground.delete(deliveryId);
-    done?.();
+    this.background.handled(deliveryId);
   }
 
   launched(application: string, url: string): void {
@@ -374,97 +298,39 @@ export class DeviceHost implements ProcessDevice {
   private async boot(): Promise<void> {
     const { options } = this;
     this.print(`device folder: ${this.folder.root}`);
-    let origin = options.serviceOrigin ?? null;
-    const trustedKeys: string[] = [];
-    if (origin === null) {
-      this.demoService = await startDemoService({
-        dir: this.folder.demo,
-        port: options.demoPort ?? DEFAULT_DEMO_PORT,
-      }).catch((error: unknown) => {
-        const code = (error as NodeJS.ErrnoException).code;
-        throw code === 'EADDRINUSE'
-          ? new Error(
-              `the demo service's port ${options.demoPort ?? DEFAULT_DEMO_PORT} is in use ` +
-                '(is another device host running?)',
-            )
-          : error;
-      });
-      origin = this.demoService.origin;
-      trustedKeys.push(this.demoService.spkiSha256);
-    }
-    this.serviceOriginValue = origin;
-
-    const env: BuildEnv = { ...DEMO_BUILD_SETTINGS, SERVICE_ORIGIN: origin };
-    const outDir =
-      origin === DEMO_BUILD_SETTINGS.SERVICE_ORIGIN
-        ? join(options.projectDir, 'dist', 'web')
-        : join(
-            options.projectDir,
-            'dist',
-            `web-${createHash('sha256').update(origin).digest('hex').slice(0, 10)}`,
-          );
-    const bundle = await ensureWebBundle({
-      projectDir: options.projectDir,
-      outDir,
-      env,
-      log: (line) => this.log('build', line),
-    });
-
-    this.server = await startDeviceServer({
-      bundleDir: bundle.dir,
-      port: options.port ?? DEFAULT_DEVICE_PORT,
-      console: {
-        state: () => this.consoleState(),
-        screenshot: () => this.page.screenshot({ type: 'png' }),
-        act: (action, body) => this.consoleAction(action, body),
-      },
-    });
-    this.control = await startPushControl(this.emulator, { port: 0 });
-    await writeHostInfo(this.folder.root, { controlPort: this.control.port });
+    await this.servers.start();
 
     await this.emulator.setOnline(options.offline !== true);
     this.system.setOnline(this.emulator.online);
     this.cleanups.push(this.emulator.onOnlineChange((online) => this.system.setOnline(online)));
-    this.cleanups.push(this.emulator.onDelivery((delivery) => this.deliver(delivery)));
-    this.cleanups.push(this.system.onChange(() => this.queueRender()));
+    this.cleanups.push(
+      this.emulator.onDelivery(async (delivery) => {
+        if (delivery.deviceId !== this.deviceId || this.closed) return;
+        await deliverPush(delivery.message, this.pushRecipient());
+      }),
+    );
+    this.cleanups.push(this.system.onChange(() => this.painter.queue()));
 
     const executablePath = options.chromiumPath ?? findChromium();
-    this.context = await launchDeviceBrowser({
+    await this.browser.launch({
       executablePath,
       profileDir: this.folder.browserProfile,
       headless: options.headless,
-      trustedKeys,
+      trustedKeys: this.servers.trustedKeys,
+      deviceOrigin: this.deviceOrigin,
+      onClose: () => {
+        if (this.closed) return;
+        this.print('the device browser was closed');
+        options.onBrowserClosed?.();
+      },
     });
-    // The web view asks the app's policy before anything is used; the browser itself then
-    // grants what the app's page (the top-level origin) delegates to the service's frame.
-    await this.context.grantPermissions(['camera', 'microphone', 'geolocation'], {
-      origin: this.deviceOrigin,
-    });
-    // Every server of the device is on loopback, so Chromium's local network checks would
-    // stop a page the host made itself (an error page at a failed address, which counts as
-    // public) from navigating the web view back to the service. A phone reaches its service
-    // over the public network, where no such check applies.
-    await this.context.grantPermissions(['local-network-access'], { origin: this.deviceOrigin });
-    this.context.on('close', () => {
-      if (this.closed) return;
-      this.print('the device browser was closed');
-      options.onBrowserClosed?.();
-    });
-    this.context.on('page', (page) => {
-      // The device opens no windows of its own: a stray one is closed.
-      setTimeout(() => {
-        if (!this.ownPages.has(page)) void page.close().catch(() => undefined);
-      }, 1000);
-    });
-    const first = this.context.pages()[0] ?? (await this.newOwnPage());
-    this.ownPages.add(first);
-    this.devicePage = first;
+    const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
-    await this.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
+    await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
     this.watchdog = startWatchdog({
-      probe: () => this.probeInput(),
-      onStuck: () => this.replaceDevicePage(),
-      busy: () => this.busy > 0 || this.closed,
+      probe: () => this.browser.probeInput(),
+      onStuck: () => this.lifecycle.replaceDevicePage(),
+      busy: () => this.browser.isBusy || this.closed,
       log: (line) => this.log('host', line),
       intervalMs: 10_000,
     });
@@ -475,507 +341,39 @@ export class DeviceHost implements ProcessDevice {
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
     this.print(`console: ${this.consoleUrl}`);
-    this.print(`service: ${origin}${this.demoService ? ' (demo service)' : ''}`);
-    this.print(`push control: http://127.0.0.1:${this.control.port} (npm run push -- --title Hi)`);
+    this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
+    this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
     if (options.startApp !== false) await this.coldStart();
   }
 
-  private async setUpPage(page: Page, role: 'device' | 'background'): Promise<void> {
-    const info: DeviceInfo = { width: SCREEN.width, height: SCREEN.height, scale: SCREEN.scale };
-    await page.exposeBinding(
-      APP_BINDING,
-      (source: BindingSource, channel: unknown, args: unknown) =>
-        this.onAppCall(source, channel, args),
-    );
-    await page.exposeBinding(WEB_VIEW_BINDING, (source: BindingSource, report: unknown) =>
-      this.onWebViewReport(source, report),
-    );
-    await page.addInitScript(
-      browserScript(
-        (arg: { name: string; info: DeviceInfo }) => {
-          if (window === window.top) {
-            (window as unknown as Record<string, unknown>)[arg.name] = Object.freeze(arg.info);
-          }
-        },
-        { name: DEVICE_INFO_GLOBAL, info },
-      ),
-    );
-    await page.addInitScript(
-      browserScript(installWebViewFrameScript, { binding: WEB_VIEW_BINDING }),
-    );
-    if (role === 'device') {
-      await page.exposeBinding(SYSTEM_BINDING, (source: BindingSource, action: unknown) =>
-        this.onSystemAction(source, action),
-      );
-      await page.addInitScript(
-        browserScript(installSystemLayer, {
-          binding: SYSTEM_BINDING,
-          statusBarHeight: STATUS_BAR_HEIGHT,
-          navigationBarHeight: NAVIGATION_BAR_HEIGHT,
-        }),
-      );
-    }
-    await page.route('**/*', (route) => this.onRoute(page, route));
-    const processOf = () => this.processOf(page);
-    page.on('requestfinished', (request) => processOf()?.onRequestFinished(request));
-    page.on('requestfailed', (request) => processOf()?.onRequestFailed(request));
-    page.on('response', (response) => processOf()?.onResponse(response));
-    page.on('framenavigated', (frame) => processOf()?.onFrameNavigated(frame));
-    page.on('console', (message) => {
-      const type = message.type();
-      // Chromium's warning about the web view's sandbox does not apply: the framed site is
-      // never of the app's origin.
-      if (message.text().includes('can escape its sandboxing')) return;
-      if (type === 'error' || type === 'warning') {
-        this.log(role === 'device' ? 'app console' : 'background console', message.text());
-      }
-    });
-    page.on('pageerror', (error) =>
-      this.log(role === 'device' ? 'app error' : 'background error', error.stack ?? error.message),
-    );
-    page.on('crash', () => this.log('host', `the ${role} page crashed`));
-    // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with
-    // no handler of its own shows it; the background context has no screen for one.
-    page.on('dialog', (dialog) => {
-      if (role === 'background' || this.closed) {
-        void dialog.dismiss().catch(() => undefined);
-        return;
-      }
-      const alert = dialog.type() === 'alert';
-      void this.system
-        .ask(dialog.message() || ' ', 'OK', alert ? '' : 'Cancel')
-        .then((ok) =>
-          ok === true || alert
-            ? dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined)
-            : dialog.dismiss(),
-        )
-        .catch(() => undefined);
-    });
-    if (role === 'device') {
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame() && this.busy === 0) void this.onUserNavigation(page);
-      });
-    }
-  }
-
-  /**
-   * The device page was reloaded or sent elsewhere from the browser itself (a reload key in
-   * the window): the app that ran there has ended, and a reloaded app is a new run of it.
-   */
-  private async onUserNavigation(page: Page): Promise<void> {
-    if (page !== this.devicePage || this.closed) return;
-    const url = page.url();
-    const ended = this.ui;
-    this.system.dismissDialogs();
-    let isApp = false;
-    try {
-      const parsed = new URL(url);
-      isApp = parsed.origin === this.deviceOrigin && parsed.pathname === '/';
-    } catch {
-      // Not an address of the device.
-    }
-    if (isApp) {
-      this.log('device', 'the device page was reloaded: the app starts again');
-      // The new run takes the page's calls at once; the old one's files close right after.
-      const process = new AppProcess(this, 'ui', page);
-      this.ui = process;
-      this.system.setAppState('foreground');
-      await ended?.dispose();
-      await page.waitForLoadState('load').catch(() => undefined);
-      await process.recordHistoryBase().catch(() => undefined);
-    } else {
-      this.ui = null;
-      this.system.setAppState('notRunning');
-      await ended?.dispose();
-    }
-  }
-
-  // ---- The bindings ----
-
-  private processOf(page: Page): AppProcess | null {
-    if (page === this.devicePage) return this.ui;
-    if (page === this.backgroundPage) return this.background;
-    return null;
-  }
-
-  private isDeviceUrl(url: string): boolean {
-    try {
-      return new URL(url).origin === this.deviceOrigin;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Only the app's own page, in its own frame, reaches the app channels. */
-  private async onAppCall(
-    source: BindingSource,
-    channel: unknown,
-    args: unknown,
-  ): Promise<BridgeEnvelope> {
-    const process = this.processOf(source.page);
-    const frameUrl = source.frame.url();
-    if (
-      !process ||
-      process.isDisposed ||
-      source.frame !== source.page.mainFrame() ||
-      !this.isDeviceUrl(frameUrl)
-    ) {
-      const name = typeof channel === 'string' ? channel.slice(0, 100) : String(channel);
-      this.refusals.push({ channel: name, frameUrl });
-      this.log('host', `refused ${name} from ${frameUrl}: only the app's own page may use it`);
-      return {
-        ok: false,
-        error: {
-          name: 'BridgeRefused',
-          message: `${name} answers only the app's own page, not ${frameUrl}`,
-        },
-      };
-    }
-    process.touch();
-    try {
-      const value = await dispatchAppChannel(channel, args, process);
-      return { ok: true, value: value ?? null };
-    } catch (error) {
-      const e = errorOf(error);
-      // Error texts name the device's paths, not this machine's.
-      const message = e.message.split(this.folder.documents).join(this.documents.deviceRoot);
-      return { ok: false, error: { ...e, message } };
-    }
-  }
-
-  private async onWebViewReport(source: BindingSource, raw: unknown): Promise<unknown> {
-    const process = this.processOf(source.page);
-    if (!process || source.frame === source.page.mainFrame()) return false;
-    let report;
-    try {
-      report = parseWebViewReport(raw);
-    } catch (error) {
-      this.log('host', `a web view report was refused: ${String(error)}`);
-      return false;
-    }
-    return process.onWebViewReport(source.frame, report);
-  }
-
-  private async onSystemAction(source: BindingSource, raw: unknown): Promise<void> {
-    if (
-      source.page !== this.devicePage ||
-      source.frame !== source.page.mainFrame() ||
-      !this.isDeviceUrl(source.frame.url())
-    ) {
-      this.log('host', `refused a system action from ${source.frame.url()}`);
-      return;
-    }
-    let action: SystemAction;
-    try {
-      action = parseSystemAction(raw);
-    } catch (error) {
-      this.log('host', `a system action was refused: ${String(error)}`);
-      return;
-    }
-    await this.act(action);
-  }
-
-  private async act(action: SystemAction): Promise<void> {
-    switch (action.kind) {
-      case 'ready':
-        this.queueRender();
-        return;
-      case 'press':
-        if (action.key === 'back') this.pressBack();
-        if (action.key === 'home') this.home();
-        return;
-      case 'openApp':
-        await this.openApp();
-        return;
-      case 'closeApp':
-        await this.kill();
-        return;
-      case 'tapNotification':
-        await this.tapNotification(action.key);
-        return;
-      case 'dismissNotification':
-        this.system.remove(action.key);
-        return;
-      case 'clearNotifications':
-        this.system.clearNotifications();
-        return;
-      case 'answerDialog':
-        this.system.answer(action.dialogId, action.allow);
-        return;
-    }
-  }
-
-  private async onRoute(page: Page, route: Route): Promise<void> {
-    try {
-      const request = route.request();
-      if (!request.isNavigationRequest()) {
-        await route.continue();
-        return;
-      }
-      let frame;
-      try {
-        frame = request.frame();
-      } catch {
-        frame = null;
-      }
-      if (!frame || frame === page.mainFrame()) {
-        // The app's page never leaves the device's own origin: elsewhere the bindings would
-        // be in another site's hands.
-        if (this.isDeviceUrl(request.url())) {
-          await route.continue();
-        } else {
-          this.log('host', `refused to navigate the app's page to ${request.url()}`);
-          await route.abort('blockedbyclient');
-        }
-        return;
-      }
-      const process = this.processOf(page);
-      if (process && (await process.route(route, frame))) return;
-      await route.abort('aborted');
-    } catch (error) {
-      // The page went away under the route; nothing is waiting for it.
-      if (!String(error).includes('closed')) this.log('host', `route: ${String(error)}`);
-    }
-  }
-
-  // ---- Push delivery ----
-
-  private async deliver(delivery: PushDelivery): Promise<void> {
-    if (delivery.deviceId !== this.deviceId || this.closed) return;
-    const message = wireMessage(delivery.message);
-    if (this.ui && this.system.state === 'foreground') {
-      this.log('push', `message ${message.messageId} to the app in the foreground`);
-      this.ui.emit({ type: 'push.message', message });
-      return;
-    }
-    if (this.record.backgroundHandler) {
-      await this.runBackgroundHandler(message).catch((error: unknown) =>
-        this.log('push', `background handling failed: ${String(error)}`),
-      );
-    }
-    const part = message.notification;
-    if (part && (part.title !== null || part.body !== null)) this.postPushNotification(message);
-  }
-
-  private async runBackgroundHandler(message: WirePushMessage): Promise<void> {
-    const process = await this.backgroundProcess();
-    this.deliveries += 1;
-    const deliveryId = this.deliveries;
-    const handled = new Promise<void>((resolve) => this.pendingBackground.set(deliveryId, resolve));
-    this.log('push', `message ${message.messageId} to the background handler`);
-    process.emit({ type: 'push.background', deliveryId, message });
-    await withTimeout(handled, BACKGROUND_HANDLER_MS, 'the background handler did not finish');
-    // What the handler started without waiting (the channel set-up) settles before the
-    // notification is shown, so that its clean-up does not remove it.
-    const started = Date.now();
-    while (
-      Date.now() - process.lastCallAt < BACKGROUND_QUIET_MS &&
-      Date.now() - started < BACKGROUND_QUIET_MAX_MS
-    ) {
-      await delay(50);
-    }
-  }
-
-  private backgroundProcess(): Promise<AppProcess> {
-    if (this.background && !this.background.isDisposed && !this.backgroundStarting) {
-      return Promise.resolve(this.background);
-    }
-    this.backgroundStarting ??= this.startBackground().finally(() => {
-      this.backgroundStarting = null;
-    });
-    return this.backgroundStarting;
-  }
-
-  private async startBackground(): Promise<AppProcess> {
-    const page = await this.newOwnPage();
-    this.backgroundPage = page;
-    const process = new AppProcess(this, 'background', page);
-    this.background = process;
-    await this.setUpPage(page, 'background');
-    const ready = new Promise<void>((resolve) => {
-      this.backgroundReadyResolve = resolve;
-    });
-    this.log('device', 'background context started');
-    await page.goto(`${this.deviceOrigin}/?context=background`);
-    if (!this.options.headless) await this.devicePage?.bringToFront();
-    await withTimeout(ready, BACKGROUND_READY_MS, 'the background context registered no handler');
-    return process;
-  }
-
-  private async stopBackground(): Promise<void> {
-    const process = this.background;
-    const page = this.backgroundPage;
-    this.background = null;
-    this.backgroundPage = null;
-    for (const done of this.pendingBackground.values()) done();
-    this.pendingBackground.clear();
-    await process?.dispose();
-    await page?.close().catch(() => undefined);
-  }
-
-  private postPushNotification(message: WirePushMessage): void {
-    if (this.permissions.status('notifications') !== 'granted') {
-      this.log('device', `push ${message.messageId} not shown: notifications are not allowed`);
-      return;
-    }
-    const channel = this.channels.get('Korvane_notification');
-    this.system.post(
-      this.system.nextKey('push'),
-      {
-        kind: 'push',
-        title: message.notification?.title ?? null,
-        body: message.notification?.body ?? null,
-        channelName: channel?.name ?? 'Miscellaneous',
-      },
-      { kind: 'push', message },
-      { alert: true, countsOnBadge: channel?.showBadge ?? true },
-    );
-  }
-
-  // ---- The device page ----
-
-  private queueRender(): void {
-    if (this.renderQueued || this.closed) return;
-    this.renderQueued = true;
-    setImmediate(() => {
-      this.renderQueued = false;
-      const page = this.devicePage;
-      if (!page || this.closed) return;
-      page
-        .evaluate(
-          browserExpression((snapshot: unknown) => {
-            const layer = (window as unknown as Record<string, unknown>).__korvaneSystemLayer as
-              { render(s: unknown): void } | undefined;
-            layer?.render(snapshot);
-          }, this.system.snapshot()),
-        )
-        .catch(() => undefined);
+  private setUpPage(page: Page, role: PageRole): Promise<void> {
+    return setUpPage(page, role, {
+      bindings: this.bindings,
+      system: this.system,
+      processOf: (p) => this.processOf(p),
+      isClosed: () => this.closed,
+      isBusy: () => this.browser.isBusy,
+      onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
+      log: (source, line) => this.log(source, line),
     });
   }
 
-  private async probeInput(): Promise<void> {
-    const page = this.page;
-    const session = await this.requireContext().newCDPSession(page);
-    try {
-      // A pointer move over the status bar: it is routed to the app's own page, whatever
-      // frame has the focus, so a web view changing pages cannot hold it up.
-      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1, y: 1 });
-      await page.evaluate('1');
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
-  }
-
-  /** A fresh device page for one that stopped taking input; the app starts again in it. */
-  private async replaceDevicePage(): Promise<void> {
-    const old = this.devicePage;
-    const wasRunning = this.ui !== null;
-    await this.whileBusy(async () => {
-      // The new page first, so the window stays; then the stuck one goes, which frees its
-      // renderer (a new page could share it and be stuck too).
-      const page = await this.newOwnPage();
-      const ui = this.ui;
-      this.ui = null;
-      this.devicePage = page;
-      this.system.dismissDialogs();
-      this.system.setAppState('notRunning');
-      await Promise.race([
-        old?.close({ runBeforeUnload: false }).catch(() => undefined),
-        delay(3000),
-      ]);
-      await ui?.dispose();
-      await this.setUpPage(page, 'device');
-      await page.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`);
-    });
-    if (wasRunning) await this.coldStart();
-  }
-
-  private async newOwnPage(): Promise<Page> {
-    const page = await this.requireContext().newPage();
-    this.ownPages.add(page);
-    page.once('close', () => this.ownPages.delete(page));
-    return page;
-  }
-
-  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
-    this.busy += 1;
-    try {
-      return await work();
-    } finally {
-      this.busy -= 1;
-    }
-  }
-
-  // ---- The console ----
-
-  private consoleState(): unknown {
-    const snapshot = this.system.snapshot();
+  private pushRecipient(): Parameters<typeof deliverPush>[1] {
     return {
-      appState: snapshot.appState,
-      online: snapshot.online,
-      token: this.token(),
-      deviceId: this.deviceId,
-      serviceOrigin: this.serviceOrigin,
-      badge: snapshot.badge,
-      notifications: snapshot.notifications,
-      dialogs: snapshot.dialogs,
-      barStyle: snapshot.barStyle,
-      launched: this.launchedUrls.slice(-10),
-      logs: this.logs.slice(-80).map((l) => `[${l.source}] ${l.line}`),
+      system: this.system,
+      permissions: this.permissions,
+      channels: this.channels,
+      appProcess: () => this.lifecycle.process,
+      hasBackgroundHandler: () => this.record.backgroundHandler,
+      runBackgroundHandler: (message) => this.background.run(message),
+      log: (source, line) => this.log(source, line),
     };
   }
 
-  private async consoleAction(action: string, body: Record<string, unknown>): Promise<unknown> {
-    switch (action) {
-      case 'open':
-        return this.openApp();
-      case 'home':
-        return this.home();
-      case 'back':
-        return this.pressBack();
-      case 'kill':
-        return this.kill();
-      case 'coldStart':
-        await this.kill();
-        return this.coldStart();
-      case 'online':
-        if (typeof body.online !== 'boolean') throw new Error('"online" must be true or false');
-        return this.setOnline(body.online);
-      case 'push': {
-        const token = this.token();
-        if (token === null) throw new Error('the device has no registration token yet');
-        const { data, notification } = body;
-        return this.emulator.send(
-          notification === undefined
-            ? { data: data as Record<string, string> }
-            : ({
-                data: data as Record<string, string>,
-                notification,
-              } as Parameters<PushEmulator['send']>[0]),
-          { token },
-        );
-      }
-      case 'tap':
-        if (typeof body.key !== 'string') throw new Error('"key" must name a notification');
-        return this.tapNotification(body.key);
-      case 'dialog':
-        if (typeof body.id !== 'number' || typeof body.allow !== 'boolean') {
-          throw new Error('"id" and "allow" are needed');
-        }
-        return this.answerDialog(body.id, body.allow);
-      default:
-        throw new Error(`there is no console action "${action}"`);
-    }
-  }
-
-  private requireServer(): DeviceServer {
-    if (!this.server) throw new Error('the device server is not running');
-    return this.server;
-  }
-
-  private requireContext(): BrowserContext {
-    if (!this.context) throw new Error('the device browser is not running');
-    return this.context;
+  private processOf(page: Page): AppProcess | null {
+    if (page === this.browser.devicePage) return this.lifecycle.process;
+    if (page === this.background.page) return this.background.process;
+    return null;
   }
 }
 

@@ -1,3 +1,6 @@
+// Longer than most modules: it is the behaviour of the one state object behind the home
+// screen (start-up, addresses, the back key, load events, error pages, push messages), kept
+// together so that a case reads against the same fixture as its neighbours.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBuildSettings } from '../../../build_settings.ts';
 import type { PushMessage } from '../../../platform/ports.ts';

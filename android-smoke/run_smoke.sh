@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Installs the APK on the running emulator, runs one Maestro flow against it while logcat is
+# captured, and fails when the flow fails, the app is no longer running afterwards, or logcat
+# reports a crash or an ANR of the app.
+#   bash android-smoke/run_smoke.sh APK PACKAGE FLOW OUTPUT_DIR
+set -euo pipefail
+
+apk=${1:?usage: run_smoke.sh APK PACKAGE FLOW OUTPUT_DIR}
+package=${2:?usage: run_smoke.sh APK PACKAGE FLOW OUTPUT_DIR}
+flow=${3:?usage: run_smoke.sh APK PACKAGE FLOW OUTPUT_DIR}
+out=${4:?usage: run_smoke.sh APK PACKAGE FLOW OUTPUT_DIR}
+here=$(cd "$(dirname "$0")" && pwd)
+mkdir -p "$out"
+
+adb wait-for-device
+adb install -r "$apk"
+adb logcat -c || true
+adb logcat -v threadtime >"$out/logcat.txt" 2>&1 &
+logcat_pid=$!
+
+flow_status=0
+maestro test --env "APP_ID=$package" --format junit --output "$out/maestro-report.xml" \
+  --debug-output "$out/maestro" --flatten-debug-output "$flow" || flow_status=$?
+
+# The app keeps working after the flow's last step (the token request retries every 2.5 s);
+# a crash or ANR of that time belongs to the run too.
+sleep 15
+running=0
+adb shell pidof "$package" >/dev/null || running=$?
+kill "$logcat_pid" 2>/dev/null || true
+wait "$logcat_pid" 2>/dev/null || true
+
+status=0
+if [ "$flow_status" -ne 0 ]; then
+  echo "The flow $flow failed (exit $flow_status); see $out/maestro" >&2
+  status=1
+fi
+if [ "$running" -ne 0 ]; then
+  echo "$package is no longer running after the flow" >&2
+  status=1
+fi
+bash "$here/check_logcat.sh" "$package" "$out/logcat.txt" || status=1
+exit "$status"

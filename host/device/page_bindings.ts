@@ -1,0 +1,152 @@
+// What the device's pages reach the host through: the app channels, the web views' reports,
+// the system layer's actions, and every navigation the pages make. Each is answered only for
+// the page and frame it belongs to, and the decision is made here, not in the page.
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
+import { dispatchAppChannel } from '../bridge/app_channels.ts';
+import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
+import type { AppProcess } from './app_process.ts';
+
+/** Who called a binding: Playwright names the page and the frame. */
+export type BindingSource = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly frame: Frame;
+};
+
+export interface BindingHost {
+  /** The app process running in a page of the host, if any. */
+  processOf(page: Page): AppProcess | null;
+  devicePage(): Page | null;
+  deviceOrigin(): string;
+  /** App channel calls refused because they did not come from the app's own frame. */
+  readonly refusals: { readonly channel: string; readonly frameUrl: string }[];
+  /** The documents folder on this machine, and the path the device reports for it. */
+  readonly documentsFolder: string;
+  readonly documentsDeviceRoot: string;
+  act(action: SystemAction): Promise<void>;
+  log(source: string, line: string): void;
+}
+
+function errorOf(error: unknown): { name: string; message: string; code?: string } {
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === 'string' ? { code } : {}),
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export class PageBindings {
+  constructor(private readonly host: BindingHost) {}
+
+  isDeviceUrl(url: string): boolean {
+    try {
+      return new URL(url).origin === this.host.deviceOrigin();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Only the app's own page, in its own frame, reaches the app channels. */
+  async onAppCall(source: BindingSource, channel: unknown, args: unknown): Promise<BridgeEnvelope> {
+    const { host } = this;
+    const process = host.processOf(source.page);
+    const frameUrl = source.frame.url();
+    if (
+      !process ||
+      process.isDisposed ||
+      source.frame !== source.page.mainFrame() ||
+      !this.isDeviceUrl(frameUrl)
+    ) {
+      const name = typeof channel === 'string' ? channel.slice(0, 100) : String(channel);
+      host.refusals.push({ channel: name, frameUrl });
+      host.log('host', `refused ${name} from ${frameUrl}: only the app's own page may use it`);
+      return {
+        ok: false,
+        error: {
+          name: 'BridgeRefused',
+          message: `${name} answers only the app's own page, not ${frameUrl}`,
+        },
+      };
+    }
+    process.touch();
+    try {
+      const value = await dispatchAppChannel(channel, args, process);
+      return { ok: true, value: value ?? null };
+    } catch (error) {
+      const e = errorOf(error);
+      // Error texts name the device's paths, not this machine's.
+      const message = e.message.split(host.documentsFolder).join(host.documentsDeviceRoot);
+      return { ok: false, error: { ...e, message } };
+    }
+  }
+
+  async onWebViewReport(source: BindingSource, raw: unknown): Promise<unknown> {
+    const process = this.host.processOf(source.page);
+    if (!process || source.frame === source.page.mainFrame()) return false;
+    let report;
+    try {
+      report = parseWebViewReport(raw);
+    } catch (error) {
+      this.host.log('host', `a web view report was refused: ${String(error)}`);
+      return false;
+    }
+    return process.onWebViewReport(source.frame, report);
+  }
+
+  async onSystemAction(source: BindingSource, raw: unknown): Promise<void> {
+    if (
+      source.page !== this.host.devicePage() ||
+      source.frame !== source.page.mainFrame() ||
+      !this.isDeviceUrl(source.frame.url())
+    ) {
+      this.host.log('host', `refused a system action from ${source.frame.url()}`);
+      return;
+    }
+    let action: SystemAction;
+    try {
+      action = parseSystemAction(raw);
+    } catch (error) {
+      this.host.log('host', `a system action was refused: ${String(error)}`);
+      return;
+    }
+    await this.host.act(action);
+  }
+
+  async onRoute(page: Page, route: Route): Promise<void> {
+    try {
+      const request = route.request();
+      if (!request.isNavigationRequest()) {
+        await route.continue();
+        return;
+      }
+      let frame;
+      try {
+        frame = request.frame();
+      } catch {
+        frame = null;
+      }
+      if (!frame || frame === page.mainFrame()) {
+        // The app's page never leaves the device's own origin: elsewhere the bindings would
+        // be in another site's hands.
+        if (this.isDeviceUrl(request.url())) {
+          await route.continue();
+        } else {
+          this.host.log('host', `refused to navigate the app's page to ${request.url()}`);
+          await route.abort('blockedbyclient');
+        }
+        return;
+      }
+      const process = this.host.processOf(page);
+      if (process && (await process.route(route, frame))) return;
+      await route.abort('aborted');
+    } catch (error) {
+      // The page went away under the route; nothing is waiting for it.
+      if (!String(error).includes('closed')) this.host.log('host', `route: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,75 @@
+// Where a push message for this device goes: to the app when it is in front; otherwise to
+// its background handler, if it registered one, and as a notification to the shade.
+import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
+import type { WirePushMessage } from '../../src/platform/web/channels.ts';
+import type { DeliveredMessage } from '../push/push_emulator.ts';
+import type { AppProcess } from './app_process.ts';
+import type { DeviceSystem } from './device_system.ts';
+import type { PermissionStore } from './permission_store.ts';
+
+export interface PushRecipient {
+  readonly system: DeviceSystem;
+  readonly permissions: PermissionStore;
+  readonly channels: ReadonlyMap<string, NotificationChannelSpec>;
+  /** The app's process in the device page, while it runs. */
+  appProcess(): AppProcess | null;
+  /** Whether the app has ever registered a background handler on this device. */
+  hasBackgroundHandler(): boolean;
+  runBackgroundHandler(message: WirePushMessage): Promise<void>;
+  log(source: string, line: string): void;
+}
+
+export function wireMessage(message: DeliveredMessage): WirePushMessage {
+  return {
+    messageId: message.messageId,
+    sentTime: message.sentTime,
+    from: message.from ?? null,
+    data: message.data,
+    notification:
+      message.notification === undefined
+        ? null
+        : { title: message.notification.title ?? null, body: message.notification.body ?? null },
+  };
+}
+
+export async function deliverPush(
+  delivered: DeliveredMessage,
+  device: PushRecipient,
+): Promise<void> {
+  const message = wireMessage(delivered);
+  const ui = device.appProcess();
+  if (ui && device.system.state === 'foreground') {
+    device.log('push', `message ${message.messageId} to the app in the foreground`);
+    ui.emit({ type: 'push.message', message });
+    return;
+  }
+  if (device.hasBackgroundHandler()) {
+    await device
+      .runBackgroundHandler(message)
+      .catch((error: unknown) =>
+        device.log('push', `background handling failed: ${String(error)}`),
+      );
+  }
+  const part = message.notification;
+  if (part && (part.title !== null || part.body !== null)) postPushNotification(message, device);
+}
+
+/** The notification a message's notification part shows in the shade. */
+function postPushNotification(message: WirePushMessage, device: PushRecipient): void {
+  if (device.permissions.status('notifications') !== 'granted') {
+    device.log('device', `push ${message.messageId} not shown: notifications are not allowed`);
+    return;
+  }
+  const channel = device.channels.get('Korvane_notification');
+  device.system.post(
+    device.system.nextKey('push'),
+    {
+      kind: 'push',
+      title: message.notification?.title ?? null,
+      body: message.notification?.body ?? null,
+      channelName: channel?.name ?? 'Miscellaneous',
+    },
+    { kind: 'push', message },
+    { alert: true, countsOnBadge: channel?.showBadge ?? true },
+  );
+}
