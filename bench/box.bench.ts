@@ -2,7 +2,7 @@
 // a large file and compacting it.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open as openFile, readFile } from 'node:fs/promises';
+import { open as openFile, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -105,6 +105,8 @@ async function benchWrites(root: string): Promise<void> {
   let round = 0;
   /** Per round: the mean time of the writes that did not set off a compaction. */
   const appendsAlone: number[] = [];
+  /** Per round: the mean time of the writes that did. */
+  const compacting: number[] = [];
   let compactions = 0;
   const ms = await interleaved(7, {
     async ours() {
@@ -113,6 +115,7 @@ async function benchWrites(root: string): Promise<void> {
       const box = await registry.openNamed('myBox');
       let appendTime = 0;
       let appends = 0;
+      let compactTime = 0;
       compactions = 0;
       const start = now();
       for (let i = 0; i < WRITES; i++) {
@@ -123,12 +126,14 @@ async function benchWrites(root: string): Promise<void> {
           appendTime += now() - t;
           appends += 1;
         } else {
+          compactTime += now() - t;
           compactions += 1;
         }
       }
       const elapsed = now() - start;
       await box.closeBox();
       appendsAlone.push(appendTime / appends);
+      compacting.push(compactTime / compactions);
       return elapsed / WRITES;
     },
     async raw() {
@@ -140,6 +145,32 @@ async function benchWrites(root: string): Promise<void> {
       await handle.close();
       return elapsed / WRITES;
     },
+    /**
+     * The same writes, on a file that is replaced where the box compacts (a new file holding
+     * the one live record, renamed over it; not timed): after each compaction the box appends
+     * to a new file, which the plain baseline never does.
+     */
+    async rawReplaced() {
+      const path = join(root, `replaced-${round++}.bin`);
+      let handle = await openFile(path, 'w+');
+      let elapsed = 0;
+      for (let i = 0; i < offsets.length; i++) {
+        const offset = offsets[i] as number;
+        if (offset === 0 && i > 0) {
+          const next = await openFile(`${path}.next`, 'w+');
+          await next.write(bytes, 0, bytes.length, 0);
+          await rename(`${path}.next`, path);
+          void handle.close();
+          handle = next;
+          continue;
+        }
+        const start = now();
+        await handle.write(bytes, 0, bytes.length, offset);
+        elapsed += now() - start;
+      }
+      await handle.close();
+      return elapsed / offsets.filter((o, i) => !(o === 0 && i > 0)).length;
+    },
   });
   const r = ms.ours! / ms.raw!;
   const alone = median(appendsAlone);
@@ -150,9 +181,16 @@ async function benchWrites(root: string): Promise<void> {
         ['', 'µs per write', ''],
         ['writeValue, compactions included', (ms.ours! * 1000).toFixed(1), ''],
         ['writeValue, the writes that did not compact', (alone * 1000).toFixed(1), ''],
+        ['writeValue, the writes that compacted', (median(compacting) * 1000).toFixed(1), ''],
         ['FileHandle.write, same bytes and offsets', (ms.raw! * 1000).toFixed(1), ''],
+        [
+          'FileHandle.write, same, the file replaced where the box compacts',
+          (ms.rawReplaced! * 1000).toFixed(1),
+          '',
+        ],
         ['ratio, compactions included', ratio(ms.ours!, ms.raw!), verdict(r, 1.3)],
         ['ratio, appends alone', ratio(alone, ms.raw!), verdict(alone / ms.raw!, 1.3)],
+        ['ratio, appends alone, to the replaced file', ratio(alone, ms.rawReplaced!), ''],
       ])}\n`,
   );
 }

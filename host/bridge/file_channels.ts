@@ -62,6 +62,10 @@ export const fileChannelHandlers = {
     s.files.length(handleOf(readArgs(AppChannels.filesLength, raw, ['handle']))),
   [AppChannels.filesLockExclusive]: async (raw, s) =>
     s.files.lockExclusive(handleOf(readArgs(AppChannels.filesLockExclusive, raw, ['handle']))),
+  [AppChannels.filesIsFileAt]: async (raw, s) => {
+    const r = readArgs(AppChannels.filesIsFileAt, raw, ['handle', 'path']);
+    return s.files.isFileAt(handleOf(r), r.text('path'));
+  },
   [AppChannels.filesClose]: async (raw, s) =>
     s.files.close(handleOf(readArgs(AppChannels.filesClose, raw, ['handle']))),
   [AppChannels.filesRename]: async (raw, s) => {

@@ -5,7 +5,9 @@ import { generate } from 'selfsigned';
 
 export const APP_HOST = 'app.korvane.localhost';
 export const OTHER_HOST = 'other.korvane.localhost';
-export const CERTIFICATE_NAMES = [APP_HOST, OTHER_HOST, 'localhost'] as const;
+/** The demo's hostile site: pages that attack the app and the device host. */
+export const HOSTILE_HOST = 'evil.korvane.localhost';
+export const CERTIFICATE_NAMES = [APP_HOST, OTHER_HOST, HOSTILE_HOST, 'localhost'] as const;
 
 export const KEY_FILE = 'demo-key.pem';
 export const CERT_FILE = 'demo-cert.pem';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { APP_HOST, OTHER_HOST, loadOrCreateCertificate } from './demo_certificate.ts';
+import { APP_HOST, HOSTILE_HOST, OTHER_HOST, loadOrCreateCertificate } from './demo_certificate.ts';
 import {
   appStartPage,
   brokenImagePage,
@@ -18,6 +18,14 @@ import {
   type PageContext,
   type Query,
 } from './demo_pages.ts';
+import {
+  hostileControlPage,
+  hostileFloodPage,
+  hostileHomePage,
+  hostileLandingPage,
+  hostilePermissionsPage,
+  hostileSchemesPage,
+} from './hostile_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
 export const DEFAULT_DEMO_PORT = 8443;
@@ -26,7 +34,7 @@ const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite = 'app' | 'other' | 'unknown';
+export type DemoSite = 'app' | 'other' | 'hostile' | 'unknown';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -60,6 +68,8 @@ export interface DemoService {
   readonly origin: string;
   /** https://other.korvane.localhost:<port>, "another site" on the same server. */
   readonly otherOrigin: string;
+  /** https://evil.korvane.localhost:<port>, a site that attacks the app and the host. */
+  readonly hostileOrigin: string;
   readonly port: number;
   /** PEM of the self-signed certificate, for clients that should trust it. */
   readonly certPem: string;
@@ -80,7 +90,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const log: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const origins = { app: '', other: '' };
+  const origins = { app: '', other: '', hostile: '' };
   const archive = storedZip(
     'readme.txt',
     Buffer.from('Korvane demo download.\nThis archive is served as an attachment.\n', 'utf8'),
@@ -121,6 +131,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const portPart = port === 443 ? '' : `:${port}`;
   origins.app = `https://${APP_HOST}${portPart}`;
   origins.other = `https://${OTHER_HOST}${portPart}`;
+  origins.hostile = `https://${HOSTILE_HOST}${portPart}`;
 
   function route(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse) {
     if (recorded.method !== 'GET' && recorded.method !== 'HEAD') {
@@ -134,7 +145,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       query: recorded.query,
       hasSession: readCookie(request.headers.cookie, SESSION_COOKIE) !== null,
     };
-    if (recorded.site === 'other') {
+    if (recorded.site === 'hostile') {
+      routeHostile(recorded, response);
+    } else if (recorded.site === 'other') {
       routeOther(recorded.path, ctx, response);
     } else if (recorded.site === 'app') {
       routeApp(recorded.path, ctx, response);
@@ -213,6 +226,35 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   }
 
+  function routeHostile(recorded: RecordedRequest, response: ServerResponse) {
+    switch (recorded.path) {
+      case '/':
+        html(response, 200, hostileHomePage());
+        return;
+      case '/landing':
+        html(response, 200, hostileLandingPage(recorded.query));
+        return;
+      case '/redirect':
+        response.setHeader('Location', recorded.query.to ?? '/landing');
+        send(response, 302, 'text/plain; charset=utf-8', 'Elsewhere\n');
+        return;
+      case '/control':
+        html(response, 200, hostileControlPage(recorded.query));
+        return;
+      case '/permissions':
+        html(response, 200, hostilePermissionsPage());
+        return;
+      case '/schemes':
+        html(response, 200, hostileSchemesPage());
+        return;
+      case '/flood':
+        html(response, 200, hostileFloodPage());
+        return;
+      default:
+        html(response, 404, statusPage(404, true));
+    }
+  }
+
   function routeOther(path: string, ctx: PageContext, response: ServerResponse) {
     switch (path) {
       case '/':
@@ -235,6 +277,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   return {
     origin: origins.app,
     otherOrigin: origins.other,
+    hostileOrigin: origins.hostile,
     port,
     certPem: certificate.certPem,
     spkiSha256: certificate.spkiSha256,
@@ -279,6 +322,7 @@ function siteOf(hostHeader: string): DemoSite {
     .toLowerCase();
   if (name === APP_HOST || name === 'localhost' || name === '127.0.0.1') return 'app';
   if (name === OTHER_HOST) return 'other';
+  if (name === HOSTILE_HOST) return 'hostile';
   return 'unknown';
 }
 

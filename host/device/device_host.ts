@@ -39,6 +39,8 @@ import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
+import { PageLineLimiter, pageLineText } from './page_lines.ts';
+import { isHostAddress } from '../webview/host_addresses.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -94,6 +96,8 @@ export class DeviceHost implements ProcessDevice {
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
+  /** Lines from pages (their console, their errors) have a limit per source. */
+  private readonly pageLines = new PageLineLimiter();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
@@ -131,6 +135,8 @@ export class DeviceHost implements ProcessDevice {
       documentsFolder: this.folder.documents,
       documentsDeviceRoot: this.documents.deviceRoot,
       act: (action) => systemAction(this, action, () => this.painter.queue()),
+      isHostAddress: (url) => this.isHostAddress(url),
+      pageLog: (source, text) => this.pageLog(source, text),
       log,
     });
     this.background = new BackgroundContext({
@@ -268,6 +274,21 @@ export class DeviceHost implements ProcessDevice {
     this.journal.add(source, line);
   }
 
+  /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
+  pageLog(source: string, text: string): void {
+    for (const line of this.pageLines.admit(source, pageLineText(text), Date.now())) {
+      this.log(source, line);
+    }
+  }
+
+  /** The host's own servers: the device page and console, and the push control API. */
+  isHostAddress(url: string): boolean {
+    const ports = [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
+      (port): port is number => typeof port === 'number' && port > 0,
+    );
+    return isHostAddress(url, ports);
+  }
+
   backUnhandled(): void {
     // The system closes the app's last screen by sending the app to the background.
     this.home();
@@ -354,6 +375,7 @@ export class DeviceHost implements ProcessDevice {
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
+      pageLog: (source, text) => this.pageLog(source, text),
       log: (source, line) => this.log(source, line),
     });
   }

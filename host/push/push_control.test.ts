@@ -16,10 +16,19 @@ function call(
   control: PushControl,
   method: string,
   path: string,
-  options: { body?: string; contentType?: string; host?: string; chunked?: boolean } = {},
+  options: {
+    body?: string;
+    contentType?: string;
+    host?: string;
+    chunked?: boolean;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { host: options.host ?? `127.0.0.1:${control.port}` };
+    const headers: Record<string, string> = {
+      host: options.host ?? `127.0.0.1:${control.port}`,
+      ...options.headers,
+    };
     if (options.body !== undefined) {
       headers['content-type'] = options.contentType ?? 'application/json';
       if (options.chunked !== true)
@@ -130,6 +139,22 @@ describe('push control API', () => {
       /application\/json/,
     ],
     ['a foreign Host', 'GET', '/status', { host: 'evil.example:80' }, 403, /127\.0\.0\.1/],
+    [
+      'a web page',
+      'POST',
+      '/online',
+      { body: '{"online":false}', headers: { origin: 'https://evil.example' } },
+      403,
+      /web pages/,
+    ],
+    [
+      "a browser's navigation",
+      'GET',
+      '/status',
+      { headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'iframe' } },
+      403,
+      /web pages/,
+    ],
     ['a wrong method', 'GET', '/send', {}, 405, /POST/],
     ['an unknown path', 'GET', '/nothing', {}, 404, /no such endpoint/],
   ])('answers %s with a clear error', async (_label, method, path, options, status, error) => {
@@ -137,6 +162,7 @@ describe('push control API', () => {
     expect(reply.status).toBe(status);
     expect(String(reply.json.error)).toMatch(error);
     expect(seen).toEqual([]);
+    expect(emulator.online).toBe(true);
   });
 
   it.each([

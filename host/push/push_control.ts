@@ -74,6 +74,11 @@ export async function startPushControl(
     // A web page can make the browser send requests to loopback; a name other than our own
     // in Host (DNS rebinding) or a body that is not declared JSON (a form post) is refused.
     checkHost(request.headers.host, port);
+    // Its callers are programs (`npm run push`), never web pages: whatever a browser sends
+    // carries an Origin or Sec-Fetch-Site header, and is refused before anything is done.
+    if (request.headers.origin !== undefined || request.headers['sec-fetch-site'] !== undefined) {
+      throw new HttpError(403, 'the push control API does not answer web pages');
+    }
     const path = (request.url ?? '/').split('?')[0];
     const method = request.method ?? 'GET';
     switch (path) {

@@ -15,6 +15,7 @@ import type {
 import { abortCodeFor, refusesFraming, withoutFramingRules } from './framing_headers.ts';
 import { errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
+import type { RedirectAnswer, RedirectHop } from './redirect_watch.ts';
 
 /** What a web view needs of the app process it belongs to. */
 export interface WebViewHost {
@@ -29,6 +30,8 @@ export interface WebViewHost {
   readonly retainedGeolocation: Map<string, boolean>;
   /** Origins whose pages refuse to be framed: the host loads them for the frame. */
   readonly framingRefusers: Set<string>;
+  /** The host's own servers: never shown in the web view, their framing rules never dropped. */
+  isHostAddress(url: string): boolean;
   log(line: string): void;
 }
 
@@ -38,6 +41,8 @@ interface PendingDocument {
 }
 
 const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
+/** How many loads on their way are remembered, for the redirects they may answer with. */
+const IN_FLIGHT_LIMIT = 64;
 /**
  * How long the web view's initial request waits before it goes out. On a phone the network
  * gives the app that time: the app loads its own address right after the web view is created,
@@ -110,6 +115,10 @@ export class WebViewDriver {
   private readonly documents = new Map<string, PendingDocument>();
   /** Requests this host cancelled or turned into downloads: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
+  /** Loads let go to the network, by address: a redirect from one of them is this frame's. */
+  private readonly inFlight = new Set<string>();
+  /** Loads whose redirect was refused: their failure is not an error either. */
+  private readonly refusedRedirects = new Set<string>();
   private historyNavigation = false;
   /** A page that refused to be framed, being loaded again without its framing headers. */
   private reloadingFramed: string | null = null;
@@ -294,6 +303,7 @@ export class WebViewDriver {
   /** Lets the load go to the network; the host fetches it itself for a site that refuses frames. */
   private async proceed(route: Route): Promise<void> {
     const request = route.request();
+    this.remember(this.inFlight, comparableUrl(request.url()));
     const origin = originOf(request.url());
     if (origin === null || request.method() !== 'GET' || !this.host.framingRefusers.has(origin)) {
       await route.continue();
@@ -317,6 +327,45 @@ export class WebViewDriver {
     await route.fulfill({ response, headers });
   }
 
+  private remember(set: Set<string>, key: string): void {
+    set.add(key);
+    for (const old of set) {
+      if (set.size <= IN_FLIGHT_LIMIT) break;
+      set.delete(old);
+    }
+  }
+
+  /**
+   * A redirect of a load this web view let go, before the browser follows it: like every
+   * navigation it is put to the app's policy; the host's own servers are refused whatever the
+   * policy says. Null when the load is not this web view's.
+   */
+  async onRedirect(hop: RedirectHop): Promise<RedirectAnswer | null> {
+    const from = comparableUrl(hop.from);
+    if (!this.inFlight.delete(from)) return null;
+    const refuse = (): RedirectAnswer => {
+      this.remember(this.refusedRedirects, from);
+      this.progress.finish();
+      return 'refuse';
+    };
+    if (this.host.isHostAddress(hop.to)) {
+      this.host.log(`web view: refused a redirect to the host's own ${hop.to}`);
+      return refuse();
+    }
+    if (this.disposed) return refuse();
+    if (this.settings.askNavigationPolicy) {
+      const answer = await this.host.ask(this.id, {
+        kind: 'navigation',
+        url: hop.to,
+        isForMainFrame: true,
+      });
+      if (this.disposed || answer?.kind !== 'navigation' || answer.policy !== 1) return refuse();
+    }
+    this.remember(this.inFlight, comparableUrl(hop.to));
+    this.beginLoad(hop.to);
+    return 'follow';
+  }
+
   private beginLoad(url: string): void {
     this.started = true;
     this.currentUrl = reportedUrl(url);
@@ -335,6 +384,9 @@ export class WebViewDriver {
   async onResponse(response: Response): Promise<void> {
     const request = response.request();
     const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+    if (isMain && (response.status() < 300 || response.status() > 399)) {
+      this.inFlight.delete(comparableUrl(request.url()));
+    }
     if (isMain) {
       const disposition = (await response.headerValue('content-disposition')) ?? '';
       if (/^\s*attachment/i.test(disposition)) {
@@ -346,7 +398,12 @@ export class WebViewDriver {
       }
       const headers = await response.headersArray();
       const origin = originOf(request.url());
-      if (refusesFraming(headers) && origin !== null && request.method() === 'GET') {
+      if (
+        refusesFraming(headers) &&
+        origin !== null &&
+        request.method() === 'GET' &&
+        !this.host.isHostAddress(request.url())
+      ) {
         if (!this.host.framingRefusers.has(origin)) {
           this.host.log(
             `web view: ${origin} refuses to be shown in a frame; its pages are loaded by the ` +
@@ -384,6 +441,9 @@ export class WebViewDriver {
 
   onRequestFailed(request: Request): void {
     if (this.quiet.has(request)) return;
+    const key = comparableUrl(request.url());
+    this.inFlight.delete(key);
+    if (this.refusedRedirects.delete(key)) return;
     const isMain = request.isNavigationRequest() && request.frame() === this.frame;
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     if (isMain) this.currentUrl = reportedUrl(request.url());
