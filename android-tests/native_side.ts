@@ -330,6 +330,12 @@ export function deliverForegroundMessage(message: Record<string, unknown>): void
   DeviceEventEmitter.emit('rnfb_messaging_message_received', message);
 }
 
+/** FCM replaces the device's token while the app runs; later token requests get the new one. */
+export function refreshToken(token: string): void {
+  deviceAnswers.token = token;
+  DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token });
+}
+
 /** The user taps a push notification the system showed while the app ran in the background. */
 export function openAppFromNotification(message: Record<string, unknown>): void {
   DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);

@@ -7,6 +7,7 @@ import {
   callsTo,
   deliverForegroundMessage,
   openAppFromNotification,
+  refreshToken,
   remoteMessage,
   tapNotification,
   testBuildSettings,
@@ -87,5 +88,23 @@ describe('push messages with the app in the foreground', () => {
       withToken(`${service}/offers`),
     ]);
     expect(nativeWebViews()).toHaveLength(2);
+  });
+});
+
+describe('a token FCM replaces while the app runs', () => {
+  it('loads nothing by itself, and the next address the app loads carries it', async () => {
+    const commands = loadCommands().length;
+    await act(async () => refreshToken('fcm-token-2'));
+    await passTime(0);
+    expect(loadCommands().slice(commands)).toEqual([]);
+
+    await act(async () =>
+      openAppFromNotification(
+        remoteMessage({ data: { pushLink: `${service}/after` }, notification: { title: 'T' } }),
+      ),
+    );
+    await passTime(0);
+    const next = `${service}/after?token=fcm-token-2&version=1&source=android`;
+    expect(loadCommands().slice(commands)).toEqual([next, next]);
   });
 });

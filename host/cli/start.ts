@@ -16,6 +16,9 @@ Options:
   --origin ORIGIN     show another service in the web view, e.g. https://example.com
                       (default: the demo service, https://app.korvane.localhost:8443)
   --port PORT         the port of the device page and console (default ${DEFAULT_DEVICE_PORT}; 0 picks one)
+  --accept-any-bearer let the FCM endpoint take any bearer token, not only the secret of
+                      host.json (for SDKs that fetch an OAuth token); any program on this
+                      machine can then send pushes to the device
   --help              this text
 `;
 
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
         'device-dir': { type: 'string', default: '.device' },
         origin: { type: 'string' },
         port: { type: 'string' },
+        'accept-any-bearer': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -92,6 +96,7 @@ async function main(): Promise<void> {
     offline: values.offline,
     serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
     port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port),
+    acceptAnyBearer: values['accept-any-bearer'],
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
   });

@@ -37,6 +37,7 @@ import { DeviceLog, type LogLine } from './device_log.ts';
 import { CONSOLE_PATH, LAUNCHER_PATH } from './device_server.ts';
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
+import { hostInfoPath } from '../push/host_info.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
@@ -62,6 +63,8 @@ export interface DeviceHostOptions {
   /** The device server's port; 0 picks a free one. */
   readonly port?: number;
   readonly demoPort?: number;
+  /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
+  readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
@@ -119,6 +122,7 @@ export class DeviceHost implements ProcessDevice {
       serviceOrigin: options.serviceOrigin,
       port: options.port,
       demoPort: options.demoPort,
+      acceptAnyBearer: options.acceptAnyBearer,
       console: {
         state: () => consoleState(this),
         screenshot: () => this.page.screenshot({ type: 'png' }),
@@ -330,6 +334,15 @@ export class DeviceHost implements ProcessDevice {
         await deliverPush(delivery.message, this.pushRecipient());
       }),
     );
+    this.cleanups.push(
+      this.emulator.onTokenRotation((rotation) => {
+        if (rotation.deviceId !== this.deviceId || this.closed) return;
+        // The push client of the running app hears of the new token; a process started later
+        // gets it from its token request.
+        this.log('push', 'the device has a new registration token');
+        this.appProcess?.emit({ type: 'push.tokenRefresh', token: rotation.token });
+      }),
+    );
     this.cleanups.push(this.system.onChange(() => this.painter.queue()));
 
     const executablePath = options.chromiumPath ?? findChromium();
@@ -364,6 +377,11 @@ export class DeviceHost implements ProcessDevice {
     this.print(`console: ${this.consoleUrl}`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
     this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
+    this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);
+    this.print(
+      `  bearer: the secret in ${hostInfoPath(this.folder.root)}` +
+        (options.acceptAnyBearer === true ? ', or any bearer token (--accept-any-bearer)' : ''),
+    );
     if (options.startApp !== false) await this.coldStart();
   }
 

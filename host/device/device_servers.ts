@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { startDemoService, type DemoService } from '../demo/demo_service.ts';
-import { removeHostInfo, writeHostInfo } from '../push/host_info.ts';
+import { newControlSecret, removeHostInfo, writeHostInfo } from '../push/host_info.ts';
 import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { DeviceFolder } from './device_folder.ts';
@@ -23,6 +23,8 @@ export interface DeviceServersOptions {
   readonly port?: number;
   readonly demoPort?: number;
   readonly console: ConsoleApi;
+  /** Let the FCM endpoint take any bearer token, not only the secret of host.json. */
+  readonly acceptAnyBearer?: boolean;
   readonly log: (source: string, line: string) => void;
 }
 
@@ -52,6 +54,11 @@ export class DeviceServers {
 
   get controlPort(): number | null {
     return this.control?.port ?? null;
+  }
+
+  /** Where a backend posts FCM HTTP v1 messages for this device. */
+  get fcmEndpoint(): string | null {
+    return this.control?.fcmEndpoint ?? null;
   }
 
   /** Starts them in turn; what started before a failure is stopped by close(). */
@@ -97,8 +104,20 @@ export class DeviceServers {
       port: options.port ?? DEFAULT_DEVICE_PORT,
       console: options.console,
     });
-    this.control = await startPushControl(options.emulator, { port: 0 });
-    await writeHostInfo(options.folder.root, { controlPort: this.control.port });
+    // A fresh secret each start, kept only in host.json (the owner's alone): whoever may read
+    // it may send pushes and switch the device offline; pages in the web view may not.
+    const secret = newControlSecret();
+    this.control = await startPushControl(options.emulator, {
+      port: 0,
+      secret,
+      projectId: env.FIREBASE_PROJECT_ID,
+      acceptAnyBearer: options.acceptAnyBearer === true,
+    });
+    await writeHostInfo(options.folder.root, {
+      controlPort: this.control.port,
+      secret,
+      fcmEndpoint: this.control.fcmEndpoint,
+    });
   }
 
   async close(): Promise<void> {

@@ -160,6 +160,7 @@ export type HostEvent =
       readonly deliveryId: number;
       readonly message: WirePushMessage;
     }
+  | { readonly type: 'push.tokenRefresh'; readonly token: string }
   | { readonly type: 'notifications.tap'; readonly payload: string | null }
   | { readonly type: 'backKey' }
   | { readonly type: 'webView'; readonly id: string; readonly event: WebViewWireEvent };
