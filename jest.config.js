@@ -28,6 +28,6 @@ module.exports = {
   ],
   // The preset transforms React Native and Expo packages; these ship untranspiled sources too.
   transformIgnorePatterns: [
-    '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@react-native-cookies|@notifee|expo|@expo|lottie-react-native))',
+    '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|@preeternal|@notifee|expo|@expo|lottie-react-native))',
   ],
 };

@@ -376,12 +376,12 @@ export function tapNotification(notification: Record<string, unknown>): void {
   });
 }
 
-// ---- @react-native-cookies/cookies ----
+// ---- @preeternal/react-native-cookie-manager (a TurboModule) ----
 
 install(
-  'RNCookieManagerAndroid',
-  nativeModule('RNCookieManagerAndroid', {
-    flush: resolved(),
+  'CookieManager',
+  nativeModule('CookieManager', {
+    flush: resolved(() => true),
     get: resolved(() => ({})),
     set: resolved(() => true),
     clearAll: resolved(() => true),

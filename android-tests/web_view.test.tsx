@@ -97,11 +97,11 @@ describe('load events as Android sends them', () => {
 
 describe('the life of the web view', () => {
   it('writes the cookies when the app goes to the background', async () => {
-    const before = callsTo('RNCookieManagerAndroid', 'flush').length;
+    const before = callsTo('CookieManager', 'flush').length;
     await act(async () => moveApp('background'));
-    expect(callsTo('RNCookieManagerAndroid', 'flush')).toHaveLength(before + 1);
+    expect(callsTo('CookieManager', 'flush')).toHaveLength(before + 1);
     await act(async () => moveApp('active'));
-    expect(callsTo('RNCookieManagerAndroid', 'flush')).toHaveLength(before + 1);
+    expect(callsTo('CookieManager', 'flush')).toHaveLength(before + 1);
   });
 
   it('makes a new web view that loads the current address when the renderer is gone', async () => {

@@ -1,6 +1,6 @@
 // The embedded web view on Android: react-native-webview, with the core's settings mapped onto
 // its props and its events onto the core's handlers (see native/web_view_props.ts).
-import CookieManager from '@react-native-cookies/cookies';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import {
   useCallback,
   useEffect,
