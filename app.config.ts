@@ -1,6 +1,8 @@
 // The build configuration. Every value that differs between builds comes from an environment
 // variable and is checked here, so that a build with a missing or malformed setting stops
 // with a message naming it. The checked record reaches the app as `extra.buildSettings`.
+// Commands that neither build nor generate the app (`expo config`, `expo start`, `expo
+// install`, …) go on without the settings and say once which ones a build needs.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -14,6 +16,10 @@ type NotificationIconPlugin = typeof import('./plugins/with_notification_icon.ts
 type RecentsLabelPlugin = typeof import('./plugins/with_recents_label.ts');
 type SensorPortraitPlugin = typeof import('./plugins/with_sensor_portrait.ts');
 type WebViewManifestPlugin = typeof import('./plugins/with_web_view_manifest.ts');
+type WebViewServiceOriginPlugin = typeof import('./plugins/with_web_view_service_origin.ts');
+type NoBackupPlugin = typeof import('./plugins/with_no_backup.ts');
+type LaunchWindowPlugin = typeof import('./plugins/with_launch_window.ts');
+type ExpoCommand = typeof import('./tools/expo_command.ts');
 
 /** Where the push library's config plugin finds the project options; never committed. */
 const GOOGLE_SERVICES_FILE = path.join('.generated', 'google-services.json');
@@ -43,6 +49,22 @@ function googleServicesJson(settings: BuildSettings, androidPackage: string): st
   return `${JSON.stringify(document, null, 2)}\n`;
 }
 
+/** The splash screen's white: the launch window and the launcher icon's background. */
+const LAUNCH_WHITE = '#FFFFFF';
+
+const NOTICE_SHOWN = 'KORVANE_BUILD_SETTINGS_NOTICE_SHOWN';
+
+/** Once per process tree: the configuration is read many times by one command. */
+function noticeOnce(problem: string, variables: readonly string[]): void {
+  if (process.env[NOTICE_SHOWN]) return;
+  process.env[NOTICE_SHOWN] = '1';
+  console.warn(
+    `Build settings: ${problem}. This command goes on without them; a build (expo prebuild, ` +
+      `expo run:android, expo export, EAS Build) stops until all are set: ` +
+      `${variables.join(', ')} (see "Build for Android" in README.md).`,
+  );
+}
+
 function writeIfChanged(file: string, text: string): void {
   const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
   if (current === text) return;
@@ -53,9 +75,8 @@ function writeIfChanged(file: string, text: string): void {
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const load = <T>(file: string): T =>
     tsxRequire(path.join(projectRoot, file), path.join(projectRoot, 'app.config.ts')) as T;
-  const { readAndroidIdentityFromEnv, readBuildSettingsFromEnv } = load<Validation>(
-    'src/build_settings_validation.ts',
-  );
+  const { BUILD_SETTING_VARIABLES, readAndroidIdentityFromEnv, readBuildSettingsFromEnv } =
+    load<Validation>('src/build_settings_validation.ts');
   const { withNotificationIcon } = load<NotificationIconPlugin>(
     'plugins/with_notification_icon.ts',
   );
@@ -63,12 +84,34 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { withSensorPortrait } = load<SensorPortraitPlugin>('plugins/with_sensor_portrait.ts');
   const { withWebViewManifest } = load<WebViewManifestPlugin>('plugins/with_web_view_manifest.ts');
 
-  const settings = readBuildSettingsFromEnv(process.env);
-  const { appName, androidPackage } = readAndroidIdentityFromEnv(process.env);
-  writeIfChanged(
-    path.join(projectRoot, GOOGLE_SERVICES_FILE),
-    googleServicesJson(settings, androidPackage),
+  const { withWebViewServiceOrigin } = load<WebViewServiceOriginPlugin>(
+    'plugins/with_web_view_service_origin.ts',
   );
+  const { withNoBackup } = load<NoBackupPlugin>('plugins/with_no_backup.ts');
+  const { withLaunchWindow } = load<LaunchWindowPlugin>('plugins/with_launch_window.ts');
+  const { needsBuildSettings } = load<ExpoCommand>('tools/expo_command.ts');
+
+  const { appName, androidPackage } = readAndroidIdentityFromEnv(process.env);
+  let settings: BuildSettings | null;
+  if (needsBuildSettings(process.argv, process.env)) {
+    settings = readBuildSettingsFromEnv(process.env);
+  } else {
+    try {
+      settings = readBuildSettingsFromEnv(process.env);
+    } catch (error) {
+      noticeOnce(
+        error instanceof Error ? error.message : String(error),
+        Object.values(BUILD_SETTING_VARIABLES),
+      );
+      settings = null;
+    }
+  }
+  if (settings) {
+    writeIfChanged(
+      path.join(projectRoot, GOOGLE_SERVICES_FILE),
+      googleServicesJson(settings, androidPackage),
+    );
+  }
 
   const expo: ExpoConfig = {
     ...config,
@@ -77,12 +120,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    backgroundColor: LAUNCH_WHITE,
+    icon: './assets/android/icon/icon.png',
     platforms: ['android', 'web'],
     assetBundlePatterns: ['assets/**/*'],
     android: {
       package: androidPackage,
       versionCode: 1,
-      googleServicesFile: `./${GOOGLE_SERVICES_FILE}`,
+      ...(settings ? { googleServicesFile: `./${GOOGLE_SERVICES_FILE}` } : {}),
+      allowBackup: false,
+      adaptiveIcon: {
+        foregroundImage: './assets/android/icon/adaptive_foreground.png',
+        monochromeImage: './assets/android/icon/adaptive_monochrome.png',
+        backgroundColor: LAUNCH_WHITE,
+      },
       permissions: [
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
@@ -102,10 +153,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     ],
-    extra: { buildSettings: settings },
+    extra: settings ? { buildSettings: settings } : {},
   };
-  return [withRecentsLabel, withSensorPortrait, withNotificationIcon, withWebViewManifest].reduce(
-    (result, plugin) => plugin(result),
-    expo,
-  );
+  const plugged = [
+    withRecentsLabel,
+    withSensorPortrait,
+    withNotificationIcon,
+    withWebViewManifest,
+    withNoBackup,
+  ].reduce((result, plugin) => plugin(result), expo);
+  const launched = withLaunchWindow(plugged, { color: LAUNCH_WHITE });
+  return settings
+    ? withWebViewServiceOrigin(launched, { serviceOrigin: settings.serviceOrigin })
+    : launched;
 };

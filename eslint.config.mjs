@@ -82,6 +82,14 @@ export default tseslint.config(
     },
   },
   {
+    // Jest reads its configuration as CommonJS.
+    files: ['jest.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly' },
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: [
       'src/**/*.test.ts',

@@ -2,7 +2,7 @@
 // a large file and compacting it.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { open as openFile, readFile } from 'node:fs/promises';
+import { open as openFile, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -85,37 +85,55 @@ async function benchCrc(): Promise<void> {
 
 // ---- appends ----
 
-async function benchWrites(root: string): Promise<void> {
-  const WRITES = 10_000;
+/** Writes per case per round: ten compactions of the one-key box. */
+const BLOCK = 620;
+const WARM_ROUNDS = 3;
+const ROUNDS = 61;
+
+function minimum(values: readonly number[]): number {
+  return values.reduce((a, b) => Math.min(a, b), Infinity);
+}
+
+/**
+ * One box, one plain file and one replaced file live through every round; each round runs a
+ * block of writes on each, in rotating order, so that the three see the same moments of a
+ * shared machine. Ratios are taken per round, of blocks run back to back.
+ */
+export async function benchWrites(root: string): Promise<void> {
   const value = token(1);
   const bytes = new RecordEncoder().encode(new BoxRecord('token', value, false)).slice();
+  const total = (WARM_ROUNDS + ROUNDS) * BLOCK;
 
   // The offsets the store writes at, which compactions bring back to the start, for the
-  // baseline to replay: awaited in sequence, each write goes to appendOffset.
+  // baselines to replay: awaited in sequence, each write goes to appendOffset.
   const dry = new BoxRegistry(new NodeFiles(), silent);
   dry.setDirectory(join(root, 'dry'));
   const dryBox = await dry.openNamed('myBox');
   const offsets: number[] = [];
-  for (let i = 0; i < WRITES; i++) {
+  for (let i = 0; i < total; i++) {
     offsets.push(dryBox.appendOffset);
     await dryBox.writeValue('token', value);
   }
   await dryBox.closeBox();
 
-  let round = 0;
-  /** Per round: the mean time of the writes that did not set off a compaction. */
-  const appendsAlone: number[] = [];
+  const registry = new BoxRegistry(new NodeFiles(), silent);
+  registry.setDirectory(join(root, 'writes'));
+  const box = await registry.openNamed('myBox');
+  const plain = await openFile(join(root, 'plain.bin'), 'w+');
+  const replacedPath = join(root, 'replaced.bin');
+  let replaced = await openFile(replacedPath, 'w+');
+  const next = { ours: 0, raw: 0, rawReplaced: 0 };
+
+  /** Per round: the mean time of the writes that did not set off a compaction, in ms. */
+  let appendsAlone = 0;
+  let compactingTime = 0;
   let compactions = 0;
-  const ms = await interleaved(7, {
+  const cases = {
     async ours() {
-      const registry = new BoxRegistry(new NodeFiles(), silent);
-      registry.setDirectory(join(root, `writes-${round++}`));
-      const box = await registry.openNamed('myBox');
       let appendTime = 0;
       let appends = 0;
-      compactions = 0;
       const start = now();
-      for (let i = 0; i < WRITES; i++) {
+      for (let i = 0; i < BLOCK; i++) {
         const before = box.supersededCount;
         const t = now();
         await box.writeValue('token', value);
@@ -123,36 +141,104 @@ async function benchWrites(root: string): Promise<void> {
           appendTime += now() - t;
           appends += 1;
         } else {
+          compactingTime += now() - t;
           compactions += 1;
         }
       }
       const elapsed = now() - start;
-      await box.closeBox();
-      appendsAlone.push(appendTime / appends);
-      return elapsed / WRITES;
+      next.ours += BLOCK;
+      appendsAlone = appendTime / appends;
+      return elapsed / BLOCK;
     },
     async raw() {
-      const path = join(root, `raw-${round++}.bin`);
-      const handle = await openFile(path, 'w+');
+      const from = next.raw;
       const start = now();
-      for (const offset of offsets) await handle.write(bytes, 0, bytes.length, offset);
+      for (let i = from; i < from + BLOCK; i++) {
+        await plain.write(bytes, 0, bytes.length, offsets[i] as number);
+      }
       const elapsed = now() - start;
-      await handle.close();
-      return elapsed / WRITES;
+      next.raw += BLOCK;
+      return elapsed / BLOCK;
     },
-  });
-  const r = ms.ours! / ms.raw!;
-  const alone = median(appendsAlone);
+    /**
+     * The same writes, on a file that is replaced where the box compacts (a new file holding
+     * the one live record, renamed over it; not timed): after each compaction the box appends
+     * to a new file, which the plain baseline never does.
+     */
+    async rawReplaced() {
+      let elapsed = 0;
+      let timed = 0;
+      const from = next.rawReplaced;
+      for (let i = from; i < from + BLOCK; i++) {
+        const offset = offsets[i] as number;
+        if (offset === 0 && i > 0) {
+          const fresh = await openFile(`${replacedPath}.next`, 'w+');
+          await fresh.write(bytes, 0, bytes.length, 0);
+          await rename(`${replacedPath}.next`, replacedPath);
+          void replaced.close();
+          replaced = fresh;
+          continue;
+        }
+        const start = now();
+        await replaced.write(bytes, 0, bytes.length, offset);
+        elapsed += now() - start;
+        timed += 1;
+      }
+      next.rawReplaced += BLOCK;
+      return elapsed / timed;
+    },
+  };
+
+  const names = Object.keys(cases) as (keyof typeof cases)[];
+  const samples = { ours: [] as number[], raw: [] as number[], rawReplaced: [] as number[] };
+  const alone: number[] = [];
+  const included: number[] = [];
+  const aloneRatios: number[] = [];
+  const aloneToReplaced: number[] = [];
+  for (let round = 0; round < WARM_ROUNDS + ROUNDS; round++) {
+    if (round === WARM_ROUNDS) compactingTime = compactions = 0;
+    const ms = { ours: 0, raw: 0, rawReplaced: 0 };
+    for (let k = 0; k < names.length; k++) {
+      const name = names[(k + round) % names.length] as keyof typeof cases;
+      ms[name] = await cases[name]();
+    }
+    if (round < WARM_ROUNDS) continue;
+    for (const name of names) samples[name].push(ms[name]);
+    alone.push(appendsAlone);
+    included.push(ms.ours / ms.raw);
+    aloneRatios.push(appendsAlone / ms.raw);
+    aloneToReplaced.push(appendsAlone / ms.rawReplaced);
+  }
+  await box.closeBox();
+  await plain.close();
+  await replaced.close();
+
+  const us = (values: readonly number[]) =>
+    `${(median(values) * 1000).toFixed(1)} (min ${(minimum(values) * 1000).toFixed(1)})`;
+  const times = (values: readonly number[]) =>
+    `${median(values).toFixed(2)}× (min ${minimum(values).toFixed(2)}×)`;
   process.stdout.write(
-    `\nwriteValue of a 160-character token, ${WRITES} in sequence, ${compactions} of them ` +
-      `compacting (median of 7; target ≤ 1.30×)\n` +
+    `\nwriteValue of a 160-character token awaited in sequence: ${ROUNDS} rounds of ${BLOCK} ` +
+      `writes per case, ${compactions} of the box's ${ROUNDS * BLOCK} compacting; per-round ` +
+      `ratios, median and min (target ≤ 1.30×)\n` +
       `${table([
         ['', 'µs per write', ''],
-        ['writeValue, compactions included', (ms.ours! * 1000).toFixed(1), ''],
-        ['writeValue, the writes that did not compact', (alone * 1000).toFixed(1), ''],
-        ['FileHandle.write, same bytes and offsets', (ms.raw! * 1000).toFixed(1), ''],
-        ['ratio, compactions included', ratio(ms.ours!, ms.raw!), verdict(r, 1.3)],
-        ['ratio, appends alone', ratio(alone, ms.raw!), verdict(alone / ms.raw!, 1.3)],
+        ['writeValue, compactions included', us(samples.ours), ''],
+        ['writeValue, the writes that did not compact', us(alone), ''],
+        [
+          'writeValue, the writes that compacted',
+          `${((compactingTime / compactions) * 1000).toFixed(1)} (mean)`,
+          '',
+        ],
+        ['FileHandle.write, same bytes and offsets', us(samples.raw), ''],
+        [
+          'FileHandle.write, same, the file replaced where the box compacts',
+          us(samples.rawReplaced),
+          '',
+        ],
+        ['ratio, compactions included', times(included), verdict(median(included), 1.3)],
+        ['ratio, appends alone', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
+        ['ratio, appends alone, to the replaced file', times(aloneToReplaced), ''],
       ])}\n`,
   );
 }

@@ -1,5 +1,6 @@
 import { buildSettings } from './build_settings.ts';
 import type { ExternalLauncher } from './platform/ports.ts';
+import { isSameOrigin } from './utils/same_origin.ts';
 import {
   NavigationDecision,
   PermissionDecision,
@@ -37,17 +38,6 @@ function beginsWithAny(url: string | null | undefined, prefixes: readonly string
   if (url === null || url === undefined) return false;
   const text = addressText(url);
   return prefixes.some((prefix) => text.startsWith(prefix));
-}
-
-/** Scheme, host and port of an address; null when it cannot be parsed or has no host. */
-function schemeHostPort(address: string): string | null {
-  try {
-    const parsed = new URL(address);
-    if (parsed.host === '') return null;
-    return `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return null;
-  }
 }
 
 export interface WebViewUtilsOptions {
@@ -134,9 +124,7 @@ export class WebViewUtils {
     request: PermissionRequest,
   ): Promise<PermissionAnswer> {
     const serviceOrigin = WebViewUtils.options?.serviceOrigin ?? buildSettings().serviceOrigin;
-    const service = schemeHostPort(serviceOrigin);
-    const requester = request.origin === null ? null : schemeHostPort(request.origin);
-    const granted = service !== null && requester === service;
+    const granted = isSameOrigin(request.origin, serviceOrigin);
     return {
       action: granted ? PermissionDecision.GRANT : PermissionDecision.DENY,
       resources: [...request.resources],

@@ -13,6 +13,7 @@ const expected: ExpectedAndroidProject = {
   messagingSenderId: '000000000000',
   projectId: 'korvane-test-0',
   storageBucket: 'korvane-test-0.appspot.com',
+  serviceOrigin: 'https://app.example.com',
 };
 
 const permissions = [
@@ -36,10 +37,10 @@ const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
     <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="tel"/></intent>
     <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="mailto"/></intent>
   </queries>
-  <application android:name=".MainApplication" android:label="@string/app_name" android:usesCleartextTraffic="false">
+  <application android:name=".MainApplication" android:label="@string/app_name" android:usesCleartextTraffic="false" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules" android:theme="@style/AppTheme">
     <meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="true"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/all"/>
-    <activity android:name=".MainActivity" android:exported="true" android:screenOrientation="sensorPortrait" android:label="@string/recents_label"/>
+    <activity android:name=".MainActivity" android:exported="true" android:screenOrientation="sensorPortrait" android:theme="@style/Theme.App.SplashScreen" android:label="@string/recents_label"/>
     <activity-alias android:name=".LauncherActivity" android:targetActivity=".MainActivity" android:label="@string/app_name" android:exported="true">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -66,13 +67,74 @@ const googleServices = JSON.stringify({
   ],
 });
 
+const strings = `<resources>
+  <string name="app_name">Korvane</string>
+  <string name="web_view_service_origin" translatable="false">https://app.example.com</string>
+  <string name="recents_label" translatable="false"/>
+</resources>`;
+
+const styles = `<resources xmlns:tools="http://schemas.android.com/tools">
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:windowBackground">@color/launch_background</item>
+    <item name="android:windowSplashScreenBackground" tools:targetApi="31">@color/launch_background</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="AppTheme">
+    <item name="android:windowBackground">@color/launch_background</item>
+    <item name="android:windowSplashScreenBackground" tools:targetApi="31">#FFFFFF</item>
+  </style>
+</resources>`;
+
+const colors = `<resources>
+  <color name="splashscreen_background">#000000</color>
+  <color name="launch_background">#FFFFFF</color>
+</resources>`;
+
+const adaptiveIcon = `<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+  <background android:drawable="@color/iconBackground"/>
+  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>`;
+
+const domains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = domains.map((d) => `<exclude domain="${d}" path="."/>`).join('');
+const extractionRules = `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`;
+
+const mipmaps = Object.fromEntries(
+  ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((density) =>
+    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'].map(
+      (image) => [`mipmap-${density}/${image}.webp`, null],
+    ),
+  ),
+);
+
+const resources = {
+  'values/strings.xml': strings,
+  'values/styles.xml': styles,
+  'values/colors.xml': colors,
+  'drawable/all.xml': '<vector/>',
+  'drawable/ic_launcher_background.xml': '<layer-list/>',
+  'xml/data_extraction_rules.xml': extractionRules,
+  'mipmap-anydpi-v26/ic_launcher.xml': adaptiveIcon,
+  'mipmap-anydpi-v26/ic_launcher_round.xml': adaptiveIcon,
+  ...mipmaps,
+};
+
+const without = (name: string) =>
+  Object.fromEntries(Object.entries(resources).filter(([file]) => file !== name));
+
 const project: GeneratedAndroidProject = {
   manifest,
-  strings: `<resources>
-  <string name="app_name">Korvane</string>
-  <string name="recents_label" translatable="false"/>
-</resources>`,
-  drawables: ['all.xml', 'ic_launcher_background.xml'],
+  resources,
   googleServices,
   rootBuildGradle:
     "buildscript { dependencies { classpath 'com.google.gms:google-services:4.4.4' } }",
@@ -133,8 +195,120 @@ describe('androidProjectProblems', () => {
     ],
     [
       'no notification icon',
-      { drawables: ['ic_launcher_background.xml'] },
+      { resources: without('drawable/all.xml') },
       /drawable "all" is missing/,
+    ],
+    [
+      'no service origin for the web view',
+      {
+        resources: {
+          ...resources,
+          'values/strings.xml': strings.replace(/<string name="web_view[^\n]*/, ''),
+        },
+      },
+      /service origin resource is undefined/,
+    ],
+    [
+      'a lookalike service origin for the web view',
+      {
+        resources: {
+          ...resources,
+          'values/strings.xml': strings.replace(
+            'app.example.com<',
+            'app.example.com.evil.example<',
+          ),
+        },
+      },
+      /service origin resource is "https:\/\/app\.example\.com\.evil\.example"/,
+    ],
+    [
+      "Expo's default backups",
+      { manifest: manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"') },
+      /allows backups/,
+    ],
+    [
+      'no data extraction rules',
+      {
+        manifest: manifest.replace(' android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+      },
+      /no data extraction rules/,
+    ],
+    [
+      'device-to-device transfers of the documents',
+      {
+        resources: {
+          ...resources,
+          'xml/data_extraction_rules.xml': extractionRules.replace(
+            '<device-transfer><exclude domain="root" path="."/><exclude domain="file" path="."/>',
+            '<device-transfer><exclude domain="root" path="."/>',
+          ),
+        },
+      },
+      /device-transfer take file/,
+    ],
+    [
+      'backups that include files',
+      {
+        resources: {
+          ...resources,
+          'xml/data_extraction_rules.xml': extractionRules.replace(
+            '<cloud-backup>',
+            '<cloud-backup><include domain="file" path="mybox.box"/>',
+          ),
+        },
+      },
+      /include files in cloud-backup/,
+    ],
+    [
+      'a launcher icon that is not adaptive',
+      { resources: without('mipmap-anydpi-v26/ic_launcher.xml') },
+      /ic_launcher is not an adaptive icon/,
+    ],
+    [
+      'an adaptive icon without a monochrome layer',
+      {
+        resources: {
+          ...resources,
+          'mipmap-anydpi-v26/ic_launcher_round.xml': adaptiveIcon.replace(/<monochrome[^>]*>/, ''),
+        },
+      },
+      /ic_launcher_round has no monochrome layer/,
+    ],
+    [
+      'a density without the foreground',
+      { resources: without('mipmap-xxhdpi/ic_launcher_foreground.webp') },
+      /mipmap-xxhdpi\/ic_launcher_foreground is missing/,
+    ],
+    [
+      "the template's logo as the launch window",
+      {
+        resources: {
+          ...resources,
+          'values/styles.xml': styles.replace(
+            '@color/launch_background</item>',
+            '@drawable/splashscreen_logo</item>',
+          ),
+        },
+      },
+      /AppTheme has android:windowBackground @drawable\/splashscreen_logo/,
+    ],
+    [
+      'a dark launch window',
+      { resources: { ...resources, 'values/colors.xml': colors.replace('#FFFFFF', '#000000') } },
+      /Theme\.App\.SplashScreen has android:windowBackground @color\/launch_background, not/,
+    ],
+    [
+      "no starting window colour for Android 12's splash",
+      {
+        resources: {
+          ...resources,
+          'values/styles.xml': styles.replace(
+            /<item name="android:windowSplashScreenBackground" tools:targetApi="31">#FFFFFF<\/item>/,
+            '',
+          ),
+        },
+      },
+      /Theme\.App\.SplashScreen has android:windowSplashScreenBackground unset/,
     ],
     ['no push options file', { googleServices: null }, /google-services.json is missing/],
     [

@@ -1,14 +1,17 @@
 // What a generated Android project must hold, as a list of the problems found in one.
 import { XML } from 'expo/config-plugins';
+import { STORAGE_DOMAINS } from '../plugins/with_no_backup.ts';
+import { SERVICE_ORIGIN_STRING } from '../plugins/with_web_view_service_origin.ts';
 
 /** The files of an `expo prebuild` output that are looked at. */
 export interface GeneratedAndroidProject {
   /** android/app/src/main/AndroidManifest.xml */
   readonly manifest: string;
-  /** android/app/src/main/res/values/strings.xml */
-  readonly strings: string;
-  /** File names in android/app/src/main/res/drawable */
-  readonly drawables: readonly string[];
+  /**
+   * Files under android/app/src/main/res, by path relative to it ("values/strings.xml"): the
+   * text of XML files, null for others (images).
+   */
+  readonly resources: Readonly<Record<string, string | null>>;
   /** android/app/google-services.json, or null when missing */
   readonly googleServices: string | null;
   /** android/build.gradle */
@@ -26,6 +29,7 @@ export interface ExpectedAndroidProject {
   readonly messagingSenderId: string;
   readonly projectId: string;
   readonly storageBucket: string;
+  readonly serviceOrigin: string;
 }
 
 export const REQUIRED_PERMISSIONS = [
@@ -118,7 +122,10 @@ export async function androidProjectProblems(
     );
   }
   const strings = children(
-    root(await parse(project.strings, 'strings.xml', problems), 'resources'),
+    root(
+      await parse(project.resources['values/strings.xml'] ?? '', 'strings.xml', problems),
+      'resources',
+    ),
     'string',
   );
   const stringValue = (name: string) => {
@@ -153,7 +160,7 @@ export async function androidProjectProblems(
   }
 
   // The notification icon, for the app's notifications and the system's push notifications.
-  if (!project.drawables.includes('all.xml') && !project.drawables.includes('all.png')) {
+  if (!('drawable/all.xml' in project.resources) && !('drawable/all.png' in project.resources)) {
     problems.push('The drawable "all" is missing');
   }
   const defaultIcon = metaData(
@@ -180,6 +187,16 @@ export async function androidProjectProblems(
     if (!queried.has(scheme)) problems.push(`Applications for "${scheme}:" cannot be queried`);
   }
 
+  if (stringValue(SERVICE_ORIGIN_STRING) !== expected.serviceOrigin) {
+    problems.push(
+      `The web view's service origin resource is ${JSON.stringify(stringValue(SERVICE_ORIGIN_STRING))}, not ${expected.serviceOrigin}`,
+    );
+  }
+
+  problems.push(...(await backupProblems(application, project, problems)));
+  problems.push(...(await launcherIconProblems(application, project, problems)));
+  problems.push(...(await launchWindowProblems(application, main, project, problems)));
+
   // The push service's options file and its Gradle wiring.
   if (project.googleServices === null) {
     problems.push('android/app/google-services.json is missing');
@@ -197,6 +214,154 @@ export async function androidProjectProblems(
     problems.push(
       `The application id is ${applicationId ?? 'unset'}, not ${expected.androidPackage}`,
     );
+  }
+  return problems;
+}
+
+/** No cloud backup and no device-to-device transfer of anything the app stores. */
+async function backupProblems(
+  application: Element | undefined,
+  project: GeneratedAndroidProject,
+  parseProblems: string[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  if (attr(application, 'android:allowBackup') !== 'false') {
+    problems.push('The application allows backups (android:allowBackup is not false)');
+  }
+  const rules = attr(application, 'android:dataExtractionRules');
+  const file = rules?.startsWith('@xml/') ? `xml/${rules.slice('@xml/'.length)}.xml` : undefined;
+  const text = file === undefined ? undefined : project.resources[file];
+  if (typeof text !== 'string') {
+    problems.push('The application has no data extraction rules (device-to-device transfers)');
+    return problems;
+  }
+  const document = root(await parse(text, file!, parseProblems), 'data-extraction-rules');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const entry = children(document, section)[0];
+    if (children(entry, 'include').length > 0) {
+      problems.push(`The data extraction rules include files in ${section}`);
+    }
+    const excluded = new Set(
+      children(entry, 'exclude')
+        .filter((e) => attr(e, 'path') === '.')
+        .map((e) => attr(e, 'domain')),
+    );
+    const kept = STORAGE_DOMAINS.filter((domain) => !excluded.has(domain));
+    if (kept.length > 0) {
+      problems.push(`The data extraction rules let ${section} take ${kept.join(', ')}`);
+    }
+  }
+  return problems;
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
+
+/** The app's own adaptive launcher icon, with a monochrome layer for themed icons. */
+async function launcherIconProblems(
+  application: Element | undefined,
+  project: GeneratedAndroidProject,
+  parseProblems: string[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [name, wanted] of [
+    ['android:icon', '@mipmap/ic_launcher'],
+    ['android:roundIcon', '@mipmap/ic_launcher_round'],
+  ] as const) {
+    if (attr(application, name) !== wanted)
+      problems.push(`The application's ${name} is not ${wanted}`);
+  }
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+    const file = `mipmap-anydpi-v26/${icon}.xml`;
+    const text = project.resources[file];
+    if (typeof text !== 'string') {
+      problems.push(`${icon} is not an adaptive icon (${file} is missing)`);
+      continue;
+    }
+    const adaptive = root(await parse(text, file, parseProblems), 'adaptive-icon');
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const drawable = attr(children(adaptive, layer)[0], 'android:drawable');
+      if (!drawable) problems.push(`${icon} has no ${layer} layer`);
+      else if (layer !== 'background' && drawable !== `@mipmap/ic_launcher_${layer}`) {
+        problems.push(`${icon}'s ${layer} layer is ${drawable}`);
+      }
+    }
+  }
+  for (const density of DENSITIES) {
+    for (const image of [
+      'ic_launcher',
+      'ic_launcher_round',
+      'ic_launcher_foreground',
+      'ic_launcher_monochrome',
+    ]) {
+      const present = ['webp', 'png'].some(
+        (ext) => `mipmap-${density}/${image}.${ext}` in project.resources,
+      );
+      if (!present) problems.push(`mipmap-${density}/${image} is missing`);
+    }
+  }
+  return problems;
+}
+
+/** A style's items, by name; the style is looked up by its name. */
+function styleItems(styles: Element | undefined, name: string): Map<string, string> {
+  const style = children(styles, 'style').find((s) => attr(s, 'name') === name);
+  return new Map(
+    children(style, 'item').map((item) => [attr(item, 'name') ?? '', item._ ?? ''] as const),
+  );
+}
+
+/** Colours the launch window must have: the splash screen's white. */
+const LAUNCH_WHITES = new Set(['#ffffff', '#ffffffff']);
+
+/**
+ * The window Android shows before the first frame and behind the start-up's permission
+ * dialog: white in the main activity's launch theme and in the app theme it switches to.
+ */
+async function launchWindowProblems(
+  application: Element | undefined,
+  main: Element | undefined,
+  project: GeneratedAndroidProject,
+  parseProblems: string[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const styles = root(
+    await parse(project.resources['values/styles.xml'] ?? '', 'styles.xml', parseProblems),
+    'resources',
+  );
+  const colors = children(
+    root(
+      await parse(project.resources['values/colors.xml'] ?? '', 'colors.xml', parseProblems),
+      'resources',
+    ),
+    'color',
+  );
+  const colour = (reference: string | undefined) => {
+    if (reference?.startsWith('#')) return reference.toLowerCase();
+    if (!reference?.startsWith('@color/')) return undefined;
+    const name = reference.slice('@color/'.length);
+    return colors
+      .find((c) => attr(c, 'name') === name)
+      ?._?.trim()
+      .toLowerCase();
+  };
+  const themes = new Set(
+    [attr(main, 'android:theme'), attr(application, 'android:theme')].filter(
+      (t): t is string => t !== undefined,
+    ),
+  );
+  if (themes.size === 0) problems.push('Neither the main activity nor the application has a theme');
+  for (const theme of themes) {
+    const name = theme.startsWith('@style/') ? theme.slice('@style/'.length) : theme;
+    const items = styleItems(styles, name);
+    for (const item of ['android:windowBackground', 'android:windowSplashScreenBackground']) {
+      const value = items.get(item);
+      const resolved = colour(value);
+      if (resolved === undefined || !LAUNCH_WHITES.has(resolved)) {
+        problems.push(
+          `The theme ${name} has ${item} ${value ?? 'unset'}, not the splash screen's white`,
+        );
+      }
+    }
   }
   return problems;
 }

@@ -25,6 +25,7 @@ const expected: ExpectedAndroidProject = {
   messagingSenderId: TEST_SETTINGS.FIREBASE_MESSAGING_SENDER_ID,
   projectId: TEST_SETTINGS.FIREBASE_PROJECT_ID,
   storageBucket: TEST_SETTINGS.FIREBASE_STORAGE_BUCKET,
+  serviceOrigin: TEST_SETTINGS.SERVICE_ORIGIN,
 };
 
 /** The project's own files: tracked ones and new ones that are not ignored. */
@@ -56,6 +57,20 @@ function read(file: string): string {
   return fs.readFileSync(file, 'utf8');
 }
 
+/** Every file under res/: XML as text, other files as null. */
+function resources(dir: string): Record<string, string | null> {
+  const found: Record<string, string | null> = {};
+  if (!fs.existsSync(dir)) return found;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    found[path.relative(dir, file).split(path.sep).join('/')] = file.endsWith('.xml')
+      ? read(file)
+      : null;
+  }
+  return found;
+}
+
 async function main(): Promise<number> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-android-'));
   try {
@@ -77,12 +92,10 @@ async function main(): Promise<number> {
     const android = path.join(workDir, 'android');
     const main = path.join(android, 'app', 'src', 'main');
     const googleServices = path.join(android, 'app', 'google-services.json');
-    const drawable = path.join(main, 'res', 'drawable');
     const problems = await androidProjectProblems(
       {
         manifest: read(path.join(main, 'AndroidManifest.xml')),
-        strings: read(path.join(main, 'res', 'values', 'strings.xml')),
-        drawables: fs.existsSync(drawable) ? fs.readdirSync(drawable) : [],
+        resources: resources(path.join(main, 'res')),
         googleServices: fs.existsSync(googleServices) ? read(googleServices) : null,
         rootBuildGradle: read(path.join(android, 'build.gradle')),
         appBuildGradle: read(path.join(android, 'app', 'build.gradle')),
@@ -94,7 +107,10 @@ async function main(): Promise<number> {
       console.error(`Android project: ${problems.length} problems`);
       return 1;
     }
-    console.log('Android project: the generated manifest, resources and push wiring are as built');
+    console.log(
+      'Android project: the generated manifest, resources, launcher icon, launch window, ' +
+        'backup rules and push wiring are as built',
+    );
     return 0;
   } finally {
     fs.rmSync(workDir, { recursive: true, force: true });

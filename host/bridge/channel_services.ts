@@ -34,6 +34,7 @@ export interface ChannelServices {
     truncate(handle: number, length: number): Promise<void>;
     length(handle: number): Promise<number>;
     lockExclusive(handle: number): Promise<void>;
+    isFileAt(handle: number, path: string): Promise<boolean>;
     close(handle: number): Promise<void>;
     rename(from: string, to: string): Promise<void>;
     delete(path: string): Promise<void>;

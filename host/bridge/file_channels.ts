@@ -5,7 +5,7 @@ import { AppChannels } from '../../src/platform/web/channels.ts';
 import { BridgeInputError, readArgs, type ArgsReader } from './args_reader.ts';
 import { none, type HandlerTable } from './channel_handler.ts';
 
-const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate'];
+const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate', 'readWriteTruncate'];
 /** Far beyond what the box store reads or writes at once. */
 const MAX_IO_BYTES = 64 * 1024 * 1024;
 const MAX_FILE_POSITION = Number.MAX_SAFE_INTEGER;
@@ -62,6 +62,10 @@ export const fileChannelHandlers = {
     s.files.length(handleOf(readArgs(AppChannels.filesLength, raw, ['handle']))),
   [AppChannels.filesLockExclusive]: async (raw, s) =>
     s.files.lockExclusive(handleOf(readArgs(AppChannels.filesLockExclusive, raw, ['handle']))),
+  [AppChannels.filesIsFileAt]: async (raw, s) => {
+    const r = readArgs(AppChannels.filesIsFileAt, raw, ['handle', 'path']);
+    return s.files.isFileAt(handleOf(r), r.text('path'));
+  },
   [AppChannels.filesClose]: async (raw, s) =>
     s.files.close(handleOf(readArgs(AppChannels.filesClose, raw, ['handle']))),
   [AppChannels.filesRename]: async (raw, s) => {

@@ -26,6 +26,9 @@ Options:
                       for a local site with a CA of its own; a public CA needs nothing
   --service-port PORT the demo service's port (default ${DEFAULT_DEMO_PORT}, or a free one when that is
                       taken; 0 picks one)
+  --accept-any-bearer let the FCM endpoint take any bearer token, not only the secret of
+                      host.json (for SDKs that fetch an OAuth token); any program on this
+                      machine can then send pushes to the device
   --help              this text
 `;
 
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'service-port': { type: 'string' },
         ca: { type: 'string' },
+        'accept-any-bearer': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -111,6 +115,7 @@ async function main(): Promise<void> {
         ? DEFAULT_DEMO_PORT
         : parsePort(values['service-port'], '--service-port'),
     demoPortFallback: values['service-port'] === undefined,
+    acceptAnyBearer: values['accept-any-bearer'],
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
   });

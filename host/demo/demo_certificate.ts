@@ -5,11 +5,19 @@ import { generate } from 'selfsigned';
 
 export const APP_HOST = 'app.korvane.localhost';
 export const OTHER_HOST = 'other.korvane.localhost';
+/** The demo's hostile site: pages that attack the app and the device host. */
+export const HOSTILE_HOST = 'evil.korvane.localhost';
 /** A site that forbids being shown in another page's frame, as many real sites do. */
 export const STRICT_HOST = 'strict.korvane.localhost';
 /** A site whose certificate no one trusts: it is served with a certificate of its own. */
 export const UNTRUSTED_HOST = 'untrusted.korvane.localhost';
-export const CERTIFICATE_NAMES = [APP_HOST, OTHER_HOST, STRICT_HOST, 'localhost'] as const;
+export const CERTIFICATE_NAMES = [
+  APP_HOST,
+  OTHER_HOST,
+  HOSTILE_HOST,
+  STRICT_HOST,
+  'localhost',
+] as const;
 
 export const KEY_FILE = 'demo-key.pem';
 export const CERT_FILE = 'demo-cert.pem';

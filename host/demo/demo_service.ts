@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import {
   APP_HOST,
+  HOSTILE_HOST,
   OTHER_HOST,
   STRICT_HOST,
   UNTRUSTED_HOST,
@@ -27,6 +28,14 @@ import {
   type PageContext,
   type Query,
 } from './demo_pages.ts';
+import {
+  hostileControlPage,
+  hostileFloodPage,
+  hostileHomePage,
+  hostileLandingPage,
+  hostilePermissionsPage,
+  hostileSchemesPage,
+} from './hostile_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
 export const DEFAULT_DEMO_PORT = 8443;
@@ -35,7 +44,7 @@ const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite = 'app' | 'other' | 'strict' | 'untrusted' | 'unknown';
+export type DemoSite = 'app' | 'other' | 'hostile' | 'strict' | 'untrusted' | 'unknown';
 
 /** The sites that serve the service's pages, each with an origin of its own. */
 export type ServiceSite = 'app' | 'strict' | 'untrusted';
@@ -72,6 +81,8 @@ export interface DemoService {
   readonly origin: string;
   /** https://other.korvane.localhost:<port>, "another site" on the same server. */
   readonly otherOrigin: string;
+  /** https://evil.korvane.localhost:<port>, a site that attacks the app and the host. */
+  readonly hostileOrigin: string;
   /** The service's pages on a site that forbids being framed (X-Frame-Options, CSP). */
   readonly strictOrigin: string;
   /** The service's pages on a site whose certificate is not trusted. */
@@ -98,7 +109,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const log: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const origins = { app: '', other: '', strict: '', untrusted: '' };
+  const origins = { app: '', other: '', hostile: '', strict: '', untrusted: '' };
   // The untrusted site's certificate is made when a client first asks for that name.
   let untrustedContext: Promise<SecureContext> | null = null;
   const archive = storedZip(
@@ -157,6 +168,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const portPart = port === 443 ? '' : `:${port}`;
   origins.app = `https://${APP_HOST}${portPart}`;
   origins.other = `https://${OTHER_HOST}${portPart}`;
+  origins.hostile = `https://${HOSTILE_HOST}${portPart}`;
   origins.strict = `https://${STRICT_HOST}${portPart}`;
   origins.untrusted = `https://${UNTRUSTED_HOST}${portPart}`;
 
@@ -174,7 +186,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       query: recorded.query,
       hasSession: readCookie(request.headers.cookie, SESSION_COOKIE) !== null,
     };
-    if (recorded.site === 'other') {
+    if (recorded.site === 'hostile') {
+      routeHostile(recorded, response);
+    } else if (recorded.site === 'other') {
       routeOther(recorded.path, ctx, response);
     } else if (recorded.site === 'app' || recorded.site === 'untrusted') {
       routeApp(recorded.path, ctx, response);
@@ -260,6 +274,35 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   }
 
+  function routeHostile(recorded: RecordedRequest, response: ServerResponse) {
+    switch (recorded.path) {
+      case '/':
+        html(response, 200, hostileHomePage());
+        return;
+      case '/landing':
+        html(response, 200, hostileLandingPage(recorded.query));
+        return;
+      case '/redirect':
+        response.setHeader('Location', recorded.query.to ?? '/landing');
+        send(response, 302, 'text/plain; charset=utf-8', 'Elsewhere\n');
+        return;
+      case '/control':
+        html(response, 200, hostileControlPage(recorded.query));
+        return;
+      case '/permissions':
+        html(response, 200, hostilePermissionsPage());
+        return;
+      case '/schemes':
+        html(response, 200, hostileSchemesPage());
+        return;
+      case '/flood':
+        html(response, 200, hostileFloodPage());
+        return;
+      default:
+        html(response, 404, statusPage(404, true));
+    }
+  }
+
   function routeOther(path: string, ctx: PageContext, response: ServerResponse) {
     switch (path) {
       case '/':
@@ -282,9 +325,10 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   return {
     origin: origins.app,
     otherOrigin: origins.other,
+    hostileOrigin: origins.hostile,
     strictOrigin: origins.strict,
     untrustedOrigin: origins.untrusted,
-    originOf: (site) => origins[site],
+    originOf: (site: ServiceSite) => origins[site],
     port,
     certPem: certificate.certPem,
     spkiSha256: certificate.spkiSha256,
@@ -329,6 +373,7 @@ function siteOf(hostHeader: string): DemoSite {
     .toLowerCase();
   if (name === APP_HOST || name === 'localhost' || name === '127.0.0.1') return 'app';
   if (name === OTHER_HOST) return 'other';
+  if (name === HOSTILE_HOST) return 'hostile';
   if (name === STRICT_HOST) return 'strict';
   if (name === UNTRUSTED_HOST) return 'untrusted';
   return 'unknown';

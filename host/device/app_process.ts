@@ -35,6 +35,7 @@ import type { PushEmulator } from '../push/push_emulator.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
 import type { HostFetch } from '../webview/host_fetch.ts';
+import type { RedirectAnswer, RedirectHop } from '../webview/redirect_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
@@ -62,6 +63,8 @@ export interface ProcessDevice {
   backgroundHandled(deliveryId: number, error: string | null): void;
   launched(application: string, url: string): void;
   pressBack(): void;
+  /** An address of the host's own servers (the device page and console, the push control). */
+  isHostAddress(url: string): boolean;
 }
 
 const QUESTION_TIMEOUT_MS = 60_000;
@@ -126,6 +129,22 @@ export class AppProcess implements ChannelServices {
   }
 
   // ---- The page's traffic, handed over by the device ----
+
+  /**
+   * A redirect of a document load in the page or a frame below it. A web view's own loads get
+   * its answer; a frame the site embeds follows its redirects, except to the host's servers.
+   */
+  async onRedirect(hop: RedirectHop): Promise<RedirectAnswer> {
+    for (const driver of this.drivers.values()) {
+      const answer = await driver.onRedirect(hop);
+      if (answer !== null) return answer;
+    }
+    if (this.device.isHostAddress(hop.to) && !this.device.isHostAddress(hop.from)) {
+      this.device.log('host', `refused a redirect to the host's own ${hop.to}`);
+      return 'refuse';
+    }
+    return 'follow';
+  }
 
   /** A navigation of a frame below the app's page; false when no web view owns the frame. */
   async route(route: Route, frame: Frame): Promise<boolean> {
@@ -223,6 +242,8 @@ export class AppProcess implements ChannelServices {
     truncate: (handle, length) => this.handle(handle).truncate(length),
     length: (handle) => this.handle(handle).length(),
     lockExclusive: (handle) => this.handle(handle).lockExclusive(),
+    isFileAt: async (handle, path) =>
+      this.handle(handle).isFileAt(await this.device.documents.resolve(path)),
     close: async (handle) => {
       const open = this.handle(handle);
       this.handles.delete(handle);
@@ -490,6 +511,7 @@ export class AppProcess implements ChannelServices {
     },
     retainedGeolocation: this.retainedGeolocation,
     framingRefusers: this.framingRefusers,
+    isHostAddress: (url) => this.device.isHostAddress(url),
     log: (line) => this.device.log('host', line),
   };
 

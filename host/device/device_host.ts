@@ -38,8 +38,11 @@ import { DeviceLog, type LogLine } from './device_log.ts';
 import { CONSOLE_PATH, LAUNCHER_PATH } from './device_server.ts';
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
+import { hostInfoPath } from '../push/host_info.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
+import { PageLineLimiter, pageLineText } from './page_lines.ts';
+import { isHostAddress } from '../webview/host_addresses.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -70,6 +73,8 @@ export interface DeviceHostOptions {
   readonly demoSite?: ServiceSite;
   /** A file of certificate authorities the service's certificate comes from (PEM). */
   readonly caFile?: string | null;
+  /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
+  readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
@@ -106,6 +111,8 @@ export class DeviceHost implements ProcessDevice {
   private readonly cleanups: (() => void)[] = [];
   /** The live screen of the console. */
   readonly screen = new ScreenStream(() => this.browser.devicePage);
+  /** Lines from pages (their console, their errors) have a limit per source. */
+  private readonly pageLines = new PageLineLimiter();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
@@ -131,6 +138,7 @@ export class DeviceHost implements ProcessDevice {
       caFile: options.caFile ?? null,
       demoPortFallback: options.demoPortFallback ?? false,
       ...(options.demoSite === undefined ? {} : { demoSite: options.demoSite }),
+      acceptAnyBearer: options.acceptAnyBearer,
       console: {
         state: () => consoleState(this),
         screenshot: () => this.page.screenshot({ type: 'png' }),
@@ -148,6 +156,8 @@ export class DeviceHost implements ProcessDevice {
       documentsFolder: this.folder.documents,
       documentsDeviceRoot: this.documents.deviceRoot,
       act: (action) => systemAction(this, action, () => this.painter.queue()),
+      isHostAddress: (url) => this.isHostAddress(url),
+      pageLog: (source, text) => this.pageLog(source, text),
       log,
     });
     this.background = new BackgroundContext({
@@ -294,6 +304,21 @@ export class DeviceHost implements ProcessDevice {
     this.journal.add(source, line);
   }
 
+  /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
+  pageLog(source: string, text: string): void {
+    for (const line of this.pageLines.admit(source, pageLineText(text), Date.now())) {
+      this.log(source, line);
+    }
+  }
+
+  /** The host's own servers: the device page and console, and the push control API. */
+  isHostAddress(url: string): boolean {
+    const ports = [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
+      (port): port is number => typeof port === 'number' && port > 0,
+    );
+    return isHostAddress(url, ports);
+  }
+
   backUnhandled(): void {
     // The system closes the app's last screen by sending the app to the background.
     this.home();
@@ -335,6 +360,15 @@ export class DeviceHost implements ProcessDevice {
         await deliverPush(delivery.message, this.pushRecipient());
       }),
     );
+    this.cleanups.push(
+      this.emulator.onTokenRotation((rotation) => {
+        if (rotation.deviceId !== this.deviceId || this.closed) return;
+        // The push client of the running app hears of the new token; a process started later
+        // gets it from its token request.
+        this.log('push', 'the device has a new registration token');
+        this.appProcess?.emit({ type: 'push.tokenRefresh', token: rotation.token });
+      }),
+    );
     this.cleanups.push(this.system.onChange(() => this.painter.queue()));
 
     const executablePath = options.chromiumPath ?? findChromium();
@@ -369,6 +403,11 @@ export class DeviceHost implements ProcessDevice {
     this.print(`console: ${this.consoleUrl}`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
     this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
+    this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);
+    this.print(
+      `  bearer: the secret in ${hostInfoPath(this.folder.root)}` +
+        (options.acceptAnyBearer === true ? ', or any bearer token (--accept-any-bearer)' : ''),
+    );
     if (options.startApp !== false) await this.coldStart();
   }
 
@@ -381,6 +420,7 @@ export class DeviceHost implements ProcessDevice {
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
+      pageLog: (source, text) => this.pageLog(source, text),
       log: (source, line) => this.log(source, line),
     });
   }

@@ -119,7 +119,12 @@ export async function startDeviceServer(options: {
   const origins = () => names().map((n) => `http://${n}`);
 
   async function serveBundle(path: string, response: ServerResponse): Promise<void> {
-    const relativePath = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
+    let relativePath;
+    try {
+      relativePath = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
+    } catch {
+      throw new HttpError(400, 'the path has a malformed percent-escape');
+    }
     const file = normalize(join(options.bundleDir, relativePath));
     if (!file.startsWith(options.bundleDir + sep) || relativePath.includes('\0')) {
       throw new HttpError(404, 'not found');
@@ -164,6 +169,12 @@ export async function startDeviceServer(options: {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!names().includes(host)) {
       throw new HttpError(403, `requests must be addressed to 127.0.0.1:${port}`);
+    }
+    // The device's pages load only themselves: a request that another site's page made the
+    // browser send (a link, a redirect, a fetch from the web view) is refused.
+    const site = request.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') {
+      throw new HttpError(403, 'the device answers only its own pages');
     }
     const url = new URL(request.url ?? '/', `http://${host}`);
     const method = request.method ?? 'GET';

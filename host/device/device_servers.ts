@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BuildSettings } from '../../src/build_settings.ts';
 import { readBuildSettingsFromEnv } from '../../src/build_settings_validation.ts';
 import { startDemoService, type DemoService, type ServiceSite } from '../demo/demo_service.ts';
-import { removeHostInfo, writeHostInfo } from '../push/host_info.ts';
+import { newControlSecret, removeHostInfo, writeHostInfo } from '../push/host_info.ts';
 import { registerHost } from '../push/host_registry.ts';
 import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
@@ -40,6 +40,8 @@ export interface DeviceServersOptions {
   /** A file of certificate authorities the service's certificate comes from (PEM). */
   readonly caFile?: string | null;
   readonly console: ConsoleApi;
+  /** Let the FCM endpoint take any bearer token, not only the secret of host.json. */
+  readonly acceptAnyBearer?: boolean;
   readonly log: (source: string, line: string) => void;
 }
 
@@ -79,6 +81,11 @@ export class DeviceServers {
 
   get controlPort(): number | null {
     return this.control?.port ?? null;
+  }
+
+  /** Where a backend posts FCM HTTP v1 messages for this device. */
+  get fcmEndpoint(): string | null {
+    return this.control?.fcmEndpoint ?? null;
   }
 
   /** Starts them in turn; what started before a failure is stopped by close(). */
@@ -145,8 +152,20 @@ export class DeviceServers {
         );
       },
     );
-    this.control = await startPushControl(options.emulator, { port: 0 });
-    await writeHostInfo(options.folder.root, { controlPort: this.control.port });
+    // A fresh secret each start, kept only in host.json (the owner's alone): whoever may read
+    // it may send pushes and switch the device offline; pages in the web view may not.
+    const secret = newControlSecret();
+    this.control = await startPushControl(options.emulator, {
+      port: 0,
+      secret,
+      projectId: DEMO_BUILD_SETTINGS.FIREBASE_PROJECT_ID,
+      acceptAnyBearer: options.acceptAnyBearer === true,
+    });
+    await writeHostInfo(options.folder.root, {
+      controlPort: this.control.port,
+      secret,
+      fcmEndpoint: this.control.fcmEndpoint,
+    });
     // So that `npm run push` finds this host without being told its folder.
     this.unregister = await registerHost(options.folder.root).catch((error: unknown) => {
       options.log('host', `not listed among the running hosts: ${String(error)}`);

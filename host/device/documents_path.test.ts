@@ -61,6 +61,8 @@ describe('DocumentsPaths.resolve', () => {
     ['a link to a file outside', `${root}/out-file`],
     ['a link that leads nowhere', `${root}/dangling`],
     ['a new file under a link outside', `${root}/out-dir/new-file`],
+    ['a 1 MiB path', `${root}/${'a/'.repeat(512 * 1024)}x`],
+    ['a 1 MiB file name', `${root}/${'a'.repeat(1024 * 1024)}`],
   ])('refuses %s', async (_what, devicePath) => {
     await expect(paths.resolve(devicePath)).rejects.toBeInstanceOf(PathOutsideDocumentsError);
   });

@@ -8,6 +8,9 @@ import { join, posix, relative, isAbsolute, sep } from 'node:path';
 /** The documents directory as the app sees it (where an Android app's own files live). */
 export const DEVICE_DOCUMENTS_DIR = '/data/user/0/com.korvane.app/files';
 
+/** Linux's PATH_MAX: no path the device could open is longer. */
+export const MAX_PATH_LENGTH = 4096;
+
 export class PathOutsideDocumentsError extends Error {
   override readonly name = 'PathOutsideDocumentsError';
 }
@@ -37,6 +40,12 @@ export class DocumentsPaths {
       );
     };
     if (typeof devicePath !== 'string' || devicePath === '') return refuse('not a path');
+    if (devicePath.length > MAX_PATH_LENGTH) {
+      throw new PathOutsideDocumentsError(
+        `a path of ${devicePath.length} characters is refused: it is longer than ` +
+          `${MAX_PATH_LENGTH} (the app's files live in ${this.deviceRoot})`,
+      );
+    }
     if (devicePath.includes('\0')) return refuse('it contains a NUL character');
     if (devicePath.includes('\\')) return refuse('it contains a backslash');
     if (!devicePath.startsWith('/')) return refuse('it is not absolute');

@@ -25,6 +25,10 @@ export interface BindingHost {
   readonly documentsFolder: string;
   readonly documentsDeviceRoot: string;
   act(action: SystemAction): Promise<void>;
+  /** The host's own servers (the device page and console, the push control API). */
+  isHostAddress(url: string): boolean;
+  /** A line that a page made the host write: cut short and limited. */
+  pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
 }
 
@@ -120,15 +124,26 @@ export class PageBindings {
   async onRoute(page: Page, route: Route): Promise<void> {
     try {
       const request = route.request();
-      if (!request.isNavigationRequest()) {
-        await route.continue();
-        return;
-      }
       let frame;
       try {
         frame = request.frame();
       } catch {
         frame = null;
+      }
+      if (frame !== page.mainFrame() && this.host.isHostAddress(request.url())) {
+        // Whatever a web page asks of the host's own servers, it never reaches them; and
+        // since Playwright answers CORS preflights of routed requests itself, the refusal is
+        // made here, before the request could go out.
+        this.host.pageLog(
+          'host',
+          `refused a request of a web page to the host's own ${request.url()}`,
+        );
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (!request.isNavigationRequest()) {
+        await route.continue();
+        return;
       }
       if (!frame || frame === page.mainFrame()) {
         // The app's page never leaves the device's own origin: elsewhere the bindings would

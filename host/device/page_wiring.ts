@@ -10,6 +10,7 @@ import {
   WEB_VIEW_BINDING,
   type DeviceInfo,
 } from '../../src/platform/web/channels.ts';
+import { watchRedirects } from '../webview/redirect_watch.ts';
 import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import type { AppProcess } from './app_process.ts';
 import { browserScript } from './browser_script.ts';
@@ -32,7 +33,17 @@ export interface PageWiring {
   isBusy(): boolean;
   /** The device page's main frame went elsewhere without the host asking. */
   onUserNavigation(page: Page): Promise<void>;
+  /** A line a page wrote: on one line, cut short, and limited. */
+  pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
+}
+
+function originText(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'unknown';
+  }
 }
 
 export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring): Promise<void> {
@@ -74,6 +85,15 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   }
   await page.route('**/*', (route) => bindings.onRoute(page, route));
   const processOf = () => wiring.processOf(page);
+  if (role === 'device') {
+    const watch = await watchRedirects(
+      page.context(),
+      page,
+      async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
+      (line) => wiring.log('host', line),
+    );
+    page.once('close', () => void watch.close());
+  }
   page.on('requestfinished', (request) => processOf()?.onRequestFinished(request));
   page.on('requestfailed', (request) => processOf()?.onRequestFailed(request));
   page.on('response', (response) => processOf()?.onResponse(response));
@@ -83,12 +103,18 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
     // Chromium's warning about the web view's sandbox does not apply: the framed site is
     // never of the app's origin.
     if (message.text().includes('can escape its sandboxing')) return;
-    if (type === 'error' || type === 'warning') {
-      wiring.log(role === 'device' ? 'app console' : 'background console', message.text());
-    }
+    if (type !== 'error' && type !== 'warning') return;
+    // The web view's pages write to the same console: their lines are marked as theirs.
+    const from = message.location().url;
+    const own = from === '' || bindings.isDeviceUrl(from);
+    const appSource = role === 'device' ? 'app console' : 'background console';
+    wiring.pageLog(own ? appSource : `web page ${originText(from)}`, message.text());
   });
   page.on('pageerror', (error) =>
-    wiring.log(role === 'device' ? 'app error' : 'background error', error.stack ?? error.message),
+    wiring.pageLog(
+      role === 'device' ? 'app error' : 'background error',
+      error.stack ?? error.message,
+    ),
   );
   page.on('crash', () => wiring.log('host', `the ${role} page crashed`));
   // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with

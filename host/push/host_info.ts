@@ -1,13 +1,26 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const HOST_INFO_FILE = 'host.json';
 
-/** What a running device host tells the CLIs about itself, in `<deviceDir>/host.json`. */
+/**
+ * What a running device host tells the CLIs about itself, in `<deviceDir>/host.json`, which
+ * only its owner may read: it holds the bearer secret of the push control API.
+ */
 export interface HostInfo {
   readonly controlPort: number;
+  /** The bearer token of the push control API and of its FCM endpoint. */
+  readonly secret: string;
+  /** Where FCM HTTP v1 messages for this device are posted. */
+  readonly fcmEndpoint: string;
   readonly pid: number;
   readonly startedAt: string;
+}
+
+/** A fresh secret for the push control API: 32 random bytes, URL-safe. */
+export function newControlSecret(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 export function hostInfoPath(deviceDir: string): string {
@@ -17,17 +30,22 @@ export function hostInfoPath(deviceDir: string): string {
 /** Written by the device host once its control API listens; returns the file's path. */
 export async function writeHostInfo(
   deviceDir: string,
-  info: { readonly controlPort: number },
+  info: Pick<HostInfo, 'controlPort' | 'secret' | 'fcmEndpoint'>,
 ): Promise<string> {
   await mkdir(deviceDir, { recursive: true });
   const path = hostInfoPath(deviceDir);
   const record: HostInfo = {
     controlPort: info.controlPort,
+    secret: info.secret,
+    fcmEndpoint: info.fcmEndpoint,
     pid: process.pid,
     startedAt: new Date().toISOString(),
   };
   const temp = `${path}.${process.pid}.tmp`;
-  await writeFile(temp, `${JSON.stringify(record, null, 2)}\n`);
+  await rm(temp, { force: true });
+  await writeFile(temp, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  // The mode of a new file is narrowed by the umask only; make sure it is the owner's alone.
+  await chmod(temp, 0o600);
   await rename(temp, path);
   return path;
 }
@@ -59,10 +77,15 @@ export async function readHostInfo(deviceDir: string): Promise<HostInfo | null> 
   ) {
     throw new Error(`${path} does not name a control port`);
   }
+  if (!('secret' in value) || typeof value.secret !== 'string' || value.secret === '') {
+    throw new Error(`${path} holds no control secret (written by an older host? restart it)`);
+  }
+  const fcmEndpoint =
+    'fcmEndpoint' in value && typeof value.fcmEndpoint === 'string' ? value.fcmEndpoint : '';
   const pid = 'pid' in value && typeof value.pid === 'number' ? value.pid : 0;
   const startedAt =
     'startedAt' in value && typeof value.startedAt === 'string' ? value.startedAt : '';
-  return { controlPort: value.controlPort, pid, startedAt };
+  return { controlPort: value.controlPort, secret: value.secret, fcmEndpoint, pid, startedAt };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +38,11 @@ describe('push arguments', () => {
       ['--body', 'B', '--topic', 'topic_android'],
       { data: {}, notification: { body: 'B' }, topic: 'topic_android' },
     ],
+    [
+      'a condition',
+      ['--body', 'B', '--condition', "'a' in topics"],
+      { data: {}, notification: { body: 'B' }, condition: "'a' in topics" },
+    ],
   ])('build %s', (_label, argv, message) => {
     expect(parsePushArgs(argv)).toEqual({
       deviceDir: '.device',
@@ -52,12 +57,15 @@ describe('push arguments', () => {
     ],
     [['--online'], { deviceDir: '.device', request: { kind: 'online', online: true } }],
     [['--status'], { deviceDir: '.device', request: { kind: 'status' } }],
+    [['--rotate-token'], { deviceDir: '.device', request: { kind: 'rotate' } }],
   ])('read %j as a control request', (argv, expected) => {
     expect(parsePushArgs(argv)).toEqual(expected);
   });
 });
 
 describe('npm run push', () => {
+  const SECRET = 'cli-test-secret-0123456789abcdef';
+  const PROJECT = 'korvane-demo-1';
   let dir: string;
   let emulator: PushEmulator;
   let control: PushControl;
@@ -65,6 +73,8 @@ describe('npm run push', () => {
   let out: string[];
   let err: string[];
   const io = { out: (line: string) => out.push(line), err: (line: string) => err.push(line) };
+  const record = (c = control): Promise<string> =>
+    writeHostInfo(dir, { controlPort: c.port, secret: SECRET, fcmEndpoint: c.fcmEndpoint });
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'korvane-cli-'));
@@ -73,7 +83,7 @@ describe('npm run push', () => {
     emulator.onDelivery((delivery) => {
       seen.push(delivery);
     });
-    control = await startPushControl(emulator, { port: 0 });
+    control = await startPushControl(emulator, { port: 0, secret: SECRET, projectId: PROJECT });
     out = [];
     err = [];
   });
@@ -83,31 +93,112 @@ describe('npm run push', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('reaches the running host through its host record', async () => {
+  it('sends in FCM v1 format to the device of the running host', async () => {
     await emulator.tokenFor('phone');
-    await writeHostInfo(dir, { controlPort: control.port });
+    await record();
     const argv = ['--title', 'Привет', '--body', 'B', '--link', 'https://a/b', '--device-dir', dir];
     expect(await runPushCommand(argv, io)).toBe(0);
     expect(seen[0]?.message).toMatchObject({
       data: { pushLink: 'https://a/b' },
       notification: { title: 'Привет', body: 'B' },
     });
-    expect(out.join('\n')).toMatch(/delivered to phone/);
+    expect(out.join('\n')).toMatch(
+      new RegExp(`^push: sent: projects/${PROJECT}/messages/${seen[0]?.message.messageId}`),
+    );
   });
 
-  it('switches the emulator offline and shows the status', async () => {
-    await writeHostInfo(dir, { controlPort: control.port });
+  it('checks with --validate-only and sends nothing; an unknown token is refused', async () => {
+    await emulator.tokenFor('phone');
+    await record();
+    expect(await runPushCommand(['--body', 'B', '--validate-only', '--device-dir', dir], io)).toBe(
+      0,
+    );
+    expect(out.join('\n')).toMatch(/checked, not sent: .*fake_message_id/);
+    expect(await runPushCommand(['--body', 'B', '--token', 'gone', '--device-dir', dir], io)).toBe(
+      1,
+    );
+    expect(err.join('\n')).toMatch(/refused: UNREGISTERED \(HTTP 404\)/);
+    expect(seen).toEqual([]);
+  });
+
+  it('switches the emulator offline, shows the status and rotates the token', async () => {
+    const old = await emulator.tokenFor('phone');
+    await record();
     expect(await runPushCommand(['--offline', '--device-dir', dir], io)).toBe(0);
     expect(emulator.online).toBe(false);
     expect(await runPushCommand(['--status', '--device-dir', dir], io)).toBe(0);
     expect(JSON.parse(out.at(-1) ?? '')).toMatchObject({ online: false });
+
+    expect(await runPushCommand(['--rotate-token', '--device-dir', dir], io)).toBe(0);
+    const now = emulator.status().devices[0]?.token;
+    expect(now).not.toBe(old);
+    expect(out.at(-1)).toContain(String(now));
+    expect(out.at(-1)).toMatch(/device phone has a new token \(the old one is unregistered\)/);
   });
 
   it('prints the refusal of an invalid message', async () => {
-    await writeHostInfo(dir, { controlPort: control.port });
+    await emulator.tokenFor('phone');
+    await record();
     const argv = ['--data', 'from=x', '--no-notification', '--device-dir', dir];
     expect(await runPushCommand(argv, io)).toBe(1);
-    expect(err.join('\n')).toMatch(/refused: .*reserved/);
+    expect(err.join('\n')).toMatch(/refused: INVALID_ARGUMENT .*reserved/);
+  });
+
+  it('is refused by a host whose secret it does not have', async () => {
+    await emulator.tokenFor('phone');
+    await writeHostInfo(dir, {
+      controlPort: control.port,
+      secret: 'not-the-secret-0123456789abcdef',
+      fcmEndpoint: control.fcmEndpoint,
+    });
+    expect(await runPushCommand(['--title', 'T', '--token', 'x', '--device-dir', dir], io)).toBe(1);
+    expect(await runPushCommand(['--online', '--device-dir', dir], io)).toBe(1);
+    expect(err.join('\n')).toMatch(/UNAUTHENTICATED \(HTTP 401\)[\s\S]*refused: send the secret/);
+    expect(seen).toEqual([]);
+  });
+
+  it('sends to FCM with --fcm through the same request, signed in by the token source', async () => {
+    // FCM itself cannot be reached here: its stand-in is the emulator's endpoint, which takes
+    // any OAuth token, and the sign-in is a stand-in token source for the service account.
+    const open = await startPushControl(emulator, {
+      port: 0,
+      secret: SECRET,
+      projectId: PROJECT,
+      acceptAnyBearer: true,
+    });
+    try {
+      const token = await emulator.tokenFor('phone');
+      const asked: string[] = [];
+      const deps = {
+        fcmOrigin: open.url,
+        tokenSource: async (file: string) => {
+          asked.push(file);
+          return { projectId: PROJECT, accessToken: async () => 'ya29.stand-in-access-token' };
+        },
+      };
+      const argv = ['--fcm', '--credentials', '/keys/sa.json', '--token', token, '--body', 'B'];
+      expect(await runPushCommand(argv, io, deps)).toBe(0);
+      expect(asked).toEqual(['/keys/sa.json']);
+      expect(seen[0]?.message.notification).toEqual({ body: 'B' });
+
+      // Another project's service account is refused as FCM refuses it.
+      const other = {
+        ...deps,
+        tokenSource: async () => ({ projectId: 'other-project', accessToken: async () => 'x' }),
+      };
+      expect(await runPushCommand(argv, io, other)).toBe(1);
+      expect(err.join('\n')).toMatch(/SENDER_ID_MISMATCH \(HTTP 403\)/);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('fails clearly on a credentials file that is not a service account', async () => {
+    const file = join(dir, 'sa.json');
+    await writeFile(file, JSON.stringify({ type: 'service_account', project_id: 'p' }));
+    const argv = ['--fcm', '--credentials', file, '--topic', 't', '--body', 'B'];
+    expect(await runPushCommand(argv, io)).toBe(1);
+    expect(err.join('\n')).toMatch(/has no "client_email"/);
   });
 
   it('fails clearly when no host has written a record', async () => {
@@ -124,7 +215,11 @@ describe('npm run push', () => {
         );
       });
     });
-    await writeHostInfo(dir, { controlPort: free });
+    await writeHostInfo(dir, {
+      controlPort: free,
+      secret: SECRET,
+      fcmEndpoint: `http://127.0.0.1:${free}/v1/projects/${PROJECT}/messages:send`,
+    });
     expect(await runPushCommand(['--title', 'T', '--device-dir', dir], io)).toBe(1);
     expect(err.join('\n')).toMatch(/no device host is running \(nothing listens on port/);
   });
@@ -135,13 +230,20 @@ describe('npm run push', () => {
     ['a data entry without "="', ['--data', 'oops'], /key=value/],
     ['a link given twice', ['--link', 'a', '--data', 'pushLink=b'], /"pushLink" is given twice/],
     ['a title with --no-notification', ['--title', 'T', '--no-notification'], /drop --title/],
-    ['both topic and token', ['--title', 'T', '--topic', 'a', '--token', 'b'], /not both/],
+    [
+      'both topic and token',
+      ['--title', 'T', '--topic', 'a', '--token', 'b'],
+      /only one of --topic, --token/,
+    ],
     ['two actions', ['--online', '--offline'], /only one of/],
     [
       'an action with message flags',
       ['--status', '--title', 'T'],
       /--status does not take --title/,
     ],
+    ['--fcm without credentials', ['--fcm', '--token', 't', '--body', 'B'], /needs --credentials/],
+    ['--fcm without a target', ['--fcm', '--credentials', 'f', '--body', 'B'], /needs a target/],
+    ['credentials without --fcm', ['--credentials', 'f', '--body', 'B'], /is for --fcm/],
   ])('stops with usage for %s', async (_label, argv, message) => {
     expect(await runPushCommand([...argv, '--device-dir', dir], io)).toBe(2);
     expect(err.join('\n')).toMatch(message);

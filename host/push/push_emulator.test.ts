@@ -194,7 +194,7 @@ describe('sending', () => {
     const bad = { data: { n: 1 } } as unknown as { data: Record<string, string> };
     await expect(emulator.send(bad)).rejects.toThrow(/must be a string/);
     await expect(emulator.send({ data: {} }, { token: 'a', topic: 'b' })).rejects.toThrow(
-      /not both/,
+      /only one of a token, a topic and a condition/,
     );
     expect(seen).toEqual([]);
   });
@@ -239,5 +239,80 @@ describe('message validation', () => {
     ['exactly 4096 bytes', { data: { k: big.slice(1) } }, { data: { k: big.slice(1) } }],
   ])('accepts %s', (_label, input, expected) => {
     expect(parsePushMessage(input)).toEqual(expected);
+  });
+});
+
+describe('token rotation', () => {
+  it('gives the device a new token, unregisters the old one and keeps the topics', async () => {
+    const emulator = new PushEmulator(dir);
+    const seen = collect(emulator);
+    const heard: unknown[] = [];
+    emulator.onTokenRotation((rotation) => heard.push(rotation));
+    const old = await emulator.tokenFor('phone');
+    await emulator.subscribe('phone', 'topic');
+
+    const rotation = emulator.rotateToken('phone');
+    expect(rotation).toEqual({ deviceId: 'phone', previous: old, token: expect.any(String) });
+    expect(rotation.token).not.toBe(old);
+    expect(heard).toEqual([rotation]);
+    expect(await emulator.tokenFor('phone')).toBe(rotation.token);
+    expect(new PushEmulator(dir).status().devices[0]?.token).toBe(rotation.token);
+
+    await expect(emulator.send({ data: {} }, { token: old })).rejects.toThrow(PushSendError);
+    await emulator.send({ data: { n: '1' } }, { topic: 'topic' });
+    expect(seen.map((d) => d.token)).toEqual([rotation.token]);
+  });
+});
+
+describe('conditions and checks without sending', () => {
+  it.each<[string, string[]]>([
+    ["'news' in topics", ['a', 'ab']],
+    ["'news' in topics && 'sport' in topics", ['ab']],
+    ["'sport' in topics || 'tv' in topics", ['ab', 'c']],
+    ["!('news' in topics)", ['c']],
+    ["\"tv\" in topics || 'news' in topics && 'sport' in topics", ['ab', 'c']],
+    ["('tv' in topics || 'news' in topics) && !('sport' in topics)", ['a', 'c']],
+  ])('"%s" reaches %j', async (condition, expected) => {
+    const emulator = new PushEmulator(dir);
+    const seen = collect(emulator);
+    const topics: Record<string, string[]> = { a: ['news'], ab: ['news', 'sport'], c: ['tv'] };
+    for (const [device, names] of Object.entries(topics)) {
+      for (const name of names) await emulator.subscribe(device, name);
+    }
+    await emulator.send({ data: {} }, { condition });
+    expect(seen.map((d) => d.deviceId).sort()).toEqual(expected);
+  });
+
+  it.each([
+    ["'a' in topics &&", /expected a quoted topic/],
+    ["'a' in topic", /unexpected/],
+    ["'a' in topics 'b' in topics", /after the condition/],
+    ["'a in topics", /not closed/],
+    [
+      "'a' in topics || 'b' in topics || 'c' in topics || 'd' in topics || 'e' in topics || 'f' in topics",
+      /at most 5/,
+    ],
+  ])('refuses the condition %s', async (condition, error) => {
+    const emulator = new PushEmulator(dir);
+    await emulator.tokenFor('phone');
+    const sending = emulator.send({ data: {} }, { condition });
+    await expect(sending).rejects.toThrow(PushValidationError);
+    await expect(sending).rejects.toThrow(error);
+  });
+
+  it('checks a message with validateOnly and delivers nothing', async () => {
+    const emulator = new PushEmulator(dir);
+    const seen = collect(emulator);
+    const token = await emulator.tokenFor('phone');
+    const result = await emulator.send({ data: { a: 'b' } }, { token }, { validateOnly: true });
+    expect(result).toEqual({ messageId: 'fake_message_id', deliveredTo: [], queuedFor: [] });
+    await expect(
+      emulator.send({ data: {} }, { token: 'nobody' }, { validateOnly: true }),
+    ).rejects.toThrow(PushSendError);
+    await emulator.setOnline(false);
+    await emulator.send({ data: {} }, { token }, { validateOnly: true });
+    await emulator.setOnline(true);
+    expect(seen).toEqual([]);
+    expect(emulator.status().devices[0]?.pending).toBe(0);
   });
 });

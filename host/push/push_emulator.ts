@@ -9,6 +9,7 @@ import {
   type PushNotification,
   type PushTarget,
 } from './push_message.ts';
+import { conditionHolds, parseTopicCondition } from './topic_condition.ts';
 
 export const PUSH_STATE_FILE = 'push-emulator.json';
 /** The error text of a token or topic request while the emulator is offline, as FCM gives it. */
@@ -62,6 +63,18 @@ export class PushSendError extends Error {
   }
 }
 
+export interface SendOptions {
+  /** Check the message and its target as a send would, and deliver nothing. */
+  readonly validateOnly?: boolean;
+}
+
+/** A device's token replaced by a new one; the old one is unregistered from then on. */
+export interface TokenRotation {
+  readonly deviceId: string;
+  readonly previous: string | null;
+  readonly token: string;
+}
+
 export interface PushEmulatorOptions {
   /** Where failures of delivery sinks and state-file repairs are reported; default console.error. */
   readonly log?: (line: string) => void;
@@ -90,6 +103,7 @@ export class PushEmulator {
   private readonly pending = new Map<string, DeliveredMessage[]>();
   private readonly sinks = new Set<DeliverySink>();
   private readonly onlineListeners = new Set<(online: boolean) => void>();
+  private readonly tokenListeners = new Set<(rotation: TokenRotation) => void>();
   private isOnline = true;
   private messageCounter = 0;
 
@@ -138,6 +152,31 @@ export class PushEmulator {
     this.save();
   }
 
+  /**
+   * Gives the device a new token, as FCM does when it rotates one: the old token is
+   * unregistered at once, the topics stay with the device, and the listeners (the device's
+   * push client) hear of the new one.
+   */
+  rotateToken(deviceId: string): TokenRotation {
+    const id = checkDeviceId(deviceId);
+    const device = this.devices.get(id) ?? { token: null, topics: [] };
+    const rotation: TokenRotation = {
+      deviceId: id,
+      previous: device.token,
+      token: newRegistrationToken(),
+    };
+    device.token = rotation.token;
+    this.devices.set(id, device);
+    this.save();
+    for (const listener of this.tokenListeners) listener(rotation);
+    return rotation;
+  }
+
+  onTokenRotation(listener: (rotation: TokenRotation) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
   async subscribe(deviceId: string, topic: string): Promise<void> {
     this.requireOnline();
     const name = checkTopic(topic);
@@ -173,11 +212,19 @@ export class PushEmulator {
    * Sends a message to the device holding `target.token`, to the subscribers of
    * `target.topic`, or, with neither, to every device that has a token. Resolves once the
    * sinks have taken it (or it is queued). Fails on an invalid message or an unknown token.
+   * With `validateOnly` it checks all that and delivers nothing.
    */
-  async send(message: PushMessageInput, target?: PushTarget): Promise<SendResult> {
+  async send(
+    message: PushMessageInput,
+    target?: PushTarget,
+    options: SendOptions = {},
+  ): Promise<SendResult> {
     const clean = parsePushMessage(message);
     const where = parsePushTarget(target);
     const recipients = this.recipients(where);
+    if (options.validateOnly === true) {
+      return { messageId: 'fake_message_id', deliveredTo: [], queuedFor: [] };
+    }
     this.messageCounter += 1;
     const sentTime = Date.now();
     const delivered: DeliveredMessage = {
@@ -235,6 +282,12 @@ export class PushEmulator {
     const topic = target.topic;
     if (topic !== undefined) {
       return all.filter(([deviceId]) => this.devices.get(deviceId)?.topics.includes(topic));
+    }
+    if (target.condition !== undefined) {
+      const condition = parseTopicCondition(target.condition);
+      return all.filter(([deviceId]) =>
+        conditionHolds(condition, this.devices.get(deviceId)?.topics ?? []),
+      );
     }
     return all;
   }

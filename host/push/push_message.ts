@@ -14,10 +14,14 @@ export interface PushMessageInput {
   readonly notification?: PushNotification;
 }
 
-/** Where a message goes: one device's token, the subscribers of a topic, or (neither) every device. */
+/**
+ * Where a message goes: one device's token, the subscribers of a topic, the devices whose
+ * topics meet a condition, or (none of them) every device.
+ */
 export interface PushTarget {
   readonly token?: string;
   readonly topic?: string;
+  readonly condition?: string;
 }
 
 export class PushValidationError extends Error {
@@ -85,10 +89,11 @@ export function parsePushMessage(input: unknown): PushMessageInput {
 export function parsePushTarget(input: unknown): PushTarget {
   if (input === undefined || input === null) return {};
   if (!isPlainObject(input)) throw new PushValidationError('target must be an object');
-  rejectUnknownKeys(input, ['token', 'topic'], 'target');
-  const { token, topic } = input;
-  if (token !== undefined && topic !== undefined) {
-    throw new PushValidationError('give either a token or a topic, not both');
+  rejectUnknownKeys(input, ['token', 'topic', 'condition'], 'target');
+  const { token, topic, condition } = input;
+  const given = [token, topic, condition].filter((value) => value !== undefined).length;
+  if (given > 1) {
+    throw new PushValidationError('give only one of a token, a topic and a condition');
   }
   if (token !== undefined) {
     if (typeof token !== 'string' || token === '') {
@@ -99,6 +104,12 @@ export function parsePushTarget(input: unknown): PushTarget {
   if (topic !== undefined) {
     if (typeof topic !== 'string') throw new PushValidationError('topic must be a string');
     return { topic: checkTopic(topic) };
+  }
+  if (condition !== undefined) {
+    if (typeof condition !== 'string' || condition.trim() === '') {
+      throw new PushValidationError('condition must be a non-empty string');
+    }
+    return { condition };
   }
   return {};
 }

@@ -17,6 +17,7 @@ import { netErrorOf, type FetchedResponse, type HostFetchRequest } from './host_
 import { androidDescriptionOf, errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
 import { WebViewHistory, type SessionHistory } from './web_view_history.ts';
+import type { RedirectAnswer, RedirectHop } from './redirect_watch.ts';
 
 /** What a web view needs of the app process it belongs to. */
 export interface WebViewHost {
@@ -38,6 +39,8 @@ export interface WebViewHost {
   readonly framingRefusers: Set<string>;
   /** The host's own request for a page (cookies of the browser added), redirects not followed. */
   fetch(request: HostFetchRequest): Promise<FetchedResponse>;
+  /** The host's own servers: never shown in the web view, their framing rules never dropped. */
+  isHostAddress(url: string): boolean;
   log(line: string): void;
 }
 
@@ -47,6 +50,8 @@ interface PendingDocument {
 }
 
 const CHROME_ERROR_PAGE = 'chrome-error://chromewebdata/';
+/** How many loads on their way are remembered, for the redirects they may answer with. */
+const IN_FLIGHT_LIMIT = 64;
 /**
  * How long the web view's initial request waits before it goes out. On a phone the network
  * gives the app that time: the app loads its own address right after the web view is created,
@@ -131,6 +136,10 @@ export class WebViewDriver {
   private readonly documents = new Map<string, PendingDocument>();
   /** Requests this host cancelled or turned into downloads: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
+  /** Loads let go to the network, by address: a redirect from one of them is this frame's. */
+  private readonly inFlight = new Set<string>();
+  /** Loads whose redirect was refused: their failure is not an error either. */
+  private readonly refusedRedirects = new Set<string>();
   private historyNavigation = false;
   /** A page that refused to be framed, being loaded again without its framing headers. */
   private reloadingFramed: string | null = null;
@@ -334,6 +343,7 @@ export class WebViewDriver {
   /** Lets the load go to the network; the host fetches it itself for a site that refuses frames. */
   private async proceed(route: Route): Promise<void> {
     const request = route.request();
+    this.remember(this.inFlight, comparableUrl(request.url()));
     const origin = originOf(request.url());
     if (origin === null || request.method() !== 'GET' || !this.host.framingRefusers.has(origin)) {
       await route.continue();
@@ -364,6 +374,45 @@ export class WebViewDriver {
     await route.fulfill({ status: response.status, headers, body: response.body });
   }
 
+  private remember(set: Set<string>, key: string): void {
+    set.add(key);
+    for (const old of set) {
+      if (set.size <= IN_FLIGHT_LIMIT) break;
+      set.delete(old);
+    }
+  }
+
+  /**
+   * A redirect of a load this web view let go, before the browser follows it: like every
+   * navigation it is put to the app's policy; the host's own servers are refused whatever the
+   * policy says. Null when the load is not this web view's.
+   */
+  async onRedirect(hop: RedirectHop): Promise<RedirectAnswer | null> {
+    const from = comparableUrl(hop.from);
+    if (!this.inFlight.delete(from)) return null;
+    const refuse = (): RedirectAnswer => {
+      this.remember(this.refusedRedirects, from);
+      this.progress.finish();
+      return 'refuse';
+    };
+    if (this.host.isHostAddress(hop.to)) {
+      this.host.log(`web view: refused a redirect to the host's own ${hop.to}`);
+      return refuse();
+    }
+    if (this.disposed) return refuse();
+    if (this.settings.askNavigationPolicy) {
+      const answer = await this.host.ask(this.id, {
+        kind: 'navigation',
+        url: hop.to,
+        isForMainFrame: true,
+      });
+      if (this.disposed || answer?.kind !== 'navigation' || answer.policy !== 1) return refuse();
+    }
+    this.remember(this.inFlight, comparableUrl(hop.to));
+    this.beginLoad(hop.to);
+    return 'follow';
+  }
+
   private beginLoad(url: string): void {
     this.started = true;
     this.currentUrl = reportedUrl(url);
@@ -382,6 +431,9 @@ export class WebViewDriver {
   async onResponse(response: Response): Promise<void> {
     const request = response.request();
     const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+    if (isMain && (response.status() < 300 || response.status() > 399)) {
+      this.inFlight.delete(comparableUrl(request.url()));
+    }
     if (isMain) {
       const disposition = (await response.headerValue('content-disposition')) ?? '';
       if (/^\s*attachment/i.test(disposition)) {
@@ -393,7 +445,12 @@ export class WebViewDriver {
       }
       const headers = await response.headersArray();
       const origin = originOf(request.url());
-      if (refusesFraming(headers) && origin !== null && request.method() === 'GET') {
+      if (
+        refusesFraming(headers) &&
+        origin !== null &&
+        request.method() === 'GET' &&
+        !this.host.isHostAddress(request.url())
+      ) {
         if (!this.host.framingRefusers.has(origin)) {
           this.host.log(
             `web view: ${origin} refuses to be shown in a frame; its pages are loaded by the ` +
@@ -437,9 +494,19 @@ export class WebViewDriver {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Only a cancelled load leaves the page as it was; any other failure shows an error page.
     if (isMain && description !== 'net::ERR_ABORTED') this.expectErrorPage();
-    // A page refused as a frame is loaded again (see onResponse): on a phone it is no frame.
-    if (isMain && description === 'net::ERR_BLOCKED_BY_RESPONSE') return;
     if (this.quiet.has(request)) return;
+    const key = comparableUrl(request.url());
+    this.inFlight.delete(key);
+    if (this.refusedRedirects.delete(key)) return;
+    // A page refused as a frame is loaded again (see onResponse): on a phone it is no frame.
+    // The host's own pages are not: their refusal stands, and is reported.
+    if (
+      isMain &&
+      description === 'net::ERR_BLOCKED_BY_RESPONSE' &&
+      !this.host.isHostAddress(request.url())
+    ) {
+      return;
+    }
     this.reportFailure(request, description);
   }
 

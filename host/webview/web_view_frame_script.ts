@@ -26,11 +26,20 @@ export function installWebViewFrameScript(config: WebViewFrameScriptConfig): voi
 
   // Everything a web view shows itself; any other scheme belongs to another application.
   const shownHere = /^(https?|about|data|blob|javascript|file|filesystem):/i;
+  // The web view's own page asks the app about data:, about: and blob: addresses too, as an
+  // Android web view does (they never reach the network, so the host's route never sees them).
+  const askedInWebView = /^(data|about|blob):/i;
+  const isWebView = window.parent === window.top;
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
-    const navigate = event as Event & { destination: { url: string }; cancelable: boolean };
+    const navigate = event as Event & {
+      destination: { url: string };
+      cancelable: boolean;
+      hashChange: boolean;
+    };
     const url = navigate.destination.url;
-    if (shownHere.test(url)) return;
+    const asked = isWebView && !navigate.hashChange && askedInWebView.test(url);
+    if (shownHere.test(url) && !asked) return;
     if (navigate.cancelable) navigate.preventDefault();
     void report({ kind: 'externalNavigation', url });
   });

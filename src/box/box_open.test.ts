@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FileHandle, Files } from '../platform/files.ts';
 import { FakeFiles } from '../platform/test/fake_files.ts';
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { BoxRegistry } from './box_registry.ts';
@@ -168,6 +169,66 @@ describe('opening a box', () => {
     await expect(other.registry.openNamed('myBox')).rejects.toThrow(/EAGAIN/);
     await first.registry.openedBox('myBox').closeBox();
     await expect(other.registry.openNamed('myBox')).resolves.toBeDefined();
+  });
+
+  it('takes no lock on a lock file that its holder deleted while closing', async () => {
+    // B opens the lock file, A closes (deleting it and letting go), C creates and locks a new
+    // one; B's lock on the deleted file must keep no one out, so B looks again and fails.
+    for (const thirdOpens of [true, false]) {
+      const files = new FakeFiles();
+      const [a, b, c] = [setup(files), setup(files), setup(files)];
+      const boxA = await a.registry.openNamed('myBox');
+      const held = files.hold('lock');
+      const openingB = b.registry.openNamed('myBox');
+      await held.reached;
+      await boxA.closeBox();
+      if (thirdOpens) {
+        await c.registry.openNamed('myBox');
+        held.release();
+        await expect(openingB).rejects.toThrow(/EAGAIN/);
+      } else {
+        held.release();
+        await openingB;
+        await expect(c.registry.openNamed('myBox')).rejects.toThrow(/EAGAIN/);
+      }
+      expect(files.list()).toEqual([BOX, LOCK]);
+    }
+  });
+
+  it('gives up with a clear error when the lock file keeps being replaced under it', async () => {
+    const fake = new FakeFiles();
+    // Every lock is taken on a file that is gone from the path by then.
+    const files: Files = {
+      exists: (path) => fake.exists(path),
+      makeDirectories: (path) => fake.makeDirectories(path),
+      rename: (from, to) => fake.rename(from, to),
+      delete: (path) => fake.delete(path),
+      async open(path, mode) {
+        const handle = await fake.open(path, mode);
+        if (!path.endsWith('.lock')) return handle;
+        const replacedUnderIt: FileHandle = {
+          read: (position, length) => handle.read(position, length),
+          readAll: () => handle.readAll(),
+          write: (data, position) => handle.write(data, position),
+          truncate: (length) => handle.truncate(length),
+          length: () => handle.length(),
+          isFileAt: (at) => handle.isFileAt(at),
+          close: () => handle.close(),
+          async lockExclusive() {
+            await handle.lockExclusive();
+            await fake.delete(path);
+          },
+        };
+        return replacedUnderIt;
+      },
+    };
+    const registry = new BoxRegistry(files, { log: () => undefined });
+    registry.setDirectory(DIR);
+    await expect(registry.openNamed('myBox')).rejects.toThrow(
+      /lock file .*mybox\.lock.* was replaced 5 times while it was being locked/,
+    );
+    expect(fake.handles).toEqual([]);
+    expect(fake.journal.filter((line) => line.startsWith('lock '))).toHaveLength(5);
   });
 
   it('closes what it opened when it fails after taking the lock, deleting the lock file', async () => {

@@ -10,6 +10,11 @@ export class BoxRecord {
   length = 0;
   /** Byte position in the box file; null until the record has been written. */
   offset: number | null = null;
+  /**
+   * The bytes this process wrote for the record, when it is small: a compaction copies them
+   * from here instead of reading them back from the file.
+   */
+  written: Uint8Array | null = null;
   private current: BoxValue;
   /** ASCII text read from a file but not made into a string yet: most records read at open are superseded and never looked at. */
   private source: Uint8Array | null = null;

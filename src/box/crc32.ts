@@ -44,26 +44,21 @@ const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, Ta, Tb, Tc, Td, Te, Tf] = buildTa
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** From this size on, reading the input as 32-bit words pays for finding the word view. */
-const WORD_THRESHOLD = 512;
+const WORD_THRESHOLD = 192;
 
-// The word view of the buffer checksummed last: callers often checksum one buffer again and
-// again (an encode buffer, a file read into memory), and making a view costs as much as
-// checksumming a few hundred bytes.
-let cachedBuffer: ArrayBufferLike | null = null;
-let cachedWords = new Uint32Array(0);
-
-function wordsOfBuffer(data: Uint8Array): Uint32Array {
-  const buffer = data.buffer;
-  if (buffer !== cachedBuffer || cachedWords.length !== buffer.byteLength >>> 2) {
-    cachedBuffer = buffer;
-    cachedWords = new Uint32Array(buffer, 0, buffer.byteLength >>> 2) as Uint32Array<ArrayBuffer>;
-  }
-  return cachedWords;
-}
+// The word view of the array checksummed last: callers often checksum one array again and
+// again, and making a view (or even asking an array for its buffer) costs as much as
+// checksumming a few dozen bytes.
+let cachedArray: Uint8Array | null = null;
+let cachedWords: Uint32Array | null = null;
 
 // Kept out of crc32 so that the function short inputs run through stays small.
 function crc32Large(data: Uint8Array): number {
-  return crc32Range(data, littleEndian ? wordsOfBuffer(data) : null, 0, data.length);
+  if (data !== cachedArray) {
+    cachedArray = data;
+    cachedWords = wordsOf(data);
+  }
+  return crc32Range(data, cachedWords, 0, data.length);
 }
 
 /** The CRC-32 of `data`, unsigned. */

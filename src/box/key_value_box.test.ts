@@ -95,6 +95,14 @@ describe('writing', () => {
     ['a text key over 255 bytes', 'k'.repeat(256), 'v', /at most 255/],
     ['a list value', 'token', ['a'], /does not write a list/],
     ['an object value', 'token', { a: 1 }, /does not write an object/],
+    [
+      'a key with a lone high surrogate',
+      '\uD800',
+      'v',
+      /lone UTF-16 surrogate .* cannot be written/,
+    ],
+    ['a key with a lone low surrogate', 'a\uDFFF', 'v', /lone UTF-16 surrogate at 1/],
+    ['a value with a lone surrogate', 'token', 'x\uDC00\uD800', /lone UTF-16 surrogate at 1/],
   ])('refuses %s, leaving index and file unchanged', async (_what, key, value, message) => {
     const { box, files } = await openWith(record('token', 'kept'));
     await expect(box.writeValue(key, value as BoxValue)).rejects.toThrow(message);
@@ -102,6 +110,17 @@ describe('writing', () => {
     expect(box.keys()).toEqual(['token']);
     expect(box.supersededCount).toBe(0);
     expect(files.read(BOX)).toEqual(record('token', 'kept'));
+  });
+
+  it('keeps keys apart that differ only in surrogates, after reopening too', async () => {
+    const { box, files } = await openWith(null);
+    await box.writeValue('\uD83D\uDE00', 'grinning');
+    await box.writeValue('\uD83D\uDE01', 'beaming');
+    await expect(box.writeValue('\uD800', 'lone')).rejects.toThrow(/surrogate/);
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.keys()).toEqual(['\uD83D\uDE00', '\uD83D\uDE01']);
+    expect(again.readValue('\uD83D\uDE01')).toBe('beaming');
   });
 });
 
@@ -143,9 +162,13 @@ describe('failed writes', () => {
     }
   });
 
-  it('are overwritten by the next append, or cut at the next open', async () => {
+  it('leave no bytes behind: cut at once, or overwritten by the next append', async () => {
     const { box, files, logs } = await openWith(record('token', 'v0'));
     files.fail({ operation: 'write', partialBytes: 7 });
+    await expect(box.writeValue('token', 'v1')).rejects.toThrow();
+    expect(files.read(BOX)).toEqual(record('token', 'v0'));
+    files.fail({ operation: 'write', partialBytes: 7 });
+    files.fail({ operation: 'truncate' });
     await expect(box.writeValue('token', 'v1')).rejects.toThrow();
     expect(files.read(BOX)!.length).toBe(record('token', 'v0').length + 7);
     await box.writeValue('token', 'v2');
@@ -158,6 +181,50 @@ describe('failed writes', () => {
     expect(again.readValue('token')).toBe('v2');
     expect(logs).toEqual([]);
     expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['v0', 'v2']);
+  });
+
+  it('that fail after all their bytes landed are cut off before the failure is reported', async () => {
+    const { box, files } = await openWith(record('token', 'v0'));
+    files.fail({ operation: 'write', partialBytes: 1000 });
+    await expect(box.writeValue('token', 'v1')).rejects.toThrow(/injected write failure/);
+    expect(box.readValue('token')).toBe('v0');
+    expect(files.read(BOX)).toEqual(record('token', 'v0'));
+    // Were the process to end now, the next start would agree with what the write reported.
+    const next = new FakeFiles();
+    next.put(BOX, files.read(BOX)!);
+    expect((await setup(next).registry.openNamed('myBox')).readValue('token')).toBe('v0');
+  });
+
+  it('count as written when the cut fails but the record reads back whole', async () => {
+    const { box, files } = await openWith(record('token', 'v0'));
+    files.fail({ operation: 'write', partialBytes: 1000 });
+    files.fail({ operation: 'truncate' });
+    await box.writeValue('token', 'v1');
+    expect(box.readValue('token')).toBe('v1');
+    await box.writeValue('token', 'v2');
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['v0', 'v1', 'v2']);
+    expect(box.appendOffset).toBe(files.read(BOX)!.length);
+  });
+
+  it('that may have landed, and can be neither cut nor read back, are cut before the next append or at closing', async () => {
+    for (const next of ['append', 'close'] as const) {
+      const { box, files } = await openWith(record('token', 'v0'));
+      files.fail({ operation: 'write', partialBytes: 1000 });
+      files.fail({ operation: 'truncate' });
+      files.fail({ operation: 'read' });
+      await expect(box.writeValue('token', 'v1')).rejects.toThrow(/injected write failure/);
+      expect(box.readValue('token')).toBe('v0');
+      if (next === 'append') {
+        await box.writeValue('other', 'x');
+        expect(recordsOf(files.read(BOX)).map(([k, v]) => [k, v])).toEqual([
+          ['token', 'v0'],
+          ['other', 'x'],
+        ]);
+      } else {
+        await box.closeBox();
+        expect(files.read(BOX)).toEqual(record('token', 'v0'));
+      }
+    }
   });
 
   it('do not hold up the writes queued behind them', async () => {
@@ -215,6 +282,22 @@ describe('compaction', () => {
     for (const [key, , offset] of kept) expect(box.index.get(key)!.offset).toBe(offset);
   });
 
+  it('copies the bytes of the records this box wrote, across blocks of kept bytes and compactions', async () => {
+    const { box, files } = await openWith(null);
+    // Values of many sizes, so that kept copies cross block boundaries; one too big to keep.
+    const expected = new Map<string, string>();
+    for (let round = 0; round < 3; round++) {
+      // Later rounds leave some keys as they were: their bytes come from the earlier copies.
+      for (let i = round; i < 40; i += round + 1) {
+        const value = `${round}:${i}:`.padEnd(((i * 397) % 3000) + (i === 7 ? 5000 : 0), 'v');
+        expected.set(`k${i}`, value);
+        await box.writeValue(`k${i}`, value);
+      }
+      await box.compactFile();
+      expect(new Map(recordsOf(files.read(BOX)).map(([k, v]) => [k, v]))).toEqual(expected);
+    }
+  });
+
   it('keeps the record that a write queued behind it would restore on failing', async () => {
     const { box, files } = await openWith(concat([record('k', 'old'), ...tokens(3)]));
     files.fail({ operation: 'write', path: '.box' });
@@ -236,10 +319,11 @@ describe('compaction', () => {
   ] as const)(
     'that fails %s fails its write, leaves the box file intact and stays pending',
     async (_what, fault, message) => {
-      const { box, files } = await openWith(concat(tokens(61)));
+      // "k" comes from the file, so the compaction reads it from there.
+      const { box, files } = await openWith(concat([record('k', 'v'), ...tokens(61)]));
       files.fail(fault);
       await expect(box.writeValue('token', 'trigger')).rejects.toThrow(message);
-      const intact = concat([...tokens(61), record('token', 'trigger')]);
+      const intact = concat([record('k', 'v'), ...tokens(61), record('token', 'trigger')]);
       expect(files.read(BOX)).toEqual(intact);
       expect(box.compactionPending).toBe(true);
       expect(box.supersededCount).toBe(61);
@@ -247,10 +331,47 @@ describe('compaction', () => {
       // Later triggers only reset the count; the box goes on writing.
       await box.writeValue('token', 'next');
       expect(box.supersededCount).toBe(0);
-      expect(recordsOf(files.read(BOX))).toHaveLength(63);
+      expect(recordsOf(files.read(BOX))).toHaveLength(64);
       expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
     },
   );
+
+  it('whose rename took effect but reported an error goes on with the compacted file', async () => {
+    const { box, files, registry } = await openWith(concat(tokens(61)));
+    files.fail({ operation: 'rename', afterEffect: true });
+    await box.writeValue('token', 'trigger');
+    expect(box.compactionPending).toBe(false);
+    for (let i = 0; i < 10; i++) await box.writeValue('token', `after${i}`);
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual([
+      'trigger',
+      ...Array.from({ length: 10 }, (_, i) => `after${i}`),
+    ]);
+    expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
+    await box.closeBox();
+    const again = await registry.openNamed('myBox');
+    expect(again.readValue('token')).toBe('after9');
+  });
+
+  it('that cannot tell which file is the box file closes the box, acknowledging no later write', async () => {
+    const { box, files, registry } = await openWith(concat(tokens(61)));
+    files.fail({ operation: 'rename', afterEffect: true });
+    files.fail({ operation: 'isFileAt', repeat: 'always' });
+    const renaming = files.hold('rename');
+    const trigger = box.writeValue('token', 'trigger');
+    await renaming.reached;
+    const later = box.writeValue('token', 'queued');
+    renaming.release();
+    await expect(trigger).rejects.toThrow(/could not tell which file is the box file .* closed/);
+    await expect(later).rejects.toThrow(/no open box file/);
+    expect(box.isOpen).toBe(false);
+    expect(() => registry.openedBox('myBox')).toThrow(/not open/);
+    await expect(box.writeValue('token', 'late')).rejects.toThrow(/closed/);
+    files.clearFaults();
+    // The write that set the compaction off is stored, as when any compaction fails.
+    const again = await registry.openNamed('myBox');
+    expect(again.readValue('token')).toBe('trigger');
+    expect(files.list()).toEqual([BOX, LOCK]);
+  });
 
   it('fails with "Unexpected EOF" when the box file ends before a live record does', async () => {
     const { box, files } = await openWith(concat(tokens(5)));

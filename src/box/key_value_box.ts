@@ -1,7 +1,9 @@
 import type { FileHandle, Files } from '../platform/files.ts';
 import type { DiagnosticLog } from '../platform/ports.ts';
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
+import { takeBoxLock } from './box_lock.ts';
 import { boxPaths, type BoxPaths } from './box_paths.ts';
+import { KEPT_RECORD_BYTES, KeptBytes } from './kept_bytes.ts';
 import { KeyIndex } from './key_index.ts';
 import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec.ts';
 
@@ -18,6 +20,15 @@ interface PendingWrite {
 }
 
 const ignore = (): void => undefined;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Where the box file is after a compaction's rename reported an error. */
+type RenameOutcome = 'replaced' | 'unchanged' | 'unknown';
 
 /**
  * One open box: an index of the latest record of each key, served from memory, over an
@@ -37,8 +48,14 @@ export class KeyValueBox {
   /** The box file, read and written at explicit offsets; null until loaded and once closed. */
   private handle: FileHandle | null = null;
   private readonly pending: PendingWrite[] = [];
+  /**
+   * Set when a failed append may have left bytes past appendOffset that could not be cut off:
+   * they are cut before anything else is written, and at closing.
+   */
+  private tailUnsure = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly encoder = new RecordEncoder();
+  private readonly kept = new KeptBytes();
 
   private constructor(
     /** Lower case. */
@@ -67,15 +84,7 @@ export class KeyValueBox {
   ): Promise<KeyValueBox> {
     const trimmed = directory.endsWith('/') ? directory.slice(0, -1) : directory;
     if (trimmed !== '') await files.makeDirectories(trimmed);
-    const paths = boxPaths(trimmed, name);
-    const lockHandle = await files.open(paths.lock, 'truncate');
-    try {
-      await lockHandle.lockExclusive();
-    } catch (error) {
-      // The lock file stays: it may be the one that the holder has locked.
-      await lockHandle.close().catch(ignore);
-      throw error;
-    }
+    const lockHandle = await takeBoxLock(files, boxPaths(trimmed, name).lock);
     const box = new KeyValueBox(name, trimmed, files, log, lockHandle, onClose);
     try {
       await box.load();
@@ -170,21 +179,60 @@ export class KeyValueBox {
     return result;
   }
 
+  private noBoxFile(): Error {
+    return new Error(`Box "${this.name}" has no open box file`);
+  }
+
   private async append(write: PendingWrite): Promise<void> {
     const record = write.record;
+    const handle = this.handle;
+    let bytes: Uint8Array | null = null;
     try {
-      const handle = this.handle;
-      if (handle === null) throw new Error(`Box "${this.name}" has no open box file`);
+      if (handle === null) throw this.noBoxFile();
+      if (this.tailUnsure) {
+        await handle.truncate(this.appendOffset);
+        this.tailUnsure = false;
+      }
+      bytes = this.encoder.encode(record);
       // Every write goes to appendOffset, so after a failure the next append overwrites
       // whatever part of this record reached the file.
-      await handle.write(this.encoder.encode(record), this.appendOffset);
+      await handle.write(bytes, this.appendOffset);
     } catch (error) {
-      this.undo(write);
-      throw error;
+      if (handle === null || bytes === null || !(await this.landedAnyway(handle, bytes))) {
+        this.undo(write);
+        throw error;
+      }
     }
+    if (bytes === null) throw this.noBoxFile();
     record.offset = this.appendOffset;
     this.appendOffset += record.length;
-    this.pending.splice(this.pending.indexOf(write), 1);
+    if (bytes.length <= KEPT_RECORD_BYTES) record.written = this.kept.keep(bytes);
+    const pending = this.pending;
+    // Writes end in the order they were queued: this one is nearly always the first.
+    if (pending[0] === write) pending.shift();
+    else pending.splice(pending.indexOf(write), 1);
+  }
+
+  /**
+   * After a failed write of `bytes` at appendOffset: whether the record is in the file after
+   * all. Any of its bytes may have landed, all of them too, and the next open would then read
+   * back a write that was reported failed; so they are cut off. Where the cut fails, a record
+   * that reads back whole counts as written.
+   */
+  private async landedAnyway(handle: FileHandle, bytes: Uint8Array): Promise<boolean> {
+    try {
+      await handle.truncate(this.appendOffset);
+      return false;
+    } catch {
+      // Looked at below.
+    }
+    try {
+      if (sameBytes(await handle.read(this.appendOffset, bytes.length), bytes)) return true;
+    } catch {
+      // Not known what the file holds there.
+    }
+    this.tailUnsure = true;
+    return false;
   }
 
   private undo(write: PendingWrite): void {
@@ -246,18 +294,29 @@ export class KeyValueBox {
   private async compact(): Promise<void> {
     const { files, paths } = this;
     const source = this.handle;
-    if (source === null) throw new Error(`Box "${this.name}" has no open box file`);
+    if (source === null) throw this.noBoxFile();
     const records = this.recordsToKeep();
-    const target = await files.open(paths.compaction, 'readWrite');
+    // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
+    const target = await files.open(paths.compaction, 'readWriteTruncate');
     try {
-      await target.truncate(0);
       await this.copyRecords(records, source, target);
-      await files.rename(paths.compaction, paths.box);
     } catch (error) {
       await target.close().catch(ignore);
       throw error;
     }
+    try {
+      await files.rename(paths.compaction, paths.box);
+    } catch (error) {
+      const outcome = await this.afterFailedRename(source, target);
+      if (outcome === 'unchanged') {
+        await target.close().catch(ignore);
+        throw error;
+      }
+      if (outcome === 'unknown') throw await this.giveUpFiles(source, target, error);
+      // The rename took effect after all.
+    }
     this.handle = target;
+    this.tailUnsure = false;
     let offset = 0;
     for (const record of records) {
       record.offset = offset;
@@ -265,9 +324,52 @@ export class KeyValueBox {
     }
     // The new file's length: exactly the records copied into it.
     this.appendOffset = offset;
+    this.kept.repack(records);
     this.compactionPending = false;
     // Closing the replaced file releases its storage, which nothing here waits for.
     source.close().catch(ignore);
+  }
+
+  /**
+   * A rename can fail after it has happened, or halfway: a move that deletes its target first
+   * can fail with the box file gone and the compacted file still at its own path. Which file
+   * is at the box path decides where the box goes on writing.
+   */
+  private async afterFailedRename(source: FileHandle, target: FileHandle): Promise<RenameOutcome> {
+    const { files, paths } = this;
+    try {
+      if (await target.isFileAt(paths.box)) return 'replaced';
+      if (await source.isFileAt(paths.box)) return 'unchanged';
+      // The box file is gone; the compacted file holds every record the box needs.
+      if (await target.isFileAt(paths.compaction)) {
+        await files.rename(paths.compaction, paths.box).catch(ignore);
+        if (await target.isFileAt(paths.box)) return 'replaced';
+      }
+    } catch {
+      // Not known.
+    }
+    return 'unknown';
+  }
+
+  /**
+   * Writing on could go to a file that is no longer the box file, and be lost: the box closes
+   * instead. Opening it again settles its files (the compaction file is put in place if the
+   * box file is gone, and deleted otherwise).
+   */
+  private async giveUpFiles(
+    source: FileHandle,
+    target: FileHandle,
+    cause: unknown,
+  ): Promise<Error> {
+    this.handle = null;
+    await target.close().catch(ignore);
+    await source.close().catch(ignore);
+    void this.closeBox().catch(ignore);
+    return new Error(
+      `Box "${this.name}": the rename of its compacted file failed (${String(cause)}) and the ` +
+        'store could not tell which file is the box file now; the box has been closed, and ' +
+        'opening it again settles its files',
+    );
   }
 
   /** Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. */
@@ -278,15 +380,22 @@ export class KeyValueBox {
   ): Promise<void> {
     let chunk: Uint8Array = new Uint8Array(0);
     let chunkStart = 0;
-    let out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+    let total = 0;
+    for (const record of records) total += record.length;
+    // No bigger than what it will hold: small boxes are compacted often.
+    let out = new Uint8Array(Math.min(COMPACTION_BUFFER_SIZE, total));
     let outUsed = 0;
     let outPosition = 0;
     for (const record of records) {
       const start = record.offset as number;
       const length = record.length;
-      if (start < chunkStart || start + length > chunkStart + chunk.length) {
+      const written = record.written;
+      if (written !== null) {
+        // Nothing to read for this one.
+      } else if (start < chunkStart || start + length > chunkStart + chunk.length) {
         // Skips the bytes between live records rather than reading them.
-        chunk = await source.read(start, Math.max(COMPACTION_BUFFER_SIZE, length));
+        const wanted = Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start);
+        chunk = await source.read(start, Math.max(wanted, length));
         chunkStart = start;
         if (chunk.length < length) throw new Error(COMPACTION_EOF_MESSAGE);
       }
@@ -295,7 +404,7 @@ export class KeyValueBox {
         grown.set(out.subarray(0, outUsed));
         out = grown;
       }
-      out.set(chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
+      out.set(written ?? chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
       outUsed += length;
       if (outUsed >= COMPACTION_BUFFER_SIZE) {
         await target.write(out.subarray(0, outUsed), outPosition);
@@ -327,6 +436,9 @@ export class KeyValueBox {
     await attempt(async () => {
       const handle = this.handle;
       this.handle = null;
+      if (handle !== null && this.tailUnsure) {
+        await handle.truncate(this.appendOffset).catch(ignore);
+      }
       await handle?.close();
     });
     // The lock file goes while it is still locked: deleted after unlocking, it could be one

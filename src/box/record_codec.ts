@@ -1,8 +1,8 @@
 // The record layout of box files: length (u32), key kind, key, tagged value (absent in a
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
-import { crc32, crc32Range, wordsOf } from './crc32.ts';
-import { decodeUtf8, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
+import { crc32Range, wordsOf } from './crc32.ts';
+import { decodeUtf8, encodeUtf8Into, isAscii, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
 export const KEY_KIND_TEXT = 1;
@@ -27,6 +27,17 @@ export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
 export const MAX_TEXT_KEY_BYTES = 255;
 export const ENCODE_BUFFER_SIZE = 4096;
 
+/** Fails unless `text` has a UTF-8 form, which a text with a lone surrogate lacks. */
+function checkEncodable(text: string, what: string): void {
+  const at = loneSurrogateAt(text);
+  if (at >= 0) {
+    const unit = text.charCodeAt(at).toString(16).toUpperCase();
+    throw new TypeError(
+      `${what} has a lone UTF-16 surrogate at ${at} (U+${unit}); such text cannot be written as UTF-8`,
+    );
+  }
+}
+
 /** Fails unless `key` fits the record layout; yields the UTF-8 length of a text key. */
 export function checkKey(key: BoxKey): number {
   if (typeof key === 'number') {
@@ -38,6 +49,7 @@ export function checkKey(key: BoxKey): number {
   if (typeof key !== 'string') {
     throw new TypeError(`A box key is a text or an unsigned 32-bit integer, not ${typeof key}`);
   }
+  checkEncodable(key, 'Box key');
   const bytes = utf8Length(key);
   if (bytes > MAX_TEXT_KEY_BYTES) {
     throw new RangeError(
@@ -51,7 +63,11 @@ export function checkKey(key: BoxKey): number {
 export function checkValue(value: unknown): asserts value is BoxValue {
   if (value === null) return;
   const type = typeof value;
-  if (type === 'boolean' || type === 'number' || type === 'string') return;
+  if (type === 'string') {
+    checkEncodable(value as string, 'Box value');
+    return;
+  }
+  if (type === 'boolean' || type === 'number') return;
   const what = Array.isArray(value)
     ? 'a list'
     : value instanceof Date
@@ -88,8 +104,11 @@ function nextPowerOfTwo(n: number): number {
 export class RecordEncoder {
   private readonly initial = new Uint8Array(ENCODE_BUFFER_SIZE);
   private readonly initialView = new DataView(this.initial.buffer);
+  private readonly initialWords = wordsOf(this.initial);
   private buffer = this.initial;
   private view = this.initialView;
+  /** The buffer as 32-bit words, for the checksum; null where byte order rules it out. */
+  private words = this.initialWords;
   private used = 0;
 
   /** Size of the buffer the last record was encoded in. */
@@ -105,6 +124,7 @@ export class RecordEncoder {
       grown.set(this.buffer.subarray(0, at));
       this.buffer = grown;
       this.view = new DataView(grown.buffer);
+      this.words = wordsOf(grown);
     }
     this.used = at + bytes;
     return at;
@@ -126,6 +146,20 @@ export class RecordEncoder {
     encodeUtf8Into(text, this.buffer, at);
   }
 
+  /** Writes `text` as UTF-8 at `at`, ASCII directly; yields the offset after it. */
+  private putTextInPlace(text: string, at: number): number {
+    const buffer = this.buffer;
+    const n = text.length;
+    let o = at;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buffer[o++] = c;
+    }
+    return i < n ? encodeUtf8Into(text, buffer, o, i) : o;
+  }
+
   /**
    * The bytes of `record`, valid until the next call; sets the record's length. The key and
    * value must have passed `checkKey` and `checkValue`.
@@ -133,6 +167,7 @@ export class RecordEncoder {
   encode(record: BoxRecord): Uint8Array {
     this.buffer = this.initial;
     this.view = this.initialView;
+    this.words = this.initialWords;
     this.used = 0;
     this.reserve(4);
     const key = record.key;
@@ -148,7 +183,7 @@ export class RecordEncoder {
     if (!record.removal) this.putValue(record.value);
     const length = this.used + 4;
     this.view.setUint32(0, length, true);
-    this.putUint32(crc32(this.buffer.subarray(0, this.used)));
+    this.putUint32(crc32Range(this.buffer, this.words, 0, this.used));
     record.length = length;
     return this.buffer.subarray(0, length);
   }
@@ -170,6 +205,15 @@ export class RecordEncoder {
         return;
       case TAG_TEXT: {
         const text = value as string;
+        const at = this.used;
+        // Room for the length and three bytes a code unit: the text fits whatever it holds,
+        // so it is written in one pass and its length filled in after.
+        if (at + 4 + text.length * 3 <= this.buffer.length) {
+          const end = this.putTextInPlace(text, at + 4);
+          this.view.setUint32(at, end - at - 4, true);
+          this.used = end;
+          return;
+        }
         const bytes = utf8Length(text);
         this.putUint32(bytes);
         this.putText(text, bytes);

@@ -23,10 +23,35 @@ function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
 
-/** Writes `text` as UTF-8 at `offset`; the caller has made room for `utf8Length(text)` bytes. */
-export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
-  let o = offset;
+/** The engine's own test of well-formed UTF-16, where it has one (Hermes may not). */
+const isWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
+  .isWellFormed;
+
+/**
+ * Where `text` has a UTF-16 surrogate without its partner, or -1. Such text has no UTF-8
+ * form: written as U+FFFD it would read back as another text.
+ */
+export function loneSurrogateAt(text: string): number {
+  if (isWellFormed !== undefined && isWellFormed.call(text)) return -1;
   for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      i++;
+      continue;
+    }
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Writes `text` (from its code unit `from` on) as UTF-8 at `offset`; the caller has made room
+ * for `utf8Length(text)` bytes. Yields the offset after the last byte written.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, offset: number, from = 0): number {
+  let o = offset;
+  for (let i = from; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       target[o++] = c;

@@ -3,7 +3,7 @@ import { BoxRecord, BoxRegistry, RecordEncoder, scanRecords, type BoxValue } fro
 import type { AppContext } from '../helper/app_context.ts';
 import { Container } from '../kit/container.ts';
 import { FakeFiles } from '../platform/test/fake_files.ts';
-import { createFakePlatform } from '../platform/test/fake_platform.ts';
+import { createFakePlatform, gate } from '../platform/test/fake_platform.ts';
 import { NOTIFICATION_PERMISSION, SelectedController } from './selected_controller.ts';
 
 const DIR = '/data/user/0/com.korvane.app/files';
@@ -79,6 +79,7 @@ describe('SelectedController', () => {
     expect(
       platform.journal.filter((l) => l.startsWith('push.') && !l.includes('initializeApp')),
     ).toEqual([
+      'push.onTokenRefresh',
       `push.requestPermission ${JSON.stringify(NOTIFICATION_PERMISSION)}`,
       'push.getToken',
     ]);
@@ -209,5 +210,72 @@ describe('SelectedController', () => {
     expect(files.journal.filter((l) => l.startsWith('lock'))).toHaveLength(1);
     expect(client.tokenRequests).toBe(1);
     expect(() => ctx.container.delete(SelectedController)).toThrow(/permanent/);
+  });
+});
+
+describe('SelectedController, when the service issues a new token while the app runs', () => {
+  it('stores it under "token" and publishes it, with no new attempt and nothing else', async () => {
+    const { files, controller, seen, client, platform } = await start({ tokens: ['tok-1'] });
+    const journalBefore = platform.journal.length;
+    client.refreshToken('tok-2');
+    await settle();
+    expect(storedTokens(files)).toEqual(['tok-1', 'tok-2']);
+    expect(controller.fcmToken.value).toBe('tok-2');
+    expect(seen).toEqual({ online: [true], tokens: ['tok-1', 'tok-2'] });
+    expect(client.tokenRequests).toBe(1);
+    // It only stores and publishes: no platform call, so nothing on screen is reloaded.
+    expect(platform.journal.slice(journalBefore)).toEqual([]);
+    // One listener for the life of the process, however many attempts were made.
+    expect(client.tokenRefreshed).toHaveLength(1);
+  });
+
+  it('listens from the first attempt on, also while attempts fail', async () => {
+    const offline = new Error('SERVICE_NOT_AVAILABLE');
+    const { files, controller, client } = await start({ tokens: [offline, offline, 'late'] });
+    client.refreshToken('rotated');
+    await settle();
+    expect(controller.fcmToken.value).toBe('rotated');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(client.tokenRefreshed).toHaveLength(1);
+    expect(storedTokens(files)).toEqual(['rotated', 'rotated']);
+    expect(controller.isOnline.value).toBe(true);
+  });
+
+  it('keeps the newer token when one comes while an attempt waits for the old one', async () => {
+    const { files, controller, client } = await start({ tokens: [new Error('offline'), 'x'] });
+    const pending = gate<string | null>();
+    client.getToken = async () => {
+      client.tokenRequests += 1;
+      return pending.promise;
+    };
+    await vi.advanceTimersByTimeAsync(2500);
+    client.refreshToken('newer');
+    await settle();
+    pending.resolve('older');
+    await settle();
+    expect(storedTokens(files)).toEqual(['newer', 'newer']);
+    expect(controller.fcmToken.value).toBe('newer');
+  });
+
+  it('stores two quick refreshes in order, the last one winning', async () => {
+    const { files, controller, client } = await start({ tokens: ['tok-1'] });
+    client.refreshToken('tok-2');
+    client.refreshToken('tok-3');
+    await settle();
+    expect(storedTokens(files).at(-1)).toBe('tok-3');
+    expect(controller.fcmToken.value).toBe('tok-3');
+  });
+
+  it('when the write fails, keeps publishing what the box holds and tries again 2500 ms later', async () => {
+    const { files, controller, client, platform } = await start({ tokens: ['tok-1'] });
+    files.fail({ operation: 'write' });
+    client.refreshToken('tok-2');
+    await settle();
+    expect(controller.fcmToken.value).toBe('tok-1');
+    expect(platform.state.logs.at(-1)).toMatch(/^Could not store the new push token: /);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(storedTokens(files)).toEqual(['tok-1', 'tok-2']);
+    expect(controller.fcmToken.value).toBe('tok-2');
+    expect(client.tokenRequests).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import type { KeyValueBox } from '../box/index.ts';
 import type { AppContext } from '../helper/app_context.ts';
 import type { PermanentService } from '../kit/container.ts';
 import { Observable } from '../kit/observable.ts';
-import type { NotificationPermissionOptions } from '../platform/ports.ts';
+import type { NotificationPermissionOptions, PushMessaging } from '../platform/ports.ts';
 
 export const BOX_NAME = 'myBox';
 export const TOKEN_KEY = 'token';
@@ -25,6 +25,10 @@ const ignore = (): void => undefined;
 /**
  * Obtains the push registration token, keeps it in the box "myBox" and publishes it, retrying
  * every 2500 ms while it cannot be obtained. One per process, in the dependency container.
+ *
+ * The push service replaces tokens now and then while the app runs; each new one is stored and
+ * published the same way, so the next address the app loads carries it (nothing is reloaded
+ * for it: the page on screen stays as it is).
  */
 export class SelectedController implements PermanentService {
   readonly permanent = true;
@@ -33,6 +37,11 @@ export class SelectedController implements PermanentService {
   /** False after an attempt failed; true again when a token write has completed. */
   readonly isOnline = new Observable<boolean>(true);
   private started = false;
+  private listeningForRefresh = false;
+  /** How many new tokens the service has announced, and the latest of them. */
+  private refreshes = 0;
+  private refreshedToken: string | null = null;
+  private refreshWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -66,8 +75,12 @@ export class SelectedController implements PermanentService {
     }
     try {
       const messaging = this.ctx.platform.push.messaging();
+      this.listenForTokenRefresh(messaging);
       await messaging.requestPermission(NOTIFICATION_PERMISSION);
-      const token = await messaging.getToken();
+      const refreshesBefore = this.refreshes;
+      const fetched = await messaging.getToken();
+      // A token announced while the request was under way is newer than the one it yields.
+      const token = this.refreshes === refreshesBefore ? fetched : this.refreshedToken;
       let failure: { readonly error: unknown } | null = null;
       try {
         await box.writeValue(TOKEN_KEY, token ?? null);
@@ -82,6 +95,43 @@ export class SelectedController implements PermanentService {
     } catch {
       this.isOnline.value = false;
       this.retryLater();
+    }
+  }
+
+  private listenForTokenRefresh(messaging: PushMessaging): void {
+    if (this.listeningForRefresh) return;
+    this.listeningForRefresh = true;
+    messaging.onTokenRefresh((token) => {
+      this.refreshes += 1;
+      this.refreshedToken = token;
+      this.queueRefreshedToken(token);
+    });
+  }
+
+  /** Stores and publishes a new token, one after another, in the order they came. */
+  private queueRefreshedToken(token: string): void {
+    const refresh = this.refreshes;
+    this.refreshWrites = this.refreshWrites.then(async () => {
+      // A newer token has come meanwhile; it is stored in its own turn.
+      if (refresh !== this.refreshes) return;
+      try {
+        await this.storeToken(token);
+      } catch (error) {
+        this.ctx.platform.log.log(`Could not store the new push token: ${String(error)}`);
+        setTimeout(() => {
+          if (refresh === this.refreshes) this.queueRefreshedToken(token);
+        }, RETRY_DELAY_MS);
+      }
+    });
+  }
+
+  private async storeToken(token: string): Promise<void> {
+    const box = await this.checkStoreBox();
+    try {
+      await box.writeValue(TOKEN_KEY, token);
+    } finally {
+      // As after an attempt: what the box holds now is what gets published.
+      this.setTokenDB().catch(ignore);
     }
   }
 

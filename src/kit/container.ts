@@ -56,9 +56,15 @@ export class Container {
     return instance;
   }
 
+  /**
+   * Removes a registration; fails for a permanent service. A lazy registration not looked up
+   * yet has its instance built (not started) to read its marker, which only an instance
+   * carries; that instance is the one its first lookup yields.
+   */
   delete(type: ServiceType<unknown>): void {
     const entry = this.entries.get(type);
     if (!entry) return;
+    if (entry.instance === undefined && entry.factory) entry.instance = entry.factory();
     const instance = entry.instance as Partial<PermanentService> | undefined;
     if (instance?.permanent === true) {
       throw new Error(`${type.name} is a permanent service and cannot be deleted`);

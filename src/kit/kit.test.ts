@@ -92,6 +92,22 @@ describe('Container', () => {
     expect(() => container.delete(Permanent)).toThrow(/permanent/);
     expect(() => container.find(Counter)).toThrow(/not registered/);
   });
+
+  it('refuses to delete a lazily registered permanent service before its first lookup', () => {
+    const container = new Container();
+    const factory = vi.fn(() => new Permanent());
+    container.lazyPut(Permanent, factory);
+    expect(() => container.delete(Permanent)).toThrow(/permanent/);
+    expect(container.isRegistered(Permanent)).toBe(true);
+    const found = container.find(Permanent);
+    expect(container.find(Permanent)).toBe(found);
+    expect(factory).toHaveBeenCalledTimes(1);
+    // A lazy registration of another kind can go, unstarted.
+    const counter = vi.fn(() => new Counter('lazy'));
+    container.lazyPut(Counter, counter);
+    container.delete(Counter);
+    expect(container.isRegistered(Counter)).toBe(false);
+  });
 });
 
 describe('NavigationStack', () => {

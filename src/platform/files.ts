@@ -18,6 +18,12 @@ export interface FileHandle {
    * holder has it. Closing the handle releases it.
    */
   lockExclusive(): Promise<void>;
+  /**
+   * Whether the file this handle has open is the one at `path` now: not deleted, and not
+   * replaced by another file of that name. A lock taken on a file that was deleted under the
+   * handle keeps no one out.
+   */
+  isFileAt(path: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -27,7 +33,9 @@ export type OpenMode =
   /** Read and write; created when missing. */
   | 'readWrite'
   /** Write; created when missing, truncated to 0 bytes when present. */
-  | 'truncate';
+  | 'truncate'
+  /** Read and write; created when missing, truncated to 0 bytes when present. */
+  | 'readWriteTruncate';
 
 export interface Files {
   exists(path: string): Promise<boolean>;

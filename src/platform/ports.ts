@@ -45,6 +45,11 @@ export interface PushMessaging {
   requestPermission(options: NotificationPermissionOptions): Promise<AuthorizationStatus>;
   /** The registration token, or null when the service has none. Fails without a connection. */
   getToken(): Promise<string | null>;
+  /**
+   * Calls the handler with each new registration token the service issues while the app runs
+   * (the service rotates tokens now and then; the old one stops receiving messages).
+   */
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe;
   subscribeToTopic(topic: string): Promise<void>;
   setForegroundNotificationPresentationOptions(options: {
     readonly alert: boolean;

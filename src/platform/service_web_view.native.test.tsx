@@ -37,7 +37,7 @@ vi.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => ({
   Commands: { loadUrl: library.loadUrl },
 }));
 
-vi.mock('@react-native-cookies/cookies', () => ({ default: { flush: library.flush } }));
+vi.mock('@preeternal/react-native-cookie-manager', () => ({ default: { flush: library.flush } }));
 
 const { ServiceWebView } = await import('./service_web_view.native.tsx');
 

@@ -1,6 +1,6 @@
 // The embedded web view on Android: react-native-webview, with the core's settings mapped onto
 // its props and its events onto the core's handlers (see native/web_view_props.ts).
-import CookieManager from '@react-native-cookies/cookies';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import {
   useCallback,
   useEffect,
@@ -9,13 +9,10 @@ import {
   useState,
   type ComponentProps,
   type ComponentType,
-  type ElementRef,
   type Ref,
 } from 'react';
 import { AppState, StyleSheet } from 'react-native';
-import WebView from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { ShouldStartLoadRequest, WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import WebView, { type WebViewProps as LibraryProps } from 'react-native-webview';
 import { buildSettings } from '../build_settings.ts';
 import { errorText, nativeLog } from './native/native_log.ts';
 import { permissionGuardScript } from './native/permission_guard.ts';
@@ -24,13 +21,24 @@ import {
   httpErrorResponseOf,
   loadErrorOf,
   navigationActionOf,
+  pageAddressOf,
   preDecideNavigation,
   progressPercentOf,
   webViewSettingsProps,
 } from './native/web_view_props.ts';
+import {
+  loadUrlCommand,
+  NativeWebViewComponent,
+  type NativeWebViewInstance,
+} from './native/web_view_native_component.ts';
 import { NavigationDecision, type WebViewController, type WebViewProps } from './web_view_port.ts';
 
-type NativeWebView = ElementRef<typeof RNCWebView>;
+type NativeWebView = NativeWebViewInstance;
+type NativeWebViewType = typeof NativeWebViewComponent;
+type ShouldStartLoadRequest = Parameters<
+  NonNullable<LibraryProps['onShouldStartLoadWithRequest']>
+>[0];
+type WebViewSource = NonNullable<LibraryProps['source']>;
 
 /** Every address reaches the navigation question; the library would otherwise open the
  * ones outside its default http/https list in other apps by itself. */
@@ -77,6 +85,8 @@ function WebViewInstance({
 
   const [source, setSource] = useState<WebViewSource>({ uri: initialUrl });
   const sourceRef = useRef<WebViewSource>(source);
+  // The history address asked for with the HTML content on screen, if any.
+  const htmlHistoryRef = useRef<string | null>(null);
   const libraryRef = useRef<WebView>(null);
   const nativeRef = useRef<NativeWebView | null>(null);
   const canGoBackRef = useRef(false);
@@ -86,11 +96,13 @@ function WebViewInstance({
       async loadUrl({ url }) {
         // The load command always loads; a changed source prop is skipped by the library
         // when it names the address already shown (a reload of the same address).
+        htmlHistoryRef.current = null;
         const native = nativeRef.current;
-        if (native) Commands.loadUrl(native, url);
+        if (native) loadUrlCommand(native, url);
         else setSource((sourceRef.current = { uri: url }));
       },
       async loadData(request) {
+        htmlHistoryRef.current = request.historyUrl ?? null;
         setSource((sourceRef.current = htmlSourceFor(request, sourceRef.current)));
       },
       async canGoBack() {
@@ -154,11 +166,16 @@ function WebViewInstance({
       }
       onLoadStart={({ nativeEvent }) => {
         canGoBackRef.current = nativeEvent.canGoBack;
-        eventsRef.current.onPageStarted(controller, nativeEvent.url || null);
+        const url = pageAddressOf(nativeEvent.url, htmlHistoryRef.current);
+        if (nativeEvent.url !== 'about:blank') htmlHistoryRef.current = null;
+        eventsRef.current.onPageStarted(controller, url);
       }}
       onLoad={({ nativeEvent }) => {
         canGoBackRef.current = nativeEvent.canGoBack;
-        eventsRef.current.onPageFinished(controller, nativeEvent.url || null);
+        eventsRef.current.onPageFinished(
+          controller,
+          pageAddressOf(nativeEvent.url, htmlHistoryRef.current),
+        );
       }}
       onNavigationStateChange={(state) => {
         canGoBackRef.current = state.canGoBack;
@@ -202,11 +219,11 @@ function WebViewInstance({
   );
 }
 
-type NativeComponentProps = ComponentProps<typeof RNCWebView> & {
+type NativeComponentProps = ComponentProps<NativeWebViewType> & {
   readonly ref?: Ref<NativeWebView>;
 };
 
-function capturingNativeWebView(target: { current: NativeWebView | null }): typeof RNCWebView {
+function capturingNativeWebView(target: { current: NativeWebView | null }): NativeWebViewType {
   function CapturingNativeWebView({ ref, ...props }: NativeComponentProps) {
     const capture = useCallback(
       (node: NativeWebView | null) => {
@@ -216,10 +233,10 @@ function capturingNativeWebView(target: { current: NativeWebView | null }): type
       },
       [ref],
     );
-    return <RNCWebView {...props} ref={capture} />;
+    return <NativeWebViewComponent {...props} ref={capture} />;
   }
   // The library types its slot as the host component it renders by default.
-  return CapturingNativeWebView as unknown as typeof RNCWebView;
+  return CapturingNativeWebView as unknown as NativeWebViewType;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BoxRegistry } from '../../box/box_registry.ts';
 import {
   TRUNCATION_SUFFIX,
   createExpoFiles,
@@ -18,8 +19,8 @@ interface Inode {
 class FakeFileSystem implements NativeFileSystem {
   readonly files = new Map<string, Inode>();
   readonly directories = new Set<string>(['file:///data']);
-  /** Set to make the next move die between deleting the target and renaming. */
-  dieInMove = false;
+  /** How many of the next moves die between deleting the target and renaming. */
+  dieInMoves = 0;
 
   fileExists(uri: string): boolean {
     return this.files.has(uri);
@@ -75,8 +76,8 @@ class FakeFileSystem implements NativeFileSystem {
     const inode = this.files.get(fromUri);
     if (!inode) throw new Error(`ENOENT ${fromUri}`);
     this.files.delete(toUri);
-    if (this.dieInMove) {
-      this.dieInMove = false;
+    if (this.dieInMoves > 0) {
+      this.dieInMoves -= 1;
       throw new Error('process died');
     }
     this.files.delete(fromUri);
@@ -143,6 +144,12 @@ describe('createExpoFiles', () => {
     fs.writeFile(pathToFileUri('/data/box'), bytes('old'));
     const handle = await files.open('/data/box', 'truncate');
     expect(await handle.length()).toBe(0);
+    await handle.close();
+    fs.writeFile(pathToFileUri('/data/box'), bytes('old'));
+    const both = await files.open('/data/box', 'readWriteTruncate');
+    expect(await both.length()).toBe(0);
+    await both.write(bytes('new'), 0);
+    expect(await both.readAll()).toEqual(bytes('new'));
   });
 
   it('truncates to a length through a side file, keeping the prefix and every handle', async () => {
@@ -176,7 +183,7 @@ describe('createExpoFiles', () => {
     const files = createExpoFiles(fs);
     const handle = await files.open('/data/box', 'readWrite');
     await handle.write(bytes('recordDAMAGED'), 0);
-    fs.dieInMove = true;
+    fs.dieInMoves = 1;
     await expect(handle.truncate(6)).rejects.toThrow('process died');
     expect(fs.text('/data/box')).toBeUndefined();
 
@@ -226,4 +233,42 @@ describe('createExpoFiles', () => {
     await files.delete('/data/files/boxes/b');
     expect(await files.exists('/data/files/boxes/b')).toBe(false);
   });
+});
+
+describe('the box store on these files', () => {
+  async function openBox(fs: FakeFileSystem) {
+    const registry = new BoxRegistry(createExpoFiles(fs), { log: () => undefined });
+    registry.setDirectory('/data/files');
+    return registry.openNamed('myBox');
+  }
+
+  it.each([
+    ['once: the move is tried again', 1],
+    ['twice: the box closes', 2],
+  ])(
+    'loses no acknowledged write when a compaction move fails after deleting the box file, %s',
+    async (_what, failures) => {
+      const fs = new FakeFileSystem();
+      const box = await openBox(fs);
+      for (let i = 0; i < 61; i++) await box.writeValue('token', `v${i}`);
+      fs.dieInMoves = failures;
+      // This write sets off the compaction.
+      const acknowledged: string[] = [];
+      for (let i = 61; i < 70; i++) {
+        if (
+          await box.writeValue('token', `v${i}`).then(
+            () => true,
+            () => false,
+          )
+        ) {
+          acknowledged.push(`v${i}`);
+        }
+      }
+      expect(acknowledged.length).toBe(failures === 1 ? 9 : 0);
+      // The next start of the app, on the same storage.
+      const again = await openBox(fs);
+      // The write that set off a failed compaction is stored all the same.
+      expect(again.readValue('token')).toBe(acknowledged.at(-1) ?? 'v61');
+    },
+  );
 });

@@ -10,6 +10,11 @@
 // - The exclusive lock. Android runs the app in one process, and the only other holder the
 //   box store guards against is a second opening of the same box, so the lock is held in
 //   process: a set of locked paths. Another process (there is none on Android) is not kept out.
+//
+// The library's move is not atomic either: it deletes the target, then renames. When it fails
+// in between, the target is gone and the source still there. Each handle knows the path its
+// file is at now (following the moves and deletions made here), so that the box store can
+// ask, after a failed move, which file is where.
 import type { FileHandle, Files, OpenMode } from '../files.ts';
 
 /** A byte-level handle as expo-file-system's FileHandle offers it (synchronous). */
@@ -59,18 +64,45 @@ const OPEN_MODES: Readonly<Record<OpenMode, NativeFileMode>> = {
   read: 'r',
   readWrite: 'rw',
   truncate: 'wt',
+  // The library has no mode that both truncates and reads: emptied first (see the handle).
+  readWriteTruncate: 'rw',
 };
 /** Reopening after a truncation must not wipe the file again. */
 const REOPEN_MODES: Readonly<Record<OpenMode, NativeFileMode>> = {
   read: 'r',
   readWrite: 'rw',
   truncate: 'w',
+  readWriteTruncate: 'rw',
 };
 
 export function createExpoFiles(fs: NativeFileSystem): Files {
   const lockedPaths = new Set<string>();
+  /** Open handles by the path their file is at now. */
   const handlesByPath = new Map<string, Set<ExpoFileHandle>>();
   const truncating = new Set<string>();
+
+  function handlesAt(path: string): ExpoFileHandle[] {
+    return [...(handlesByPath.get(path) ?? [])];
+  }
+
+  function place(handle: ExpoFileHandle, path: string | null): void {
+    if (handle.location !== null) handlesByPath.get(handle.location)?.delete(handle);
+    handle.location = path;
+    if (path === null) return;
+    let handles = handlesByPath.get(path);
+    if (!handles) handlesByPath.set(path, (handles = new Set()));
+    handles.add(handle);
+  }
+
+  /** After a move from `from` to `to`, whole or failed: where the handles' files are now. */
+  function followMove(from: string, to: string): void {
+    const moved = !fs.fileExists(pathToFileUri(from)) && fs.fileExists(pathToFileUri(to));
+    // A move that failed after deleting the target leaves the source where it was.
+    const targetGone = moved || !fs.fileExists(pathToFileUri(to));
+    const leaving = moved ? handlesAt(from) : [];
+    if (targetGone) for (const handle of handlesAt(to)) place(handle, null);
+    for (const handle of leaving) place(handle, to);
+  }
 
   /** Finishes or drops the work of a truncation that a dead process left behind. */
   async function settle(path: string): Promise<void> {
@@ -85,15 +117,18 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
   class ExpoFileHandle implements FileHandle {
     private native: NativeFileHandle | null;
     private holdsLock = false;
+    /** Where the file is now; null once it was deleted or replaced. */
+    location: string | null = null;
 
     constructor(
+      /** The path it was opened at, which names its lock. */
       private readonly path: string,
       private readonly mode: OpenMode,
     ) {
-      this.native = fs.open(pathToFileUri(path), OPEN_MODES[mode]);
-      let handles = handlesByPath.get(path);
-      if (!handles) handlesByPath.set(path, (handles = new Set()));
-      handles.add(this);
+      const uri = pathToFileUri(path);
+      if (mode === 'readWriteTruncate') fs.open(uri, 'wt').close();
+      this.native = fs.open(uri, OPEN_MODES[mode]);
+      place(this, path);
     }
 
     private opened(): NativeFileHandle {
@@ -132,18 +167,21 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
         native.writeBytes(new Uint8Array(length - size));
         return;
       }
+      const path = this.location;
+      // The side file would take the place of whatever file is at the path now.
+      if (path === null) throw new Error(`Cannot truncate ${this.path}: the file was deleted`);
       native.offset = 0;
       const kept = native.readBytes(length);
-      const side = pathToFileUri(this.path + TRUNCATION_SUFFIX);
-      const handles = [...(handlesByPath.get(this.path) ?? [])];
-      truncating.add(this.path);
+      const side = pathToFileUri(path + TRUNCATION_SUFFIX);
+      const handles = handlesAt(path);
+      truncating.add(path);
       try {
         fs.writeFile(side, kept);
         const offsets = handles.map((h) => h.detach());
-        await fs.move(side, pathToFileUri(this.path));
-        handles.forEach((h, i) => h.reattach(Math.min(offsets[i] ?? 0, length)));
+        await fs.move(side, pathToFileUri(path));
+        handles.forEach((h, i) => h.reattach(path, Math.min(offsets[i] ?? 0, length)));
       } finally {
-        truncating.delete(this.path);
+        truncating.delete(path);
       }
     }
 
@@ -157,16 +195,22 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
       return offset;
     }
 
-    reattach(offset: number): void {
-      this.native = fs.open(pathToFileUri(this.path), REOPEN_MODES[this.mode]);
+    reattach(path: string, offset: number): void {
+      this.native = fs.open(pathToFileUri(path), REOPEN_MODES[this.mode]);
       this.native.offset = offset;
+    }
+
+    async isFileAt(path: string): Promise<boolean> {
+      this.opened();
+      return this.location === path && fs.fileExists(pathToFileUri(path));
     }
 
     async lockExclusive(): Promise<void> {
       this.opened();
       if (this.holdsLock) return;
       if (lockedPaths.has(this.path)) {
-        throw new Error(`${this.path} is locked by another holder`);
+        // Android runs the app in one process: the holder is another handle of this one.
+        throw new Error(`${this.path} is locked by another handle in this process`);
       }
       lockedPaths.add(this.path);
       this.holdsLock = true;
@@ -177,7 +221,7 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
         lockedPaths.delete(this.path);
         this.holdsLock = false;
       }
-      handlesByPath.get(this.path)?.delete(this);
+      place(this, null);
       const native = this.native;
       this.native = null;
       native?.close();
@@ -199,12 +243,20 @@ export function createExpoFiles(fs: NativeFileSystem): Files {
     },
     async rename(from, to) {
       await settle(from);
-      await fs.move(pathToFileUri(from), pathToFileUri(to));
+      try {
+        await fs.move(pathToFileUri(from), pathToFileUri(to));
+      } finally {
+        followMove(from, to);
+      }
     },
     async delete(path) {
       const uri = pathToFileUri(path);
-      if (fs.fileExists(uri)) fs.deleteFile(uri);
-      else if (fs.directoryExists(uri)) fs.deleteDirectory(uri);
+      if (fs.fileExists(uri)) {
+        fs.deleteFile(uri);
+        for (const handle of handlesAt(path)) place(handle, null);
+      } else if (fs.directoryExists(uri)) {
+        fs.deleteDirectory(uri);
+      }
     },
   };
 }

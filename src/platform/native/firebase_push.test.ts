@@ -10,6 +10,7 @@ const lib = vi.hoisted(() => ({
   apiLevel: 34,
   request: vi.fn(async (): Promise<string> => 'granted'),
   check: vi.fn(async () => false),
+  refreshListeners: [] as ((token: string) => unknown)[],
 }));
 
 vi.mock('@react-native-firebase/app', () => ({
@@ -28,6 +29,10 @@ vi.mock('@react-native-firebase/messaging', () => ({
   subscribeToTopic: async () => undefined,
   onMessage: () => () => undefined,
   onNotificationOpenedApp: () => () => undefined,
+  onTokenRefresh: (_m: unknown, listener: (token: string) => unknown) => {
+    lib.refreshListeners.push(listener);
+    return () => lib.refreshListeners.splice(lib.refreshListeners.indexOf(listener), 1);
+  },
   getInitialNotification: async () => null,
   setBackgroundMessageHandler: (_m: unknown, handler: (message: unknown) => Promise<void>) => {
     lib.backgroundHandler = handler;
@@ -67,6 +72,7 @@ const permissionOptions = {
 beforeEach(() => {
   lib.apps = [{ name: '[DEFAULT]' }];
   lib.backgroundHandler = null;
+  lib.refreshListeners = [];
   lib.token = 'token-1';
   lib.apiLevel = 34;
   vi.clearAllMocks();
@@ -143,6 +149,18 @@ describe('firebasePush', () => {
     expect(await firebasePush(log).messaging().getToken()).toBe('token-1');
     lib.token = '';
     expect(await firebasePush(log).messaging().getToken()).toBeNull();
+  });
+
+  it('passes each new token the library announces on, until unsubscribed', async () => {
+    const { firebasePush } = await freshModule();
+    const heard: string[] = [];
+    const stop = firebasePush(log)
+      .messaging()
+      .onTokenRefresh((token) => heard.push(token));
+    for (const listener of lib.refreshListeners) listener('token-2');
+    stop();
+    for (const listener of lib.refreshListeners) listener('token-3');
+    expect(heard).toEqual(['token-2']);
   });
 
   it.each([

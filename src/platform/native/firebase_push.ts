@@ -14,6 +14,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
   subscribeToTopic,
   type FirebaseMessagingTypes,
@@ -90,6 +91,7 @@ function messagingClient(messaging: Messaging): PushMessaging {
       const token = await getToken(messaging);
       return token === '' ? null : token;
     },
+    onTokenRefresh: (handler) => onTokenRefresh(messaging, (token: string) => handler(token)),
     subscribeToTopic: (topic) => subscribeToTopic(messaging, topic),
     // Foreground presentation is an iOS setting; on Android the request completes at once.
     async setForegroundNotificationPresentationOptions() {},

@@ -1,17 +1,20 @@
 // The in-page guard of camera, microphone and location.
 //
-// react-native-webview answers a page's camera and microphone requests with a grant whenever
-// the app holds the Android permission, and geolocation prompts likewise, whatever the page's
-// origin; the app's rule is to grant them to the service origin only. The library offers no
-// hook for those answers, so a script injected at document start refuses them in pages of
-// other origins:
+// The boundary is native: the app's patch of react-native-webview (patches/) denies camera,
+// microphone and location to every origin but the service's where the web view asks. This
+// script, injected into the page as it starts, is a second layer that keeps pages of other
+// origins from reaching them even where the native answer would not be asked:
 // - in such a window, getUserMedia (promise and legacy forms) fails with NotAllowedError and
-//   geolocation calls report PERMISSION_DENIED;
+//   geolocation calls report PERMISSION_DENIED, on the prototypes as on the objects, so that
+//   another realm's functions called on this window's objects refuse as well;
 // - every frame's `allow` attribute loses its delegation of these features, and in a page of
-//   another origin gains "'none'" for them, so no frame of the page reaches them either (the
-//   browser's own frame policy does the rest: without delegation, frames of other origins
-//   have none of the three);
-// - same-origin child windows that the page's script reaches get the guard as well.
+//   another origin gains "'none'" for them from the moment the frame is created, so no frame
+//   of the page reaches them either (the browser's own frame policy does the rest);
+// - every same-origin window below the page gets the guard before the page's script can
+//   reach it: after each DOM call that can insert a frame (in any of the page's realms), when
+//   a frame loads, when the parser inserts one (before the next script runs) and when a
+//   frame's contentWindow or contentDocument is read. frames[n] and window[n] have no hook of
+//   their own, so a new frame must never be left unguarded until one of those moments.
 //
 // The decisions are plain JavaScript source below, so that the page runs exactly the text
 // the tests run (Hermes, which runs the app, keeps no function source to serialise).
@@ -109,6 +112,21 @@ export function permissionGuardScript(serviceOrigin: string): string {
         configurable: false
       });
     }
+    // Frames made by the page's script get the policy before they are inserted.
+    if (!pageMayUse) {
+      var creators = ['createElement', 'createElementNS'];
+      for (var c = 0; c < creators.length; c++) {
+        (function (name) {
+          var create = win.Document.prototype[name];
+          if (typeof create !== 'function') return;
+          replaceMethod(win.Document.prototype, name, function () {
+            var element = create.apply(this, arguments);
+            if (element instanceof Frame) setAttribute.call(element, 'allow', frameAllow(null, false));
+            return element;
+          });
+        })(creators[c]);
+      }
+    }
     var reach = function (name, toWindow) {
       var property = Object.getOwnPropertyDescriptor(proto, name);
       if (!property || !property.get) return;
@@ -148,9 +166,107 @@ export function permissionGuardScript(serviceOrigin: string): string {
         if (record.type === 'attributes') visit(record.target);
         for (var j = 0; j < record.addedNodes.length; j++) visit(record.addedNodes[j]);
       }
+      sweep(ROOT);
     }).observe(win.document, { childList: true, subtree: true, attributes: true,
       attributeFilter: ['allow'] });
     visit(win.document);
+  }
+
+  // Every DOM call that can put a frame into a document sweeps the page's windows when it
+  // returns; a frame's load event (seen first, in the capture phase) sweeps them too, since
+  // a frame's first load runs inside the call that inserts it.
+  var INSERTING_METHODS = {
+    Node: ['appendChild', 'insertBefore', 'replaceChild'],
+    Element: ['append', 'prepend', 'before', 'after', 'replaceWith', 'replaceChildren',
+      'insertAdjacentElement', 'insertAdjacentHTML', 'setHTMLUnsafe', 'moveBefore'],
+    CharacterData: ['before', 'after', 'replaceWith'],
+    DocumentType: ['before', 'after', 'replaceWith'],
+    Document: ['append', 'prepend', 'replaceChildren', 'write', 'writeln', 'execCommand'],
+    DocumentFragment: ['append', 'prepend', 'replaceChildren', 'moveBefore'],
+    ShadowRoot: ['setHTMLUnsafe'],
+    Range: ['insertNode', 'surroundContents']
+  };
+  var INSERTING_SETTERS = {
+    Element: ['innerHTML', 'outerHTML'],
+    ShadowRoot: ['innerHTML']
+  };
+
+  // Writable and configurable, so that pages that wrap DOM methods themselves keep working:
+  // whatever they install still reaches the wrapper, since no unwrapped original is left in
+  // any of the page's realms.
+  function replaceMethod(target, name, value) {
+    try {
+      Object.defineProperty(target, name, { value: value, writable: true, configurable: true });
+    } catch (e) {}
+  }
+
+  function sweepAfterInsertions(win) {
+    var type, i;
+    for (type in INSERTING_METHODS) {
+      var proto = win[type] && win[type].prototype;
+      if (!proto) continue;
+      for (i = 0; i < INSERTING_METHODS[type].length; i++) {
+        (function (name) {
+          var own = Object.getOwnPropertyDescriptor(proto, name);
+          if (!own || typeof own.value !== 'function') return;
+          var original = own.value;
+          replaceMethod(proto, name, function () {
+            try {
+              return original.apply(this, arguments);
+            } finally {
+              sweep(ROOT);
+            }
+          });
+        })(INSERTING_METHODS[type][i]);
+      }
+    }
+    for (type in INSERTING_SETTERS) {
+      var target = win[type] && win[type].prototype;
+      if (!target) continue;
+      for (i = 0; i < INSERTING_SETTERS[type].length; i++) {
+        (function (name) {
+          var own = Object.getOwnPropertyDescriptor(target, name);
+          if (!own || !own.set) return;
+          try {
+            Object.defineProperty(target, name, {
+              get: own.get,
+              set: function (value) {
+                try {
+                  own.set.call(this, value);
+                } finally {
+                  sweep(ROOT);
+                }
+              },
+              enumerable: own.enumerable,
+              configurable: true
+            });
+          } catch (e) {}
+        })(INSERTING_SETTERS[type][i]);
+      }
+    }
+    // On the document: load events never reach the window in their capture phase.
+    win.document.addEventListener('load', function () { sweep(ROOT); }, true);
+  }
+
+  // Guards every same-origin window below win, however deep.
+  function sweep(win) {
+    var count;
+    try {
+      count = win.length;
+    } catch (e) {
+      return;
+    }
+    for (var i = 0; i < count; i++) {
+      var child;
+      try {
+        child = win[i];
+      } catch (e) {
+        continue;
+      }
+      if (!child) continue;
+      install(child);
+      sweep(child);
+    }
   }
 
   function install(win) {
@@ -163,11 +279,16 @@ export function permissionGuardScript(serviceOrigin: string): string {
     }
     fix(win, MARK, true);
     var mayUse = mayUseDevices(origin, SERVICE_ORIGIN);
-    if (!mayUse) refuseDevices(win);
+    if (!mayUse) {
+      refuseDevices(win);
+      sweepAfterInsertions(win);
+    }
     guardFrames(win, mayUse);
   }
 
+  var ROOT = window;
   install(window);
+  sweep(window);
 })();
 true;`;
 }

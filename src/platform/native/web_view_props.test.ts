@@ -6,6 +6,7 @@ import { ForceDark, MixedContentMode, OverScrollMode } from '../web_view_setting
 import {
   SETTING_HANDLING,
   htmlSourceFor,
+  pageAddressOf,
   httpErrorResponseOf,
   loadErrorOf,
   navigationActionOf,
@@ -154,6 +155,17 @@ describe('library events', () => {
     [{ url: '' }, { request: { url: null }, isForMainFrame: true }],
   ])('navigation %j is %j', (event, action) => {
     expect(navigationActionOf(event)).toEqual(action);
+  });
+});
+
+describe('pageAddressOf', () => {
+  it.each([
+    ['about:blank', 'https://a/down', 'https://a/down'],
+    ['about:blank', null, 'about:blank'],
+    ['https://a/next', 'https://a/down', 'https://a/next'],
+    ['', null, null],
+  ])('an event for %j after HTML content with history %j reports %j', (url, history, shown) => {
+    expect(pageAddressOf(url, history)).toBe(shown);
   });
 });
 

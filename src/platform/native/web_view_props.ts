@@ -304,6 +304,17 @@ export function navigationActionOf(event: {
   };
 }
 
+/**
+ * The address a page event reports. The library loads HTML content with `about:blank` as its
+ * history address (it has no way to pass another), and Android reports that address for the
+ * page; the app asked for `historyUrl`, so the events of that content carry it instead, as
+ * the handlers expect (the error page of a failed service address is not another site).
+ */
+export function pageAddressOf(eventUrl: string, htmlHistoryUrl: string | null): string | null {
+  if (eventUrl === 'about:blank' && htmlHistoryUrl !== null) return htmlHistoryUrl;
+  return eventUrl === '' ? null : eventUrl;
+}
+
 export interface HtmlSource {
   readonly html: string;
   readonly baseUrl: string;

@@ -4,6 +4,14 @@
 //   box_child.ts <dir> write <step>     as write, but stalls before file operation <step> of the
 //                                       first compaction (1 = creating the compaction file),
 //                                       saying "stalled <operation>"
+//   box_child.ts <dir> steps            does what each line on stdin says, and says when done:
+//                                         open          opens "myBox": "open" or "error <text>"
+//                                         open paused   as open, but stops between opening the
+//                                                       lock file and locking it, saying "lock
+//                                                       file open", until the line "go"
+//                                         write <v>     writes "token" = v: "done <v>"
+//                                         close         closes the box: "closed"
+import { createInterface } from 'node:readline';
 import type { FileHandle, Files, OpenMode } from '../files.ts';
 import { BoxRegistry } from '../../box/index.ts';
 import { NodeFiles } from './node_files.ts';
@@ -53,6 +61,7 @@ class StallingFiles implements Files {
       truncate: async (length) => (await gate('truncate'), handle.truncate(length)),
       length: () => handle.length(),
       lockExclusive: () => handle.lockExclusive(),
+      isFileAt: (at) => handle.isFileAt(at),
       close: async () => (await gate('close'), handle.close()),
     };
   }
@@ -65,8 +74,72 @@ class StallingFiles implements Files {
   }
 }
 
+/** Stops after opening a lock file, until `go` is called; only while `pausing` is set. */
+class PausingFiles implements Files {
+  pausing = false;
+  private resume: (() => void) | null = null;
+
+  constructor(private readonly files: Files) {}
+
+  go(): void {
+    this.resume?.();
+    this.resume = null;
+  }
+
+  exists(path: string) {
+    return this.files.exists(path);
+  }
+  makeDirectories(path: string) {
+    return this.files.makeDirectories(path);
+  }
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await this.files.open(path, mode);
+    if (this.pausing && path.endsWith('.lock')) {
+      this.pausing = false;
+      say('lock file open');
+      await new Promise<void>((resolve) => (this.resume = resolve));
+    }
+    return handle;
+  }
+  rename(from: string, to: string) {
+    return this.files.rename(from, to);
+  }
+  delete(path: string) {
+    return this.files.delete(path);
+  }
+}
+
+async function steps(): Promise<void> {
+  const files = new PausingFiles(new NodeFiles());
+  const registry = new BoxRegistry(files, { log: (line) => say(`log ${line}`) });
+  registry.setDirectory(directory as string);
+  const run = async (line: string): Promise<void> => {
+    const [command, argument] = line.split(' ');
+    if (command === 'open') {
+      files.pausing = argument === 'paused';
+      await registry.openNamed('myBox');
+      say('open');
+    } else if (command === 'write') {
+      await registry.openedBox('myBox').writeValue('token', argument ?? null);
+      say(`done ${argument}`);
+    } else if (command === 'close') {
+      await registry.openedBox('myBox').closeBox();
+      say('closed');
+    }
+  };
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'go') {
+      files.go();
+      continue;
+    }
+    // Not waited for: "go" must reach an open that is paused.
+    run(line).catch((error: unknown) => say(`error ${String(error)}`));
+  }
+}
+
 async function main(): Promise<void> {
-  if (directory === undefined) throw new Error('usage: box_child.ts <dir> hold|write [step]');
+  if (directory === undefined) throw new Error('usage: box_child.ts <dir> hold|write|steps');
+  if (mode === 'steps') return steps();
   const files =
     stallStep === undefined
       ? new NodeFiles()

@@ -28,7 +28,7 @@ class Child {
 
   constructor(args: string[]) {
     this.process = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
     let partial = '';
     this.process.stdout!.on('data', (chunk: Buffer) => {
@@ -40,7 +40,19 @@ class Child {
         this.waiters = this.waiters.filter((w) => !(w.test(line) && (w.resolve(), true)));
       }
     });
-    this.exited = new Promise((resolve) => this.process.on('exit', () => resolve()));
+    // 'close', not 'exit': by then every line the child wrote has been read.
+    this.exited = new Promise((resolve) => this.process.on('close', () => resolve()));
+  }
+
+  /** A line to the child's stdin (steps mode). */
+  send(line: string): void {
+    this.process.stdin!.write(`${line}\n`);
+  }
+
+  /** The first line from now on (or already seen) that passes `test`. */
+  async next(test: (line: string) => boolean): Promise<string> {
+    await this.until(test);
+    return this.lines.find(test)!;
   }
 
   /** Resolves at the first output line (from now on, or already seen) that passes `test`. */
@@ -122,6 +134,12 @@ describe('NodeFiles', () => {
     const truncated = await files.open(path, 'truncate');
     await truncated.close();
     expect(readFileSync(path).length).toBe(0);
+    writeFileSync(path, 'old');
+    const emptied = await files.open(path, 'readWriteTruncate');
+    expect(await emptied.length()).toBe(0);
+    await emptied.write(Uint8Array.of(5, 6), 0);
+    expect(await emptied.readAll()).toEqual(Uint8Array.of(5, 6));
+    await emptied.close();
     writeFileSync(join(dir, 'other'), 'x');
     await files.rename(join(dir, 'other'), path);
     expect(readFileSync(path, 'utf8')).toBe('x');
@@ -149,13 +167,65 @@ describe('the box file across processes', () => {
     const dir = tempDir();
     const holder = new Child([dir, 'hold']);
     await holder.until((l) => l === 'open');
-    await expect(openHere(dir)).rejects.toThrow(/EAGAIN|EWOULDBLOCK/);
+    await expect(openHere(dir)).rejects.toThrow(
+      /^(EAGAIN|EWOULDBLOCK): '.*mybox\.lock' is locked by another process$/,
+    );
     expect(existsSync(join(dir, 'mybox.lock'))).toBe(true);
     await holder.kill();
     const { box } = await openHere(dir);
     expect(box.isOpen).toBe(true);
     await box.closeBox();
   }, 20_000);
+
+  it('lets no second process in when the holder closes while another is between opening and locking the lock file', async () => {
+    // A holds the box; B opens the lock file and stops; A closes, deleting that file. Then
+    // either C (this process) opens and B must fail, or B goes on and holds the box alone.
+    await Promise.all(
+      [true, false].map(async (thirdOpensFirst) => {
+        const dir = tempDir();
+        const a = new Child([dir, 'steps']);
+        const b = new Child([dir, 'steps']);
+        try {
+          a.send('open');
+          await a.until((l) => l === 'open');
+          b.send('open paused');
+          await b.until((l) => l === 'lock file open');
+          a.send('close');
+          await a.until((l) => l === 'closed');
+          const outcomeOfB = () => b.next((l) => l === 'open' || l.startsWith('error'));
+          if (thirdOpensFirst) {
+            const { box } = await openHere(dir);
+            b.send('go');
+            expect(await outcomeOfB()).toMatch(
+              /^error .*mybox\.lock' is locked by another process/,
+            );
+            await box.writeValue('token', 'c');
+            await box.closeBox();
+          } else {
+            b.send('go');
+            expect(await outcomeOfB()).toBe('open');
+            await expect(openHere(dir)).rejects.toThrow(/locked by another process/);
+            b.send('write b');
+            await b.until((l) => l === 'done b');
+          }
+        } finally {
+          await Promise.all([a.kill(), b.kill()]);
+        }
+        const { box } = await openHere(dir);
+        expect(box.readValue('token')).toBe(thirdOpensFirst ? 'c' : 'b');
+        await box.closeBox();
+      }),
+    );
+  }, 15_000);
+
+  it('says so when the holder of the lock is this same process', async () => {
+    const dir = tempDir();
+    const { box } = await openHere(dir);
+    await expect(openHere(dir)).rejects.toThrow(
+      new RegExp(`is locked by another handle in this process \\(pid ${process.pid}\\)`),
+    );
+    await box.closeBox();
+  });
 
   it('keeps a prefix of the writes, with every one reported done, when the writer is killed at a random moment', async () => {
     await Promise.all(
@@ -172,16 +242,20 @@ describe('the box file across processes', () => {
   }, 30_000);
 
   it('keeps a good box when the writer is killed at each step of a compaction', async () => {
-    // Steps: create the compaction file, truncate it, read the box file, write, rename, close
-    // the replaced file; 7 is the first write after the compaction.
+    // Steps: create (or empty) the compaction file, write (the live record is the child's own
+    // last write, kept in memory: nothing is read), rename, close the replaced file; 5 is the
+    // first write after the compaction.
     await Promise.all(
-      Array.from({ length: 7 }, async (_, index) => {
+      Array.from({ length: 5 }, async (_, index) => {
         const step = index + 1;
         const dir = tempDir();
         const child = new Child([dir, 'write', String(step)]);
         await child.until((l) => l.startsWith('stalled'));
+        // The replaced file is closed without waiting: the compacting write completes while
+        // that close is stalled.
+        if (step === 4) await child.until((l) => l === 'done 61');
         await child.kill();
-        if (step <= 5) expect(child.lastDone).toBe(60);
+        if (step <= 3) expect(child.lastDone).toBe(60);
         else expect(child.lastDone).toBeGreaterThanOrEqual(61);
         await expectSurvivors(dir, child);
       }),

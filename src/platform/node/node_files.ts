@@ -10,6 +10,7 @@ const OPEN_FLAGS: Readonly<Record<OpenMode, number>> = {
   // Not O_APPEND: that would send every write to the end, whatever its offset.
   readWrite: constants.O_RDWR | constants.O_CREAT,
   truncate: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+  readWriteTruncate: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
 };
 
 /** Files this adapter creates are for the app alone. */
@@ -19,7 +20,22 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** A file's identity: its device and inode. */
+function identityOf(stats: { dev: bigint; ino: bigint }): string {
+  return `${stats.dev}:${stats.ino}`;
+}
+
+/**
+ * The files this process holds a lock on, by identity. flock keeps out every other open of a
+ * file, in this process as in others; this tells a refusal by a handle of our own from one by
+ * another process.
+ */
+const lockedHere = new Set<string>();
+
 class OpenFile implements FileHandle {
+  /** The identity of the file this handle has locked, while it holds the lock. */
+  private locked: string | null = null;
+
   constructor(
     private readonly handle: NodeFileHandle,
     readonly path: string,
@@ -69,30 +85,47 @@ class OpenFile implements FileHandle {
     return (await this.handle.stat()).size;
   }
 
-  lockExclusive(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      flock(this.handle.fd, 'exnb', (error) => {
-        if (!error) {
-          resolve();
-          return;
-        }
-        const held = error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK';
-        reject(
-          Object.assign(
-            new Error(
-              held
-                ? `${error.code}: '${this.path}' is locked by another process`
-                : `${error.code ?? 'Error'}: cannot lock '${this.path}': ${error.message}`,
-            ),
-            { code: error.code },
-          ),
-        );
-      });
+  async lockExclusive(): Promise<void> {
+    const error = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      flock(this.handle.fd, 'exnb', resolve);
     });
+    const identity = identityOf(await this.handle.stat({ bigint: true }));
+    if (!error) {
+      this.locked = identity;
+      lockedHere.add(identity);
+      return;
+    }
+    const held = error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK';
+    const holder = lockedHere.has(identity)
+      ? `another handle in this process (pid ${process.pid})`
+      : 'another process';
+    throw Object.assign(
+      new Error(
+        held
+          ? `${error.code}: '${this.path}' is locked by ${holder}`
+          : `${error.code ?? 'Error'}: cannot lock '${this.path}': ${error.message}`,
+      ),
+      { code: error.code },
+    );
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async isFileAt(path: string): Promise<boolean> {
+    const [mine, there] = await Promise.all([
+      this.handle.stat({ bigint: true }),
+      fsp.stat(path, { bigint: true }).catch((error: unknown) => {
+        if (isMissing(error)) return null;
+        throw error;
+      }),
+    ]);
+    return there !== null && identityOf(mine) === identityOf(there);
+  }
+
+  async close(): Promise<void> {
+    if (this.locked !== null) {
+      lockedHere.delete(this.locked);
+      this.locked = null;
+    }
+    await this.handle.close();
   }
 }
 

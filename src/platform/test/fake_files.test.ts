@@ -61,4 +61,15 @@ describe('FakeFiles', () => {
     await lock1.close();
     await expect(lock2.lockExclusive()).resolves.toBeUndefined();
   });
+
+  it('empties a file opened to be read and written from nothing', async () => {
+    const files = new FakeFiles();
+    const first = await files.open('/f', 'readWrite');
+    await first.write(Uint8Array.of(1, 2, 3), 0);
+    const emptied = await files.open('/f', 'readWriteTruncate');
+    expect(await emptied.readAll()).toEqual(new Uint8Array(0));
+    await emptied.write(Uint8Array.of(4), 0);
+    expect(await emptied.readAll()).toEqual(Uint8Array.of(4));
+    expect(await first.readAll()).toEqual(Uint8Array.of(4));
+  });
 });

@@ -15,6 +15,7 @@ export type FileOperation =
   | 'truncate'
   | 'length'
   | 'lock'
+  | 'isFileAt'
   | 'close';
 
 export interface Fault {
@@ -27,6 +28,8 @@ export interface Fault {
   readonly path?: string;
   /** A failing write first puts this many of its bytes into the file. */
   readonly partialBytes?: number;
+  /** A failing rename or truncate first takes effect, then reports the error. */
+  readonly afterEffect?: boolean;
   readonly error?: Error;
 }
 
@@ -137,11 +140,14 @@ export class FakeFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    await this.owner.enter('truncate', this.path);
+    const fault = await this.owner.begin('truncate', this.path);
     this.check('truncate', true);
+    if (fault && !fault.afterEffect) throw this.owner.failure(fault, 'truncate', this.path);
     const next = new Uint8Array(length);
     next.set(this.inode.data.subarray(0, length));
     this.inode.data = next;
+    if (fault) throw this.owner.failure(fault, 'truncate', this.path);
+    this.owner.journal.push(`truncate ${this.path} ${length}`);
   }
 
   async length(): Promise<number> {
@@ -158,6 +164,12 @@ export class FakeFileHandle implements FileHandle {
       throw codeError('EAGAIN', `'${this.path}' is locked by another holder`);
     }
     this.inode.lockedBy = this;
+  }
+
+  async isFileAt(path: string): Promise<boolean> {
+    await this.owner.enter('isFileAt', this.path, path);
+    if (this.closed) throw codeError('EBADF', `isFileAt on a closed handle of '${this.path}'`);
+    return this.inode.path === path;
   }
 
   async close(): Promise<void> {
@@ -234,10 +246,14 @@ export class FakeFiles implements Files {
     return tripped;
   }
 
+  failure(fault: Fault, operation: FileOperation, path: string): Error {
+    return fault.error ?? codeError('EIO', `injected ${operation} failure on '${path}'`);
+  }
+
   /** Journals a call and throws when a fault trips. */
   async enter(operation: FileOperation, path: string, detail = ''): Promise<void> {
     const fault = await this.begin(operation, path);
-    if (fault) throw fault.error ?? codeError('EIO', `injected ${operation} failure on '${path}'`);
+    if (fault) throw this.failure(fault, operation, path);
     if (operation !== 'exists') {
       this.journal.push(detail ? `${operation} ${path} ${detail}` : `${operation} ${path}`);
     }
@@ -305,7 +321,7 @@ export class FakeFiles implements Files {
       }
       inode = new Inode(path);
       this.inodes.set(path, inode);
-    } else if (mode === 'truncate') {
+    } else if (mode === 'truncate' || mode === 'readWriteTruncate') {
       inode.data = new Uint8Array(0);
     }
     const handle = new FakeFileHandle(this, path, inode, mode);
@@ -314,7 +330,8 @@ export class FakeFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.enter('rename', from, to);
+    const fault = await this.begin('rename', from);
+    if (fault && !fault.afterEffect) throw this.failure(fault, 'rename', from);
     const inode = this.inodes.get(from);
     if (inode === undefined) throw codeError('ENOENT', `no such file, rename '${from}'`);
     const replaced = this.inodes.get(to);
@@ -322,6 +339,8 @@ export class FakeFiles implements Files {
     this.inodes.delete(from);
     this.inodes.set(to, inode);
     inode.path = to;
+    if (fault) throw this.failure(fault, 'rename', from);
+    this.journal.push(`rename ${from} ${to}`);
   }
 
   async delete(path: string): Promise<void> {

@@ -46,6 +46,7 @@ export class FakeMessaging implements PushMessaging {
   initialMessage: PushMessage | null = null;
   readonly foreground: PushHandler[] = [];
   readonly opened: PushHandler[] = [];
+  readonly tokenRefreshed: ((token: string) => void)[] = [];
   readonly topics: string[] = [];
   tokenRequests = 0;
 
@@ -63,6 +64,18 @@ export class FakeMessaging implements PushMessaging {
     const next = this.tokens.length > 1 ? this.tokens.shift() : this.tokens[0];
     if (next instanceof Error) throw next;
     return next ?? null;
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    this.journal.push('push.onTokenRefresh');
+    this.tokenRefreshed.push(handler);
+    return () => this.tokenRefreshed.splice(this.tokenRefreshed.indexOf(handler), 1);
+  }
+
+  /** The service issues a new token: later requests get it, and the listeners hear of it. */
+  refreshToken(token: string): void {
+    this.tokens = [token];
+    for (const handler of [...this.tokenRefreshed]) handler(token);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

@@ -45,6 +45,7 @@ export const AppChannels = {
   filesTruncate: 'files.truncate',
   filesLength: 'files.length',
   filesLockExclusive: 'files.lockExclusive',
+  filesIsFileAt: 'files.isFileAt',
   filesClose: 'files.close',
   filesRename: 'files.rename',
   filesDelete: 'files.delete',
@@ -159,6 +160,7 @@ export type HostEvent =
       readonly deliveryId: number;
       readonly message: WirePushMessage;
     }
+  | { readonly type: 'push.tokenRefresh'; readonly token: string }
   | { readonly type: 'notifications.tap'; readonly payload: string | null }
   | { readonly type: 'backKey' }
   | { readonly type: 'webView'; readonly id: string; readonly event: WebViewWireEvent };
@@ -204,6 +206,7 @@ export interface AppChannelSignatures {
   [AppChannels.filesTruncate]: { args: { handle: number; length: number }; result: void };
   [AppChannels.filesLength]: { args: { handle: number }; result: number };
   [AppChannels.filesLockExclusive]: { args: { handle: number }; result: void };
+  [AppChannels.filesIsFileAt]: { args: { handle: number; path: string }; result: boolean };
   [AppChannels.filesClose]: { args: { handle: number }; result: void };
   [AppChannels.filesRename]: { args: { from: string; to: string }; result: void };
   [AppChannels.filesDelete]: { args: { path: string }; result: void };

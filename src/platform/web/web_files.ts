@@ -14,6 +14,7 @@ export function webFiles(bridge: DeviceBridge): Files {
     truncate: (length) => bridge.call(AppChannels.filesTruncate, { handle: id, length }),
     length: () => bridge.call(AppChannels.filesLength, { handle: id }),
     lockExclusive: () => bridge.call(AppChannels.filesLockExclusive, { handle: id }),
+    isFileAt: (path) => bridge.call(AppChannels.filesIsFileAt, { handle: id, path }),
     close: () => bridge.call(AppChannels.filesClose, { handle: id }),
   });
   return {

@@ -46,6 +46,10 @@ export function webPush(bridge: DeviceBridge): PushService {
   const messaging: PushMessaging = {
     requestPermission: (options) => bridge.call(AppChannels.pushRequestPermission, { options }),
     getToken: () => bridge.call(AppChannels.pushGetToken, {}),
+    onTokenRefresh(handler) {
+      // Like the real client, each listener hears of every new token from now on.
+      return bridge.on('push.tokenRefresh', (event) => handler(event.token));
+    },
     subscribeToTopic: (topic) => bridge.call(AppChannels.pushSubscribeToTopic, { topic }),
     setForegroundNotificationPresentationOptions: (options) =>
       bridge.call(AppChannels.pushSetForegroundPresentation, {

@@ -155,6 +155,32 @@ describe('addresses', () => {
     expect(world.newState().processUrl(address)).toBe(expected);
   });
 
+  it.each([
+    // [address, whether the token and the other parameters are appended]
+    [`${serviceOrigin}/news`, true],
+    ['HTTPS://APP.KORVANE.TEST/news', true],
+    ['https://app.korvane.test:443/news', true],
+    ['https://example.org/news', false],
+    ['https://app.korvane.test.example.org/news', false],
+    ['https://app.korvane.test@example.org/news', false],
+    ['https://app.korvane.test:8443/news', false],
+    ['http://app.korvane.test/news', false],
+    ['https://example.org/?next=https://app.korvane.test', false],
+  ])('%s gets the token: %s', (address, appended) => {
+    world.token.value = 'secret';
+    const composed = world.newState().processUrl(address);
+    expect(composed).toBe(appended ? withParams(address, 'secret') : address);
+    if (!appended) expect(composed).not.toContain('secret');
+  });
+
+  it('loads a push link of another site as given, without the token', async () => {
+    const { state, webView } = await createdState();
+    world.token.value = 'secret';
+    state.followLink('https://app.korvane.test.example.org/promo');
+    await settle();
+    expect(webView.loads).toEqual(['https://app.korvane.test.example.org/promo']);
+  });
+
   it('loads the current address with parameters on a later turn after the web view is created', async () => {
     const state = world.newState();
     const webView = new FakeWebView();
@@ -247,8 +273,10 @@ describe('load events', () => {
     [service, false, false],
     [`${serviceOrigin}`, false, false],
     ['HTTPS://APP.KORVANE.TEST/Page', false, false],
-    // A plain text prefix test: a host that merely begins with the service host counts.
-    ['https://app.korvane.test.example.org/', false, false],
+    // Addresses that only look like the service's are other sites: the bar leads back.
+    ['https://app.korvane.test.example.org/', true, true],
+    ['https://app.korvane.test@example.org/', true, true],
+    ['https://app.korvane.test:8443/', true, true],
     [outside, true, true],
     ['http://app.korvane.test/', true, true],
     [null, true, true],

@@ -16,7 +16,7 @@ import type {
   WebViewController,
 } from '../../../platform/web_view_port.ts';
 import { AppConstants } from '../../../utils/app_constants.ts';
-import { addressText } from '../../../web_view_utils.ts';
+import { isSameOrigin } from '../../../utils/same_origin.ts';
 import {
   foregroundNotificationDetails,
   foregroundNotificationId,
@@ -40,16 +40,6 @@ function pushLinkOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const link = (data as Record<string, unknown>)['pushLink'];
   return typeof link === 'string' && link !== '' ? link : null;
-}
-
-/** Scheme, host and port of an address, or null when it has none. */
-function schemeHostPort(address: string): string | null {
-  try {
-    const parsed = new URL(address);
-    return parsed.host === '' ? null : `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -148,8 +138,13 @@ export class HomeScreenState {
 
   // ---- Addresses ----
 
-  /** The address with the token, version and platform tag appended, as plain text. */
+  /**
+   * The address with the token, version and platform tag appended, as plain text. Only
+   * addresses on the service origin get them: the token is the device's push credential, and a
+   * push link to another site loads as given.
+   */
   processUrl(address: string): string {
+    if (!isSameOrigin(address, buildSettings().serviceOrigin)) return address;
     const token = this.selectedController.fcmToken.value;
     const separator = address.includes('?') ? '&token=' : '?token=';
     return `${address}${separator}${token}&version=1&source=${this.source}`;
@@ -251,13 +246,13 @@ export class HomeScreenState {
     _controller: WebViewController,
     origin: string,
   ): Promise<GeolocationAnswer> {
-    const service = schemeHostPort(buildSettings().serviceOrigin);
-    const allow = service !== null && schemeHostPort(origin) === service;
+    const allow = isSameOrigin(origin, buildSettings().serviceOrigin);
     return { origin, allow, retain: allow };
   }
 
+  /** A page whose address only looks like the service's (a longer host, a user name) is not. */
   private isOnServiceOrigin(url: string | null): boolean {
-    return addressText(url).startsWith(buildSettings().serviceOrigin);
+    return isSameOrigin(url, buildSettings().serviceOrigin);
   }
 
   // ---- Push messages ----

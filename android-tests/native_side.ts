@@ -1,0 +1,400 @@
+// The native side of an Android device, for the Jest suite: the native modules and view
+// commands that the libraries' JavaScript calls into, each recording what reaches it, and the
+// events Android sends back. React Native's and Expo's presets already stand in for their own
+// modules (expo-file-system's in-memory files among them); this adds the rest. Loaded before
+// each test file (jest.config.js `setupFiles`), so every test file starts a fresh device.
+import { jest } from '@jest/globals';
+import { DeviceEventEmitter } from 'react-native';
+// The registry the presets fill, the one React Native's NativeModules reads.
+import NativeModulesRegistry from 'react-native/Libraries/BatchedBridge/NativeModules';
+
+const NativeModules = NativeModulesRegistry as unknown as Record<string, unknown>;
+/** Expo's modules, where expo-modules-core looks a native module up. */
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+  .modules;
+
+/** One call that reached the native side. */
+export interface NativeCall {
+  readonly module: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+  /** The app's clock (faked in the tests) when the call came. */
+  readonly at: number;
+}
+
+/** The build settings the app's config embeds (extra.buildSettings). */
+export const testBuildSettings = {
+  serviceOrigin: 'https://app.korvane.localhost:8443',
+  firebase: {
+    apiKey: 'AIzaSyTestTestTestTestTestTestTest_-012',
+    appId: '1:000000000000:android:0000000000000000000000',
+    messagingSenderId: '000000000000',
+    projectId: 'korvane-test-0',
+    storageBucket: 'korvane-test-0.appspot.com',
+  },
+} as const;
+
+type Answer = (...args: unknown[]) => unknown;
+
+/** What the device answers; a test changes an entry before the app asks. */
+export const deviceAnswers = {
+  /** Android's API level (13 and later ask for the notification permission). */
+  apiLevel: 34,
+  notificationPermission: 'granted' as 'granted' | 'denied' | 'never_ask_again',
+  microphoneGranted: true,
+  token: 'fcm-token-1',
+  /** The message whose notification started the app, in the library's native form. */
+  initialMessage: null as Record<string, unknown> | null,
+  channels: new Set<string>(),
+};
+
+// Named `mock…`: the view command stand-in below, hoisted above the imports, writes to it.
+const mockNativeCalls: NativeCall[] = [];
+export const nativeCalls: readonly NativeCall[] = mockNativeCalls;
+
+/** The calls to one method of one native module, in order. */
+export function callsTo(module: string, method: string): NativeCall[] {
+  return nativeCalls.filter((call) => call.module === module && call.method === method);
+}
+
+function nativeModule(
+  module: string,
+  methods: Readonly<Record<string, Answer | undefined>>,
+  constants: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  const target: Record<string, unknown> = { ...constants };
+  for (const [method, answer] of Object.entries(methods)) {
+    target[method] = (...args: unknown[]) => {
+      mockNativeCalls.push({ module, method, args, at: Date.now() });
+      return answer ? answer(...args) : undefined;
+    };
+  }
+  return target;
+}
+
+const resolved =
+  (value: () => unknown = () => null): Answer =>
+  () =>
+    Promise.resolve(value());
+
+// NativeEventEmitter wants these on every module it listens to.
+const emitterMethods = { addListener: undefined, removeListeners: undefined };
+
+function install(name: string, module: Record<string, unknown>): void {
+  Object.defineProperty(NativeModules, name, {
+    configurable: true,
+    enumerable: true,
+    value: module,
+  });
+}
+
+// ---- React Native ----
+
+const platformConstants = NativeModules.PlatformConstants as {
+  getConstants(): Record<string, unknown>;
+};
+const reactNativeConstants = platformConstants.getConstants.bind(platformConstants);
+platformConstants.getConstants = () => ({
+  ...reactNativeConstants(),
+  Version: deviceAnswers.apiLevel,
+  Release: '14',
+  Model: 'Jest',
+  Brand: 'Jest',
+  Manufacturer: 'Jest',
+  isTesting: true,
+  uiMode: 'normal',
+});
+
+install(
+  'PermissionsAndroid',
+  nativeModule('PermissionsAndroid', {
+    checkPermission: (permission) =>
+      Promise.resolve(
+        String(permission).endsWith('RECORD_AUDIO')
+          ? deviceAnswers.microphoneGranted
+          : deviceAnswers.notificationPermission === 'granted',
+      ),
+    requestPermission: (permission) =>
+      Promise.resolve(
+        String(permission).endsWith('RECORD_AUDIO')
+          ? deviceAnswers.microphoneGranted
+            ? 'granted'
+            : 'denied'
+          : deviceAnswers.notificationPermission,
+      ),
+    shouldShowRequestPermissionRationale: resolved(() => false),
+    requestMultiplePermissions: resolved(() => ({})),
+  }),
+);
+
+// React Native's preset replaces AppState and Linking whole; the app's use of them is tested
+// through their real JavaScript, over these native modules.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Linking/Linking');
+
+install(
+  'AppState',
+  nativeModule('AppState', {
+    ...emitterMethods,
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success) => (success as (state: object) => void)({ app_state: 'active' }),
+  }),
+);
+
+/** Android moves the app to the background or back to the front. */
+export function moveApp(state: 'background' | 'active'): void {
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+}
+
+install(
+  'IntentAndroid',
+  nativeModule('IntentAndroid', {
+    // The manifest's queries let the app see apps for these schemes (see plugins/).
+    canOpenURL: (url) =>
+      Promise.resolve(/^(https?|tel|mailto|sms|smsto|geo|market):/i.test(String(url))),
+    openURL: resolved(),
+    getInitialURL: resolved(),
+    openSettings: resolved(),
+    sendIntent: resolved(),
+  }),
+);
+
+// View commands leave JavaScript through the renderer's dispatchCommand.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
+  const preset = jest.requireActual<Record<string, unknown>>(
+    '@react-native/jest-preset/jest/mocks/RendererProxy',
+  );
+  return {
+    ...preset,
+    dispatchCommand(view: unknown, command: string, args: unknown[]) {
+      mockNativeCalls.push({
+        module: 'view command',
+        method: command,
+        args: [...args],
+        at: Date.now(),
+      });
+    },
+  };
+});
+
+type MockInsetsListener = (report: { readonly nativeEvent: object }) => void;
+type MockReact = typeof import('react');
+type MockComponent = import('react').ComponentType<Record<string, unknown>>;
+
+// The safe area provider's native view reports the window's insets as soon as it is laid out.
+jest.mock(
+  '../node_modules/react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider',
+  () => {
+    const React = jest.requireActual<MockReact>('react');
+    const native = jest.requireActual<{ default: MockComponent }>(
+      '../node_modules/react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider',
+    );
+    function MockSafeAreaProvider(props: Record<string, unknown>) {
+      const report = props.onInsetsChange as MockInsetsListener | undefined;
+      React.useLayoutEffect(() => {
+        report?.({
+          nativeEvent: {
+            insets: { top: 24, right: 0, bottom: 48, left: 0 },
+            frame: { x: 0, y: 0, width: 411, height: 914 },
+          },
+        });
+      }, [report]);
+      return React.createElement(native.default, props);
+    }
+    return { __esModule: true, default: MockSafeAreaProvider };
+  },
+);
+
+// ---- expo-constants: the embedded app config ----
+
+expoModules.ExponentConstants = {
+  ...nativeModule('ExponentConstants', {
+    ...emitterMethods,
+    getWebViewUserAgentAsync: resolved(),
+  }),
+  executionEnvironment: 'bare',
+  // Android hands the app config over as JSON.
+  manifest: JSON.stringify({
+    name: 'Korvane',
+    slug: 'korvane',
+    extra: { buildSettings: testBuildSettings },
+  }),
+};
+
+// ---- expo-file-system ----
+
+// Expo's in-memory stand-in refuses to open a missing file; Android opens a file handle
+// through RandomAccessFile, which creates the file in every mode but read-only.
+{
+  const { FileSystemFile } = jest.requireActual<{
+    FileSystemFile: {
+      prototype: { open(mode?: string): unknown; create(): void; exists: boolean };
+    };
+  }>('../node_modules/expo-file-system/mocks/FileSystem');
+  const open = FileSystemFile.prototype.open;
+  FileSystemFile.prototype.open = function (mode) {
+    if (!this.exists && mode !== undefined && mode !== 'r') this.create();
+    return open.call(this, mode);
+  };
+}
+
+// ---- expo-navigation-bar (its module is not among the presets') ----
+
+expoModules.ExpoNavigationBar = nativeModule('ExpoNavigationBar', {
+  ...emitterMethods,
+  setStyle: undefined,
+  setHidden: undefined,
+  getVisibilityAsync: resolved(() => 'visible'),
+});
+
+// ---- @react-native-firebase/app and /messaging ----
+
+const DEFAULT_APP = {
+  appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+  // The default app Android makes from google-services.json at process start.
+  options: { ...testBuildSettings.firebase, databaseURL: '' },
+};
+
+install(
+  'RNFBAppModule',
+  nativeModule(
+    'RNFBAppModule',
+    {
+      ...emitterMethods,
+      initializeApp: resolved(),
+      setLogLevel: undefined,
+      setAutomaticDataCollectionEnabled: undefined,
+      deleteApp: resolved(),
+      eventsNotifyReady: undefined,
+      eventsAddListener: undefined,
+      eventsRemoveListener: undefined,
+      metaGetAll: resolved(() => ({})),
+      jsonGetAll: resolved(() => ({})),
+      preferencesGetAll: resolved(() => ({})),
+    },
+    { NATIVE_FIREBASE_APPS: [DEFAULT_APP], FIREBASE_RAW_JSON: '{}' },
+  ),
+);
+install('RNFBUtilsModule', nativeModule('RNFBUtilsModule', {}, { isRunningInTestLab: false }));
+
+install(
+  'RNFBMessagingModule',
+  nativeModule(
+    'RNFBMessagingModule',
+    {
+      ...emitterMethods,
+      getToken: resolved(() => deviceAnswers.token),
+      deleteToken: resolved(),
+      getInitialNotification: resolved(() => deviceAnswers.initialMessage),
+      getDidOpenSettingsForNotification: resolved(() => false),
+      getIsHeadless: resolved(() => false),
+      hasPermission: resolved(() => 1),
+      requestPermission: resolved(() => 1),
+      subscribeToTopic: resolved(),
+      unsubscribeFromTopic: resolved(),
+      setAutoInitEnabled: resolved(),
+      signalBackgroundMessageHandlerSet: undefined,
+      completeNotificationProcessing: undefined,
+      registerForRemoteNotifications: resolved(),
+      unregisterForRemoteNotifications: resolved(),
+      sendMessage: resolved(),
+      setDeliveryMetricsExportToBigQuery: resolved(),
+      setNotificationDelegationEnabled: resolved(),
+    },
+    {
+      isAutoInitEnabled: true,
+      isDeliveryMetricsExportToBigQueryEnabled: false,
+      isNotificationDelegationEnabled: false,
+      isRegisteredForRemoteNotifications: true,
+    },
+  ),
+);
+
+/** A message as Android's push library hands it to JavaScript. */
+export function remoteMessage(fields: {
+  readonly data?: Record<string, string>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}): Record<string, unknown> {
+  return {
+    messageId: `0:${nativeCalls.length}`,
+    from: testBuildSettings.firebase.messagingSenderId,
+    sentTime: 0,
+    ttl: 2419200,
+    data: fields.data ?? {},
+    ...(fields.notification ? { notification: fields.notification } : {}),
+  };
+}
+
+/** Android delivers a message to the app in the foreground. */
+export function deliverForegroundMessage(message: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('rnfb_messaging_message_received', message);
+}
+
+/** FCM replaces the device's token while the app runs; later token requests get the new one. */
+export function refreshToken(token: string): void {
+  deviceAnswers.token = token;
+  DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token });
+}
+
+/** The user taps a push notification the system showed while the app ran in the background. */
+export function openAppFromNotification(message: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);
+}
+
+// ---- @notifee/react-native ----
+
+install(
+  'NotifeeApiModule',
+  nativeModule('NotifeeApiModule', {
+    ...emitterMethods,
+    createChannel: (channel) => {
+      deviceAnswers.channels.add(String((channel as { id: unknown }).id));
+      return Promise.resolve();
+    },
+    createChannels: resolved(),
+    isChannelCreated: (id) => Promise.resolve(deviceAnswers.channels.has(String(id))),
+    getChannel: resolved(),
+    displayNotification: resolved(),
+    cancelAllNotifications: resolved(),
+    cancelAllNotificationsWithIds: resolved(),
+    getInitialNotification: resolved(),
+    getDisplayedNotifications: resolved(() => []),
+    getTriggerNotificationIds: resolved(() => []),
+    setBadgeCount: resolved(),
+    getBadgeCount: resolved(() => 0),
+    getNotificationSettings: resolved(() => ({ authorizationStatus: 1, android: {} })),
+    requestPermission: resolved(() => ({ authorizationStatus: 1, android: {} })),
+  }),
+);
+
+/** The user taps a notification the app showed (notifee's event, as Android sends it). */
+export function tapNotification(notification: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('app.notifee.notification-event', {
+    type: 1, // EventType.PRESS
+    detail: { notification },
+    headless: false,
+  });
+}
+
+// ---- @preeternal/react-native-cookie-manager (a TurboModule) ----
+
+install(
+  'CookieManager',
+  nativeModule('CookieManager', {
+    flush: resolved(() => true),
+    get: resolved(() => ({})),
+    set: resolved(() => true),
+    clearAll: resolved(() => true),
+    removeSessionCookies: resolved(() => true),
+  }),
+);
+
+// ---- react-native-webview ----
+
+install(
+  'RNCWebViewModule',
+  nativeModule('RNCWebViewModule', {
+    isFileUploadSupported: resolved(() => true),
+    shouldStartLoadWithLockIdentifier: undefined,
+  }),
+);

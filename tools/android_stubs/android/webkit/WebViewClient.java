@@ -1,0 +1,8 @@
+package android.webkit;
+
+public class WebViewClient {
+    @Deprecated
+    public boolean shouldOverrideUrlLoading(WebView view, String url) {
+        return false;
+    }
+}

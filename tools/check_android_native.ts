@@ -1,0 +1,125 @@
+// Compiles the app's patch of react-native-webview's chrome client (patches/) with the JDK
+// against the stand-ins of the Android and React Native types it touches (tools/android_stubs),
+// then runs its camera, microphone and location answers (tools/android_native_check).
+// No Android SDK is needed; what only a device build can show is listed in the README.
+// Run: npx tsx tools/check_android_native.ts
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const projectRoot = path.resolve(__dirname, '..');
+const LIBRARY = 'react-native-webview';
+const SOURCES = path.join(
+  projectRoot,
+  'node_modules',
+  LIBRARY,
+  'android',
+  'src',
+  'main',
+  'java',
+  'com',
+  'reactnativecommunity',
+  'webview',
+);
+const CHECK_CLASS = 'com.reactnativecommunity.webview.PermissionAnswersCheck';
+
+/** A JDK tool: from JAVA_HOME, else from PATH. */
+function jdkTool(name: 'javac' | 'java'): string {
+  const home = process.env.JAVA_HOME;
+  if (home) {
+    const candidate = path.join(home, 'bin', name);
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  return name;
+}
+
+/** The version the patch file is made for, and the version installed; they must agree. */
+function patchProblems(): string[] {
+  const patches = fs
+    .readdirSync(path.join(projectRoot, 'patches'))
+    .filter((f) => f.startsWith(`${LIBRARY}+`) && f.endsWith('.patch'));
+  const installed = (
+    JSON.parse(
+      fs.readFileSync(path.join(projectRoot, 'node_modules', LIBRARY, 'package.json'), 'utf8'),
+    ) as { version: string }
+  ).version;
+  if (patches.length !== 1) return [`Expected one patch of ${LIBRARY}, found ${patches.length}`];
+  const patched = patches[0]!.slice(LIBRARY.length + 1, -'.patch'.length);
+  const problems: string[] = [];
+  if (patched !== installed) {
+    problems.push(`The patch is made for ${LIBRARY} ${patched}, but ${installed} is installed`);
+  }
+  const client = fs.readFileSync(path.join(SOURCES, 'RNCWebChromeClient.java'), 'utf8');
+  if (!client.includes('ServiceOriginRule.mayUseDevices')) {
+    problems.push(
+      `${LIBRARY} in node_modules is not patched: run "npx patch-package --error-on-fail" ` +
+        '(npm install and npm ci do it in postinstall)',
+    );
+  }
+  return problems;
+}
+
+function run(command: string, args: readonly string[]): { ok: boolean; output: string } {
+  const result = spawnSync(command, args, { cwd: projectRoot, encoding: 'utf8' });
+  if (result.error) {
+    return { ok: false, output: `${command}: ${result.error.message}` };
+  }
+  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}`.trim() };
+}
+
+function main(): number {
+  const problems = patchProblems();
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`  ✗ ${problem}`);
+    return 1;
+  }
+  const javac = jdkTool('javac');
+  const version = run(javac, ['-version']);
+  if (!version.ok) {
+    console.error(
+      `${version.output}\nThe Android native check needs a JDK 17 or later (javac): ` +
+        'apt-get install -y openjdk-17-jdk-headless, or set JAVA_HOME.',
+    );
+    return 1;
+  }
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-javac-'));
+  try {
+    const compiled = run(javac, [
+      '--release',
+      '17',
+      '-proc:none',
+      '-encoding',
+      'UTF-8',
+      '-Xlint:all,-serial,-rawtypes,-deprecation',
+      '-Werror',
+      '-d',
+      out,
+      '-sourcepath',
+      path.join(projectRoot, 'tools', 'android_stubs'),
+      path.join(SOURCES, 'RNCWebChromeClient.java'),
+      path.join(SOURCES, 'ServiceOriginRule.java'),
+      path.join(
+        projectRoot,
+        'tools',
+        'android_native_check',
+        ...CHECK_CLASS.split('.').slice(0, -1),
+        'PermissionAnswersCheck.java',
+      ),
+    ]);
+    if (!compiled.ok) {
+      console.error(compiled.output);
+      console.error(`Android native check: the patched ${LIBRARY} does not compile`);
+      return 1;
+    }
+    const answers = run(jdkTool('java'), ['-cp', out, CHECK_CLASS]);
+    console.log(answers.output);
+    if (!answers.ok) return 1;
+    console.log(`Android native check: the patched ${LIBRARY} compiles (${version.output})`);
+    return 0;
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+process.exit(main());
