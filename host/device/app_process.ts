@@ -2,14 +2,7 @@
 // context in which push messages are handled while the app is not in the foreground. It is
 // what the app's channels reach; when the app is killed it is disposed, which closes its files
 // (so its lock goes) and ends its web views.
-import type {
-  CDPSession,
-  Frame,
-  Page,
-  Request,
-  Response,
-  Route,
-} from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
