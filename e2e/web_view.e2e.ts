@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { DeviceHost } from '../host/device/device_host.ts';
 import {
+  answerDialog,
   openInWebView,
   startAtHome,
   webViewAt,
@@ -110,6 +111,11 @@ test.describe.serial('the web view', () => {
     await frame.click('#link-camera');
     frame = await webViewAt(host, '/camera');
     await frame.click('#camera-request');
+    // The app does not hold the camera yet: Android asks once, as the web view's library does.
+    await expect(host.page.locator('[data-part="dialog"]')).toContainText(
+      'take pictures and record video',
+    );
+    await answerDialog(host.page, 'Allow');
     await expect(frame.locator('#camera-result')).toHaveAttribute('data-outcome', 'granted');
     await frame.click('#link-start');
     frame = await webViewAt(host, '/app-start');

@@ -1,7 +1,6 @@
 // The device the journeys drive: a desktop device host with its own folder, ports and demo
 // service, and what a user (and a test) sees and reads of it. Each worker has a demo port of its
-// own, so journeys run side by side; the app's web bundle for that port is built once and
-// kept under dist/.
+// own, so journeys run side by side; they all share the one web bundle under dist/.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -220,7 +219,7 @@ export class Device {
 
 /**
  * Demo ports for this worker: its own first, then further ones in case another run on this
- * machine holds it (each port is another origin, so another bundle, built once).
+ * machine holds it.
  */
 function demoPorts(): number[] {
   const index = test.info().parallelIndex;
