@@ -62,9 +62,11 @@ const IN_FLIGHT_LIMIT = 64;
 export const INITIAL_LOAD_GRACE_MS = 300;
 /**
  * How long a new load waits for the error page of a failed one to commit. A load started in
- * between is dropped by the frame when the error page commits, so it waits its turn.
+ * between is dropped by the frame when the error page commits, so it waits its turn. The wait
+ * ends at the commit, so the bound only matters when none comes; on a loaded machine the
+ * commit can take over a second.
  */
-export const ERROR_PAGE_WAIT_MS = 1000;
+export const ERROR_PAGE_WAIT_MS = 5000;
 const HISTORY_SETTLE_ROUNDS = 5;
 const HISTORY_SETTLE_MS = 20;
 
