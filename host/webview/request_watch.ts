@@ -157,15 +157,49 @@ export async function watchRequests(
   const root: CDPSession = await context.newCDPSession(page);
   const patterns = fetchPatterns(hostPorts);
   let nextId = 1;
-  const sendTo =
-    (sessionId: string): Send =>
-    (method, params) => {
-      nextId += 1;
-      const message = JSON.stringify({ id: nextId, method, params });
-      void root.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
-    };
   const sendRoot: Send = (method, params) => {
     void root.send(method as 'Fetch.continueRequest', params as never).catch(() => undefined);
+  };
+  // A frame's target is reached through the targets above it, one message inside another.
+  const sendTo =
+    (via: Send, sessionId: string): Send =>
+    (method, params) => {
+      nextId += 1;
+      via('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: nextId, method, params }),
+      });
+    };
+  const AUTO_ATTACH = {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+    filter: [{ type: 'iframe' }],
+  };
+  const onAttached = (send: Send): void => {
+    send('Fetch.enable', patterns);
+    // Frames of other sites that this frame embeds are held the same way.
+    send('Target.setAutoAttach', AUTO_ATTACH);
+    // Messages to one target are handled in order: the frame starts once the above is on.
+    send('Runtime.runIfWaitingForDebugger', {});
+  };
+  const onMessage = (via: Send, sessionId: string, text: string): void => {
+    let message: { method?: string; params?: unknown };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return;
+    }
+    const send = sendTo(via, sessionId);
+    if (message.method === 'Fetch.requestPaused') {
+      onPaused(message.params as PausedEvent, send);
+    } else if (message.method === 'Target.attachedToTarget') {
+      const { sessionId: inner } = message.params as { sessionId: string };
+      onAttached(sendTo(send, inner));
+    } else if (message.method === 'Target.receivedMessageFromTarget') {
+      const inner = message.params as { sessionId: string; message: string };
+      onMessage(send, inner.sessionId, inner.message);
+    }
   };
 
   let mainFrameId = '';
@@ -235,32 +269,14 @@ export async function watchRequests(
   };
 
   root.on('Fetch.requestPaused', (event) => onPaused(event as PausedEvent, sendRoot));
-  root.on('Target.attachedToTarget', (event) => {
-    const send = sendTo(event.sessionId);
-    send('Fetch.enable', patterns);
-    // Messages to one target are handled in order: the frame starts once the above is on.
-    send('Runtime.runIfWaitingForDebugger', {});
-  });
-  root.on('Target.receivedMessageFromTarget', (event) => {
-    let message: { method?: string; params?: unknown };
-    try {
-      message = JSON.parse(event.message) as typeof message;
-    } catch {
-      return;
-    }
-    if (message.method === 'Fetch.requestPaused') {
-      onPaused(message.params as PausedEvent, sendTo(event.sessionId));
-    }
-  });
+  root.on('Target.attachedToTarget', (event) => onAttached(sendTo(sendRoot, event.sessionId)));
+  root.on('Target.receivedMessageFromTarget', (event) =>
+    onMessage(sendRoot, event.sessionId, event.message),
+  );
   const tree = await root.send('Page.getFrameTree');
   mainFrameId = tree.frameTree.frame.id;
   await root.send('Fetch.enable', patterns as never);
-  await root.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-    filter: [{ type: 'iframe' }],
-  });
+  await root.send('Target.setAutoAttach', AUTO_ATTACH as never);
   return {
     close: async () => {
       await root.detach().catch(() => undefined);
