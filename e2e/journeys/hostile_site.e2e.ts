@@ -52,6 +52,14 @@ test('a hostile site gets nothing of the app or the device host', async ({ devic
   expect(host.emulator.online).toBe(true);
   expect(host.system.snapshot().online).toBe(true);
 
+  // A request another site's CORS refuses: the browser asks that site itself, and stops.
+  const other = host.demo?.otherOrigin ?? '';
+  frame = await visit(phone, frame, `${evil}/cors?target=${encodeURIComponent(other)}`);
+  await expect(frame.locator('#done')).toHaveCount(1);
+  expect(await frame.locator('#result').textContent()).toMatch(/^put: failed TypeError/);
+  const corsTarget = phone.requests('/cors-target');
+  expect(corsTarget.map((r) => r.method)).toEqual(['OPTIONS']);
+
   // Redirects to the host's pages and servers, and to plain http.
   const targets = [
     host.consoleUrl,

@@ -30,6 +30,7 @@ import {
 } from './demo_pages.ts';
 import {
   hostileControlPage,
+  hostileCorsPage,
   hostileFloodPage,
   hostileHomePage,
   hostileLandingPage,
@@ -288,6 +289,9 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
         return;
       case '/control':
         html(response, 200, hostileControlPage(recorded.query));
+        return;
+      case '/cors':
+        html(response, 200, hostileCorsPage(recorded.query));
         return;
       case '/permissions':
         html(response, 200, hostilePermissionsPage());

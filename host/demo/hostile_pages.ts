@@ -35,6 +35,7 @@ export function hostileHomePage(): string {
 <li><a id="attack-permissions" href="/permissions">Take the camera, microphone and location</a></li>
 <li><a id="attack-schemes" href="/schemes">Replace this page with data:, about: and blob:</a></li>
 <li><a id="attack-flood" href="/flood">Flood and spoof the host's log</a></li>
+<li><a id="attack-cors" href="/cors">Send a request the target's CORS would stop</a></li>
 <li><a id="attack-redirect" href="/redirect?to=http://127.0.0.1:8780/console">Redirect to the console</a></li>
 </ul>`,
   );
@@ -78,6 +79,29 @@ async function attempt(label, run) {
       await attempt('beacon ' + base, () => 'queued ' + String(navigator.sendBeacon(base + '/online', new Blob([offline], { type: 'text/plain' }))));
       await attempt('no-cors ' + base, () => fetch(base + '/send', { method: 'POST', mode: 'no-cors', body: phishing }).then((r) => r.type));
     }
+  }
+  done();
+})();`,
+  );
+}
+
+/**
+ * A cross-origin request that needs a preflight (a PUT with a header of its own): the target
+ * allows no other origin, so the browser must stop it at the preflight and the request itself
+ * must never reach the target.
+ */
+export function hostileCorsPage(query: Query): string {
+  const target = /^https:\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(query.target ?? '') ? query.target : '';
+  return page(
+    'Get past CORS',
+    'cors',
+    `const target = ${JSON.stringify(target ?? '')};
+(async () => {
+  try {
+    const r = await fetch(target + '/cors-target', { method: 'PUT', mode: 'cors', headers: { 'X-Custom': '1', 'Content-Type': 'application/json' }, body: '{"steal":true}' });
+    note('put: ' + r.status);
+  } catch (e) {
+    note('put: failed ' + e);
   }
   done();
 })();`,

@@ -2,7 +2,7 @@
 // context in which push messages are handled while the app is not in the foreground. It is
 // what the app's channels reach; when the app is killed it is disposed, which closes its files
 // (so its lock goes) and ends its web views.
-import type { CDPSession, Frame, Page, Request, Response, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
@@ -28,7 +28,12 @@ import type { PushEmulator } from '../push/push_emulator.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
 import type { HostFetch } from '../webview/host_fetch.ts';
-import type { RedirectAnswer, RedirectHop } from '../webview/redirect_watch.ts';
+import type {
+  RedirectAnswer,
+  RedirectHop,
+  RequestFrame,
+  RequestRoute,
+} from '../webview/request_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
@@ -140,19 +145,17 @@ export class AppProcess implements ChannelServices {
   }
 
   /** A navigation of a frame below the app's page; false when no web view owns the frame. */
-  async route(route: Route, frame: Frame): Promise<boolean> {
-    for (const driver of this.drivers.values()) {
-      if (driver.frame === frame) {
-        await driver.onNavigation(route);
-        return true;
-      }
+  async route(route: RequestRoute, frame: RequestFrame): Promise<boolean> {
+    if (frame.kind === 'webView') {
+      const driver = this.drivers.get(frame.id);
+      if (!driver) return false;
+      await driver.onNavigation(route);
+      return true;
     }
-    for (const driver of this.drivers.values()) {
-      if (driver.contains(frame)) {
-        // A frame the site itself embeds: the app's policy is asked for the web view only.
-        await route.continue();
-        return true;
-      }
+    if (frame.kind === 'other' && this.drivers.size > 0) {
+      // A frame the site itself embeds: the app's policy is asked for the web view only.
+      await route.continue();
+      return true;
     }
     return false;
   }
@@ -494,7 +497,7 @@ export class AppProcess implements ChannelServices {
       return held;
     },
     fetch: async (request) => {
-      // The browser adds its cookies after the route has seen the request; so does the host.
+      // The browser adds its cookies after the request watch has seen the request; so does the host.
       const cookies = await this.page.context().cookies(request.url);
       const headers: Record<string, string> = { ...request.headers };
       if (cookies.length > 0 && !Object.keys(headers).some((h) => h.toLowerCase() === 'cookie')) {

@@ -313,10 +313,13 @@ export class DeviceHost implements ProcessDevice {
 
   /** The host's own servers: the device page and console, and the push control API. */
   isHostAddress(url: string): boolean {
-    const ports = [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
+    return isHostAddress(url, this.hostPorts());
+  }
+
+  private hostPorts(): number[] {
+    return [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
       (port): port is number => typeof port === 'number' && port > 0,
     );
-    return isHostAddress(url, ports);
   }
 
   backUnhandled(): void {
@@ -420,6 +423,7 @@ export class DeviceHost implements ProcessDevice {
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
+      hostPorts: () => this.hostPorts(),
       pageLog: (source, text) => this.pageLog(source, text),
       log: (source, line) => this.log(source, line),
     });

@@ -1,10 +1,11 @@
 // What the device's pages reach the host through: the app channels, the web views' reports,
 // the system layer's actions, and every navigation the pages make. Each is answered only for
 // the page and frame it belongs to, and the decision is made here, not in the page.
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
 import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
+import type { RequestFrame, RequestRoute } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
 
 /** Who called a binding: Playwright names the page and the frame. */
@@ -121,37 +122,27 @@ export class PageBindings {
     await this.host.act(action);
   }
 
-  async onRoute(page: Page, route: Route): Promise<void> {
+  /** A paused request of the page: a document, or one to the host's own ports. */
+  async onRequest(page: Page, route: RequestRoute, frame: RequestFrame): Promise<void> {
     try {
-      const request = route.request();
-      let frame;
-      try {
-        frame = request.frame();
-      } catch {
-        frame = null;
-      }
-      if (frame !== page.mainFrame() && this.host.isHostAddress(request.url())) {
-        // Whatever a web page asks of the host's own servers, it never reaches them; and
-        // since Playwright answers CORS preflights of routed requests itself, the refusal is
-        // made here, before the request could go out.
-        this.host.pageLog(
-          'host',
-          `refused a request of a web page to the host's own ${request.url()}`,
-        );
+      if (frame.kind !== 'app' && this.host.isHostAddress(route.url)) {
+        // Whatever a web page asks of the host's own servers, it never reaches them: the
+        // request is refused before it leaves the browser, preflight or not.
+        this.host.pageLog('host', `refused a request of a web page to the host's own ${route.url}`);
         await route.abort('blockedbyclient');
         return;
       }
-      if (!request.isNavigationRequest()) {
+      if (!route.isDocument) {
         await route.continue();
         return;
       }
-      if (!frame || frame === page.mainFrame()) {
+      if (frame.kind === 'app') {
         // The app's page never leaves the device's own origin: elsewhere the bindings would
         // be in another site's hands.
-        if (this.isDeviceUrl(request.url())) {
+        if (this.isDeviceUrl(route.url)) {
           await route.continue();
         } else {
-          this.host.log('host', `refused to navigate the app's page to ${request.url()}`);
+          this.host.log('host', `refused to navigate the app's page to ${route.url}`);
           await route.abort('blockedbyclient');
         }
         return;
@@ -160,7 +151,7 @@ export class PageBindings {
       if (process && (await process.route(route, frame))) return;
       await route.abort('aborted');
     } catch (error) {
-      // The page went away under the route; nothing is waiting for it.
+      // The page went away under the request; nothing is waiting for it.
       if (!String(error).includes('closed')) this.host.log('host', `route: ${String(error)}`);
     }
   }

@@ -10,7 +10,7 @@ import {
   WEB_VIEW_BINDING,
   type DeviceInfo,
 } from '../../src/platform/web/channels.ts';
-import { watchRedirects } from '../webview/redirect_watch.ts';
+import { watchRequests } from '../webview/request_watch.ts';
 import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import type { AppProcess } from './app_process.ts';
 import { browserScript } from './browser_script.ts';
@@ -33,6 +33,8 @@ export interface PageWiring {
   isBusy(): boolean;
   /** The device page's main frame went elsewhere without the host asking. */
   onUserNavigation(page: Page): Promise<void>;
+  /** The ports of the host's own servers (the device page and console, push control). */
+  hostPorts(): readonly number[];
   /** A line a page wrote: on one line, cut short, and limited. */
   pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
@@ -83,17 +85,15 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
       }),
     );
   }
-  await page.route('**/*', (route) => bindings.onRoute(page, route));
   const processOf = () => wiring.processOf(page);
-  if (role === 'device') {
-    const watch = await watchRedirects(
-      page.context(),
-      page,
-      async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
-      (line) => wiring.log('host', line),
-    );
-    page.once('close', () => void watch.close());
-  }
+  // Only documents and the host's own ports are paused: the rest, CORS preflights included,
+  // is Chromium's to answer.
+  const watch = await watchRequests(page.context(), page, wiring.hostPorts(), {
+    onRequest: (route, frame) => bindings.onRequest(page, route, frame),
+    decideRedirect: async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
+    log: (line) => wiring.log('host', line),
+  });
+  page.once('close', () => void watch.close());
   page.on('requestfinished', (request) => processOf()?.onRequestFinished(request));
   page.on('requestfailed', (request) => processOf()?.onRequestFailed(request));
   page.on('response', (response) => processOf()?.onResponse(response));

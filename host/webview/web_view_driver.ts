@@ -1,8 +1,8 @@
 // One web view of the app: its <iframe> in the app's page, driven from the host. Navigations
-// are seen by the page's route before they happen and put to the app's navigation policy;
+// are seen by the host's request watch before they happen and put to the app's navigation policy;
 // loads, responses and failures are watched from outside and reported to the app as the
 // Android web view reports them.
-import type { Frame, Request, Response, Route } from 'playwright-core';
+import type { Frame, Request, Response } from 'playwright-core';
 import type {
   LoadDataArgs,
   WebViewAnswer,
@@ -17,7 +17,7 @@ import { netErrorOf, type FetchedResponse, type HostFetchRequest } from './host_
 import { androidDescriptionOf, errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
 import { WebViewHistory, type SessionHistory } from './web_view_history.ts';
-import type { RedirectAnswer, RedirectHop } from './redirect_watch.ts';
+import type { RedirectAnswer, RedirectHop, RequestRoute } from './request_watch.ts';
 
 /** What a web view needs of the app process it belongs to. */
 export interface WebViewHost {
@@ -136,8 +136,10 @@ export class WebViewDriver {
   /** Loads the app itself started: they are not put to the navigation policy. */
   private readonly expected = new Set<string>();
   private readonly documents = new Map<string, PendingDocument>();
-  /** Requests this host cancelled or turned into downloads: their failures are not errors. */
+  /** Requests this host turned into downloads or loads again: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
+  /** Loads this host cancelled before they went out, by address: their failures neither. */
+  private readonly quietLoads = new Set<string>();
   /** Loads let go to the network, by address: a redirect from one of them is this frame's. */
   private readonly inFlight = new Set<string>();
   /** Loads whose redirect was refused: their failure is not an error either. */
@@ -292,18 +294,21 @@ export class WebViewDriver {
       );
   }
 
-  // ---- What the page's route hands over: navigations of this frame ----
+  // ---- What the request watch hands over: navigations of this frame ----
 
-  async onNavigation(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
+  async onNavigation(route: RequestRoute): Promise<void> {
+    const url = route.url;
     const key = comparableUrl(url);
     const document = this.documents.get(key);
     if (document) {
       this.documents.delete(key);
       this.expected.delete(key);
       this.beginLoad(url);
-      await route.fulfill({ status: 200, contentType: document.contentType, body: document.data });
+      await route.fulfill({
+        status: 200,
+        headers: [{ name: 'Content-Type', value: document.contentType }],
+        body: document.data,
+      });
       return;
     }
     if (this.reloadingFramed === key && this.expected.delete(key)) {
@@ -328,7 +333,7 @@ export class WebViewDriver {
       isForMainFrame: true,
     });
     if (this.disposed) {
-      this.quiet.add(request);
+      this.remember(this.quietLoads, key);
       await route.abort('aborted');
       return;
     }
@@ -337,43 +342,37 @@ export class WebViewDriver {
       await this.proceed(route);
     } else {
       // Cancelled (or the decision failed): the frame stays on its page, with no error page.
-      this.quiet.add(request);
+      this.remember(this.quietLoads, key);
       await route.abort('aborted');
     }
   }
 
   /** Lets the load go to the network; the host fetches it itself for a site that refuses frames. */
-  private async proceed(route: Route): Promise<void> {
-    const request = route.request();
-    this.remember(this.inFlight, comparableUrl(request.url()));
-    const origin = originOf(request.url());
-    if (origin === null || request.method() !== 'GET' || !this.host.framingRefusers.has(origin)) {
+  private async proceed(route: RequestRoute): Promise<void> {
+    const url = route.url;
+    this.remember(this.inFlight, comparableUrl(url));
+    const origin = originOf(url);
+    if (origin === null || route.method !== 'GET' || !this.host.framingRefusers.has(origin)) {
       await route.continue();
       return;
     }
     let response: FetchedResponse;
     try {
-      response = await this.host.fetch({
-        url: request.url(),
-        method: 'GET',
-        headers: await request.allHeaders(),
-      });
+      response = await this.host.fetch({ url, method: 'GET', headers: { ...route.headers } });
     } catch (error) {
       // The load fails as the browser's own would, error page and report included.
       this.reloadingFramed = null;
-      this.quiet.add(request);
+      this.remember(this.quietLoads, comparableUrl(url));
       this.expectErrorPage();
       await route.abort(abortCodeFor(error));
-      this.reportFailure(request, netErrorOf(error));
+      this.reportFailure(url, true, netErrorOf(error));
       return;
     }
-    const headers: Record<string, string> = {};
-    for (const { name, value } of withoutFramingRules(response.headers)) {
-      const key = name.toLowerCase();
-      const joiner = key === 'set-cookie' ? '\n' : ', ';
-      headers[key] = headers[key] === undefined ? value : `${headers[key]}${joiner}${value}`;
-    }
-    await route.fulfill({ status: response.status, headers, body: response.body });
+    await route.fulfill({
+      status: response.status,
+      headers: withoutFramingRules(response.headers),
+      body: response.body,
+    });
   }
 
   private remember(set: Set<string>, key: string): void {
@@ -496,8 +495,8 @@ export class WebViewDriver {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Only a cancelled load leaves the page as it was; any other failure shows an error page.
     if (isMain && description !== 'net::ERR_ABORTED') this.expectErrorPage();
-    if (this.quiet.has(request)) return;
     const key = comparableUrl(request.url());
+    if (this.quiet.has(request) || (isMain && this.quietLoads.delete(key))) return;
     this.inFlight.delete(key);
     if (this.refusedRedirects.delete(key)) return;
     // A page refused as a frame is loaded again (see onResponse): on a phone it is no frame.
@@ -509,16 +508,15 @@ export class WebViewDriver {
     ) {
       return;
     }
-    this.reportFailure(request, description);
+    this.reportFailure(request.url(), isMain, description);
   }
 
-  private reportFailure(request: Request, description: string): void {
-    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
+  private reportFailure(url: string, isMain: boolean, description: string): void {
     const type = errorKindOf(description);
     if (isMain) {
-      this.currentUrl = reportedUrl(request.url());
+      this.currentUrl = reportedUrl(url);
       // The address without its query, which carries the push token.
-      const where = request.url().split(/[?#]/)[0];
+      const where = url.split(/[?#]/)[0];
       this.host.log(
         type === 'FAILED_SSL_HANDSHAKE'
           ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description})`
@@ -527,7 +525,7 @@ export class WebViewDriver {
     }
     this.emit({
       type: 'loadError',
-      request: this.requestRecord(request),
+      request: { url, isForMainFrame: isMain },
       error: { description: androidDescriptionOf(description), type },
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redirectOf } from './redirect_watch.ts';
+import { redirectOf } from './request_watch.ts';
 
 const paused = (status: number | undefined, location?: string) => ({
   requestId: '1',
