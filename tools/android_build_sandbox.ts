@@ -1,4 +1,4 @@
-// What the Android bundle check needs: valid build settings of the documented forms (they name
+// What the Android checks need: valid build settings of the documented forms (they name
 // no real project), and a copy of the project to build in, so that nothing generated with them
 // lands in the project itself (the push options file among it).
 import { spawnSync } from 'node:child_process';

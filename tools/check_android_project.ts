@@ -3,19 +3,9 @@
 // Nothing is written into the project itself. Run: npx tsx tools/check_android_project.ts
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { inProjectCopy, offlineBuildEnv, TEST_SETTINGS } from './android_build_sandbox.ts';
 import { androidProjectProblems, type ExpectedAndroidProject } from './android_project_checks.ts';
-import { FALLBACK_BUILD_SETTINGS } from './ci_build_settings.ts';
-
-const projectRoot = path.resolve(__dirname, '..');
-
-/** Valid settings of the documented forms; they name no real project. */
-export const TEST_SETTINGS = {
-  ...FALLBACK_BUILD_SETTINGS,
-  APP_NAME: 'Korvane Check',
-  ANDROID_PACKAGE: 'com.korvane.check',
-} as const;
 
 const expected: ExpectedAndroidProject = {
   appName: TEST_SETTINGS.APP_NAME,
@@ -27,31 +17,6 @@ const expected: ExpectedAndroidProject = {
   storageBucket: TEST_SETTINGS.FIREBASE_STORAGE_BUCKET,
   serviceOrigin: TEST_SETTINGS.SERVICE_ORIGIN,
 };
-
-/** The project's own files: tracked ones and new ones that are not ignored. */
-function projectFiles(): string[] {
-  const listed = spawnSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-    },
-  );
-  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
-  return listed.stdout
-    .split('\0')
-    .filter((file) => file !== '' && fs.existsSync(path.join(projectRoot, file)));
-}
-
-function copyProject(target: string): void {
-  for (const file of projectFiles()) {
-    const to = path.join(target, file);
-    fs.mkdirSync(path.dirname(to), { recursive: true });
-    fs.copyFileSync(path.join(projectRoot, file), to);
-  }
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(target, 'node_modules'), 'dir');
-}
 
 function read(file: string): string {
   return fs.readFileSync(file, 'utf8');
@@ -72,16 +37,14 @@ function resources(dir: string): Record<string, string | null> {
 }
 
 async function main(): Promise<number> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-android-'));
-  try {
-    copyProject(workDir);
+  return inProjectCopy('korvane-android-', async (workDir) => {
     const prebuild = spawnSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       {
         cwd: workDir,
         encoding: 'utf8',
-        env: { ...process.env, ...TEST_SETTINGS, EXPO_OFFLINE: '1', CI: '1' },
+        env: offlineBuildEnv(),
       },
     );
     if (prebuild.status !== 0) {
@@ -112,9 +75,7 @@ async function main(): Promise<number> {
         'backup rules and push wiring are as built',
     );
     return 0;
-  } finally {
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(
