@@ -2,6 +2,10 @@
 // context in which push messages are handled while the app is not in the foreground. It is
 // what the app's channels reach; when the app is killed it is disposed, which closes its files
 // (so its lock goes) and ends its web views.
+//
+// Longer than most modules: it implements every app channel (files, push, notifications,
+// system UI, web views) over one page's state, and that state is disposed as one when the app
+// is killed.
 import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';

@@ -1,3 +1,5 @@
+// Longer than most test files: the FCM v1 endpoint, the control API and the host record are
+// tested against one real server started per test, with the helpers at the top shared by all.
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';

@@ -2,6 +2,11 @@
 // are seen by the host's request watch before they happen and put to the app's navigation policy;
 // loads, responses and failures are watched from outside and reported to the app as the
 // Android web view reports them.
+//
+// Longer than most modules: the app's commands, the request watch's questions and the page's
+// network and frame events all read and change one frame's load state (the loads the app
+// started, the loads in flight, the wait for an error page, the frame's own history), and
+// keeping that state and every change to it in one class is what keeps their order right.
 import type { Frame, Request, Response } from 'playwright-core';
 import type {
   LoadDataArgs,
