@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STORAGE_DOMAINS } from '../plugins/with_no_backup.ts';
 import {
   androidProjectProblems,
   type ExpectedAndroidProject,
@@ -95,18 +96,7 @@ const adaptiveIcon = `<adaptive-icon xmlns:android="http://schemas.android.com/a
   <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
 </adaptive-icon>`;
 
-const domains = [
-  'root',
-  'file',
-  'database',
-  'sharedpref',
-  'external',
-  'device_root',
-  'device_file',
-  'device_database',
-  'device_sharedpref',
-];
-const excludeAll = domains.map((d) => `<exclude domain="${d}" path="."/>`).join('');
+const excludeAll = STORAGE_DOMAINS.map((d) => `<exclude domain="${d}" path="."/>`).join('');
 const extractionRules = `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`;
 
 const mipmaps = Object.fromEntries(
