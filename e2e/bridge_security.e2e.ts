@@ -12,7 +12,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     const frame = await webViewFrame(host);
     const documents = '/data/user/0/com.korvane.app/files';
 
-    // The bindings are visible to every frame; a hostile page calls them directly.
+    // The web view is a page of its own: the app's bindings are not there for a page to call.
     const answers = await frame.evaluate(async (dir) => {
       const call = (
         window as unknown as Record<string, (c: string, a: unknown) => Promise<unknown>>
@@ -27,35 +27,18 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
         canLaunch: await call('launcher.canLaunch', { url: 'mailto:a@example.com' }),
       };
     }, documents);
-    expect(answers).not.toBeNull();
-    for (const [name, answer] of Object.entries(answers ?? {})) {
-      expect(answer, name).toMatchObject({ ok: false, error: { name: 'BridgeRefused' } });
-    }
+    expect(answers).toBeNull();
 
-    // Nor can it go through the app's own window: the app's page is another origin.
-    const parentAccess = await frame.evaluate(() => {
-      try {
-        return typeof (window.parent as unknown as Record<string, unknown>).__korvaneApp;
-      } catch (error) {
-        return (error as Error).name;
-      }
-    });
-    expect(parentAccess).toBe('SecurityError');
+    // Nor is there a window of the app's to go through: no parent, no opener.
+    expect(await frame.evaluate(() => [window.parent === window, window.opener === null])).toEqual([
+      true,
+      true,
+    ]);
 
     expect(existsSync(join(dir, 'documents', 'stolen.txt'))).toBe(false);
     expect(host.launchedUrls).toEqual([]);
     expect(host.system.toasts).toEqual([]);
     expect(host.emulator.subscriptions(host.deviceId)).not.toContain('evil');
-    expect(host.refusals.map((r) => r.channel)).toEqual(
-      expect.arrayContaining([
-        'files.open',
-        'files.exists',
-        'push.getToken',
-        'push.subscribeToTopic',
-        'launcher.launch',
-        'launcher.canLaunch',
-      ]),
-    );
   } finally {
     await host.close();
   }
