@@ -20,6 +20,7 @@ import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
 import type { HostFetch } from '../webview/host_fetch.ts';
+import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { AppLifecycle } from './app_lifecycle.ts';
 import type { AppProcess, ProcessDevice } from './app_process.ts';
@@ -95,7 +96,7 @@ export class DeviceHost implements ProcessDevice {
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
   /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals: { readonly channel: string; readonly frameUrl: string }[] = [];
+  readonly refusals = new BridgeRefusals((line) => this.log('host', line));
 
   private record: DeviceRecord;
   private readonly journal: DeviceLog;
