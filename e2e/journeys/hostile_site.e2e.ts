@@ -67,7 +67,7 @@ test('a hostile site gets nothing of the app or the device host', async ({ devic
 
   // Redirects to the host's pages and servers, and to plain http.
   const targets = [
-    host.consoleUrl,
+    `${host.deviceOrigin}/console`,
     host.appUrl,
     `http://localhost:${host.controlPort}/status`,
     'http://example.com/from-redirect',
