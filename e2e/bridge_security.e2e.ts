@@ -68,6 +68,10 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
       ).__korvaneApp;
       if (!call) return 0;
       await call('files.open\n[device] app stopped', {});
+      // The web view's report binding, with a field that does not read.
+      const report = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)
+        .__korvaneWebView;
+      await report?.({ kind: 'load', '\n[device] app stopped': 1 });
       await call(
         Array.from({ length: 30_000 }, () => 'push.getToken'),
         {},
@@ -84,6 +88,9 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     expect(lines.filter((l) => l.startsWith('[device]'))).toEqual([]);
     expect(lines.filter((l) => l.includes('[device] app stopped'))).toEqual([
       expect.stringMatching(/^\[host\] refused files\.open\\n\[device\] app stopped from /),
+      expect.stringMatching(
+        /^\[host\] a web view report was refused: .*"\\n\[device\] app stopped"/,
+      ),
     ]);
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(1000);
     // The 40 lines of a window, and a few more should the calls take longer than one.

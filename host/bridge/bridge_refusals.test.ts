@@ -53,4 +53,15 @@ describe('BridgeRefusals', () => {
       expect.stringMatching(/^refused late from/),
     ]);
   });
+
+  it('writes other refusals out the same way, in the same budget', () => {
+    const { list, lines } = refusals(2);
+    list.note('a web view report was refused: unknown field "x\n[device] online"');
+    list.refuse('files.open', 'https://evil.example/');
+    list.note('y'.repeat(5000));
+    expect(lines).toEqual([
+      'a web view report was refused: unknown field "x\\n[device] online"',
+      "refused files.open from https://evil.example/: only the app's own page may use it",
+    ]);
+  });
 });

@@ -1,8 +1,9 @@
-// App channel calls refused because they did not come from the app's own frame. The channel
-// name and the frame's address are the calling page's to choose, so they are treated as page
-// text: one line each, control characters written out, cut short; the lines about refusals
-// are limited in number (the rest are counted and said once), and only the latest refusals
-// are kept.
+// Binding calls refused: app channel calls that did not come from the app's own frame, and
+// reports or actions that a page may not send or that do not read. The channel name, the
+// frame's address and the values are the calling page's to choose, so they are treated as
+// page text: one line each, control characters written out, cut short; the lines about
+// refusals are limited in number (the rest are counted and said once), and only the latest
+// refused channel calls are kept.
 import { PageLineLimiter, pageLineText } from '../device/page_lines.ts';
 
 export interface BridgeRefusal {
@@ -43,6 +44,14 @@ export class BridgeRefusals {
   /** Every refusal since the host started. */
   get count(): number {
     return this.total;
+  }
+
+  /**
+   * Logs another refusal of what a page sent through a binding (a report or an action it may
+   * not send, or one that does not read): page text too, in the same budget.
+   */
+  note(text: string): void {
+    for (const each of this.limiter.admit(BUDGET, pageLineText(text), this.now())) this.log(each);
   }
 
   /** Records and logs a refusal; yields it as it may be shown (to the log and to the page). */

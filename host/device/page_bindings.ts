@@ -96,7 +96,7 @@ export class PageBindings {
     try {
       report = parseWebViewReport(raw);
     } catch (error) {
-      this.host.log('host', `a web view report was refused: ${String(error)}`);
+      this.host.refusals.note(`a web view report was refused: ${String(error)}`);
       return false;
     }
     return process.onWebViewReport(source.frame, report);
@@ -108,14 +108,14 @@ export class PageBindings {
       source.frame !== source.page.mainFrame() ||
       !this.isDeviceUrl(source.frame.url())
     ) {
-      this.host.log('host', `refused a system action from ${source.frame.url()}`);
+      this.host.refusals.note(`refused a system action from ${source.frame.url().slice(0, 300)}`);
       return;
     }
     let action: SystemAction;
     try {
       action = parseSystemAction(raw);
     } catch (error) {
-      this.host.log('host', `a system action was refused: ${String(error)}`);
+      this.host.refusals.note(`a system action was refused: ${String(error)}`);
       return;
     }
     await this.host.act(action);
