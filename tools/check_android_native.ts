@@ -71,6 +71,29 @@ function patchProblems(): string[] {
   if (/DownloadManager/.test(manager)) {
     problems.push("RNCWebViewManagerImpl.kt still uses Android's DownloadManager");
   }
+  // Both view managers name the event for React Native, as they name the library's others.
+  for (const arch of ['newarch', 'oldarch']) {
+    const file = path.join(
+      SOURCES,
+      '..',
+      '..',
+      '..',
+      '..',
+      '..',
+      arch,
+      'com',
+      'reactnativecommunity',
+      'webview',
+      'RNCWebViewManager.java',
+    );
+    const registered =
+      /export\.put\(TopFileDownloadEvent\.EVENT_NAME,\s*MapBuilder\.of\("registrationName",\s*"onFileDownload"\)\)/;
+    if (!registered.test(fs.readFileSync(file, 'utf8'))) {
+      problems.push(
+        `${arch}/RNCWebViewManager.java does not export topFileDownload as onFileDownload`,
+      );
+    }
+  }
   return problems;
 }
 
