@@ -54,23 +54,24 @@ function installedToolchain(android: string) {
   const reactNative = path.dirname(
     require.resolve('react-native/package.json', { paths: [android] }),
   );
-  let resolvedGradlePlugin: string | null = null;
+  // settings.gradle resolves the plugin from react-native's folder; so does this.
+  let gradlePlugin: string | null = null;
   try {
-    resolvedGradlePlugin = installedVersion('@react-native/gradle-plugin', reactNative);
+    gradlePlugin = path.dirname(
+      require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNative] }),
+    );
   } catch {
-    resolvedGradlePlugin = null;
+    gradlePlugin = null;
   }
-  const gradlePlugin = path.dirname(
-    require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNative] }),
-  );
+  const wrapper =
+    gradlePlugin && path.join(gradlePlugin, 'gradle', 'wrapper', 'gradle-wrapper.properties');
   return {
     expo: installedVersion('expo', android),
     reactNative: installedVersion('react-native', android),
-    resolvedGradlePlugin,
+    resolvedGradlePlugin:
+      gradlePlugin && installedVersion('@react-native/gradle-plugin', reactNative),
     gradlePluginWrapper:
-      distributionUrl(
-        read(path.join(gradlePlugin, 'gradle', 'wrapper', 'gradle-wrapper.properties')),
-      ) ?? '(unset)',
+      (wrapper && fs.existsSync(wrapper) ? distributionUrl(read(wrapper)) : undefined) ?? '(unset)',
   };
 }
 
@@ -89,7 +90,7 @@ async function main(): Promise<number> {
     const manifestFile = path.join(main, 'AndroidManifest.xml');
     const problems = await androidProjectProblems(
       {
-        manifest: read(path.join(main, 'AndroidManifest.xml')),
+        manifest: read(manifestFile),
         resources: resources(path.join(main, 'res')),
         googleServices: fs.existsSync(googleServices) ? read(googleServices) : null,
         rootBuildGradle: read(path.join(android, 'build.gradle')),
