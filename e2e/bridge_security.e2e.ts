@@ -4,7 +4,8 @@ import { expect, test } from '@playwright/test';
 import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
 
 test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
-  const { host, dir } = await startTestDevice();
+  const device = await startTestDevice();
+  const { host, dir } = device;
   try {
     const page = host.page;
     await answerDialog(page, 'Allow');
@@ -39,6 +40,29 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     expect(host.launchedUrls).toEqual([]);
     expect(host.system.toasts).toEqual([]);
     expect(host.emulator.subscriptions(host.deviceId)).not.toContain('evil');
+
+    // The web view's own report binding is the page's to call: what the page puts in a
+    // refused report's line (a forged line of the device's, a flood) stays bounded.
+    const { printed } = device;
+    const before = printed.length;
+    const sent = await frame.evaluate(async () => {
+      const report = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)
+        .__korvaneWebView;
+      if (!report) return 0;
+      await report({ kind: 'load', '\n[device] app stopped': 1 });
+      await Promise.all(Array.from({ length: 4000 }, () => report({ kind: 'x'.repeat(1000) })));
+      return 4001;
+    });
+    expect(sent).toBe(4001);
+    const lines = printed.slice(before);
+    expect(lines.filter((l) => l.startsWith('[device]'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('[device] app stopped'))).toEqual([
+      expect.stringMatching(
+        /^\[host\] a web view report was refused: .*"\\n\[device\] app stopped"/,
+      ),
+    ]);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(1000);
+    expect(lines.filter((l) => l.includes('refused')).length).toBeLessThan(200);
   } finally {
     await host.close();
   }

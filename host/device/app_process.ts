@@ -37,6 +37,7 @@ import type { RedirectAnswer, RedirectHop } from '../webview/request_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { setUpWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
+import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import type { BrowserPermission } from './device_browser.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
@@ -63,6 +64,8 @@ export interface ProcessDevice {
   grantBrowserPermissions(origin: string, permissions: readonly BrowserPermission[]): Promise<void>;
   /** The ports of the host's own servers. */
   hostPorts(): readonly number[];
+  /** Refused binding calls and reports, logged as page text within a limit. */
+  readonly refusals: BridgeRefusals;
   /** A line a page wrote: on one line, cut short and limited. */
   pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
@@ -444,6 +447,7 @@ export class AppProcess implements ChannelServices {
           return undefined;
         },
         onDialog: (dialog) => this.showDialog(dialog),
+        refused: (text) => this.device.refusals.note(text),
         pageLog: (source, text) => this.device.pageLog(source, text),
         log: (line) => this.device.log('host', line),
       });
