@@ -2,6 +2,7 @@
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32Range, wordsOf } from './crc32.ts';
+import { longestString } from './longest_string.ts';
 import { decodeUtf8, encodeUtf8Into, isAscii, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
@@ -26,6 +27,18 @@ export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
 
 export const MAX_TEXT_KEY_BYTES = 255;
 export const ENCODE_BUFFER_SIZE = 4096;
+
+/** A record's bytes besides its text value: length, key kind, key, tag, text length, checksum. */
+const MOST_RECORD_BYTES_BESIDES_TEXT = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES + 1 + 4 + 4;
+
+/**
+ * The most UTF-8 bytes a text value may have: what this engine can decode back into one
+ * string (its decoders refuse more input bytes than its longest string has code units), and
+ * what the record's 32-bit length fields can hold.
+ */
+export function longestTextBytes(): number {
+  return Math.min(longestString(), 0xffffffff - MOST_RECORD_BYTES_BESIDES_TEXT);
+}
 
 /** Fails unless `text` has a UTF-8 form, which a text with a lone surrogate lacks. */
 function checkEncodable(text: string, what: string): void {
@@ -64,7 +77,19 @@ export function checkValue(value: unknown): asserts value is BoxValue {
   if (value === null) return;
   const type = typeof value;
   if (type === 'string') {
-    checkEncodable(value as string, 'Box value');
+    const text = value as string;
+    checkEncodable(text, 'Box value');
+    // Three bytes a code unit at most: only a text that long needs counting.
+    const limit = longestTextBytes();
+    if (text.length * 3 > limit) {
+      const bytes = utf8Length(text);
+      if (bytes > limit) {
+        throw new RangeError(
+          `Box value is ${bytes} bytes of UTF-8, more than the ${limit} that this engine can ` +
+            'read back as one string; it was not written',
+        );
+      }
+    }
     return;
   }
   if (type === 'boolean' || type === 'number') return;
@@ -243,6 +268,7 @@ export class RecordReader {
   private lastKey: string | null = null;
   private lastKeyStart = 0;
   private lastKeyLength = 0;
+  private readonly longestText = longestTextBytes();
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -348,10 +374,20 @@ export class RecordReader {
         p += 4;
         if (textBytes > end - p) return undecodable(length, 'the text runs into the checksum');
         const textEnd = p + textBytes;
+        if (textBytes > this.longestText) return tooLong(length, textBytes, this.longestText);
         if (isAscii(bytes, this.words, p, textEnd)) {
           return read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
         }
-        const text = decodeUtf8(bytes, p, textEnd);
+        let text: string | null;
+        try {
+          text = decodeUtf8(bytes, p, textEnd);
+        } catch (error) {
+          return undecodable(
+            length,
+            `the text of ${textBytes} bytes could not be made a string on this engine ` +
+              `(${error instanceof Error ? error.message : String(error)})`,
+          );
+        }
         if (text === null) return undecodable(length, 'the text is not valid UTF-8');
         return read(new BoxRecord(key, text, false), offset, length, tag);
       }
@@ -373,6 +409,14 @@ function hex(n: number): string {
 
 function undecodable(length: number, reason: string): RecordScan {
   return { kind: 'undecodable', length, reason };
+}
+
+function tooLong(length: number, textBytes: number, limit: number): RecordScan {
+  return undecodable(
+    length,
+    `the text is ${textBytes} bytes of UTF-8, too long to read: this engine's longest ` +
+      `string has ${limit} code units`,
+  );
 }
 
 /** Where a scan of a box file stopped. */

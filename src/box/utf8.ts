@@ -89,7 +89,10 @@ const nativeDecoder: { decode(bytes: Uint8Array): string } | null =
 /** Short all-ASCII texts (keys, tokens) are built directly, which beats any decoder call. */
 const ASCII_DIRECT_LIMIT = 64;
 
-/** The text of bytes `start` to `end`, or null when they are not well-formed UTF-8. */
+/**
+ * The text of bytes `start` to `end`, or null when they are not well-formed UTF-8. Fails when
+ * the engine cannot make the string.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   if (end - start <= ASCII_DIRECT_LIMIT) {
     let text = '';
@@ -104,8 +107,11 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   if (nativeDecoder) {
     try {
       return nativeDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      return null;
+    } catch (error) {
+      // A fatal decoder reports malformed input as a TypeError; anything else (a text too
+      // long for the engine, memory) is not the bytes' fault and goes to the caller.
+      if (error instanceof TypeError) return null;
+      throw error;
     }
   }
   return decodeUtf8Strict(bytes, start, end);
