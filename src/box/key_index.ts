@@ -30,6 +30,19 @@ export class KeyIndex {
     return previous;
   }
 
+  /**
+   * Puts `record` under its key; says whether it replaced a record. One lookup, where put
+   * takes two: an open enters every record of the file.
+   */
+  putIsReplacing(record: BoxRecord): boolean {
+    const records = this.records;
+    const before = records.size;
+    records.set(record.key, record);
+    if (records.size === before) return true;
+    this.sorted = null;
+    return false;
+  }
+
   /** Removes the key; yields the record that it had. */
   remove(key: BoxKey): BoxRecord | undefined {
     const previous = this.records.get(key);

@@ -135,10 +135,20 @@ export class KeyValueBox {
     const bytes = await handle.readAll();
     this.appendOffset = bytes.length;
     const scan = scanRecords(bytes, (record) => {
-      this.enter(record);
+      if (record.removal) {
+        if (this.index.remove(record.key) !== undefined) this.supersededCount += 1;
+      } else if (this.index.putIsReplacing(record)) {
+        this.supersededCount += 1;
+      }
     });
-    // Makes the live values strings now, so that no record keeps the file's bytes alive.
-    for (const record of this.index.unordered()) void record.value;
+    // Texts not made strings yet keep the file's bytes alive. Where live records fill most of
+    // the file that costs little, and they become strings as they are read; otherwise they
+    // become strings now, and the file's bytes go.
+    let liveBytes = 0;
+    for (const record of this.index.unordered()) liveBytes += record.length;
+    if (liveBytes * 2 < bytes.length) {
+      for (const record of this.index.unordered()) void record.value;
+    }
     if (scan.damage !== null) {
       this.log.log('Recovering corrupted box.');
       await handle.truncate(scan.end);

@@ -269,6 +269,8 @@ export class RecordReader {
   private lastKeyStart = 0;
   private lastKeyLength = 0;
   private readonly longestText = longestTextBytes();
+  /** The value tag of the record read last (null for a removal). */
+  private tag: ValueTag | null = null;
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -277,6 +279,12 @@ export class RecordReader {
 
   /** What lies at `offset`. */
   readAt(offset: number): RecordScan {
+    const found = this.scanAt(offset);
+    return found instanceof BoxRecord ? { kind: 'record', record: found, tag: this.tag } : found;
+  }
+
+  /** The record at `offset`, or what lies there instead; no wrapper for the usual case. */
+  scanAt(offset: number): BoxRecord | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     const size = bytes.length;
     if (offset === size) return { kind: 'end' };
@@ -303,6 +311,13 @@ export class RecordReader {
     return this.decodeBody(offset, length, checksumAt);
   }
 
+  private read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): BoxRecord {
+    record.length = length;
+    record.offset = offset;
+    this.tag = tag;
+    return record;
+  }
+
   private textKey(start: number, keyLength: number): string | null {
     const { bytes } = this;
     if (this.lastKey !== null && keyLength === this.lastKeyLength) {
@@ -327,7 +342,11 @@ export class RecordReader {
     return key;
   }
 
-  private decodeBody(offset: number, length: number, end: number): RecordScan {
+  private decodeBody(
+    offset: number,
+    length: number,
+    end: number,
+  ): BoxRecord | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     let p = offset + 4;
     if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
@@ -348,11 +367,11 @@ export class RecordReader {
     } else {
       return undecodable(length, `unknown key kind ${keyKind}`);
     }
-    if (p === end) return read(new BoxRecord(key, null, true), offset, length, null);
+    if (p === end) return this.read(new BoxRecord(key, null, true), offset, length, null);
     const tag = bytes[p++] as number;
     switch (tag) {
       case TAG_NULL:
-        return read(new BoxRecord(key, null, false), offset, length, tag);
+        return this.read(new BoxRecord(key, null, false), offset, length, tag);
       case TAG_INTEGER:
       case TAG_DOUBLE: {
         if (p + 8 > end) {
@@ -363,11 +382,11 @@ export class RecordReader {
           return undecodable(length, `the integer value ${n} is not an integer`);
         }
         const value = tag === TAG_INTEGER ? Math.trunc(n) : n;
-        return read(new BoxRecord(key, value, false), offset, length, tag);
+        return this.read(new BoxRecord(key, value, false), offset, length, tag);
       }
       case TAG_BOOLEAN:
         if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
-        return read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
+        return this.read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
       case TAG_TEXT: {
         if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
         const textBytes = view.getUint32(p, true);
@@ -376,7 +395,7 @@ export class RecordReader {
         const textEnd = p + textBytes;
         if (textBytes > this.longestText) return tooLong(length, textBytes, this.longestText);
         if (isAscii(bytes, this.words, p, textEnd)) {
-          return read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
+          return this.read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
         }
         let text: string | null;
         try {
@@ -389,7 +408,7 @@ export class RecordReader {
           );
         }
         if (text === null) return undecodable(length, 'the text is not valid UTF-8');
-        return read(new BoxRecord(key, text, false), offset, length, tag);
+        return this.read(new BoxRecord(key, text, false), offset, length, tag);
       }
       default:
         return undecodable(length, `value tag ${tag} is not supported by this store`);
@@ -397,21 +416,21 @@ export class RecordReader {
   }
 }
 
-function read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): RecordScan {
-  record.length = length;
-  record.offset = offset;
-  return { kind: 'record', record, tag };
-}
-
 function hex(n: number): string {
   return n.toString(16).toUpperCase().padStart(8, '0');
 }
 
-function undecodable(length: number, reason: string): RecordScan {
+interface Undecodable {
+  readonly kind: 'undecodable';
+  readonly length: number;
+  readonly reason: string;
+}
+
+function undecodable(length: number, reason: string): Undecodable {
   return { kind: 'undecodable', length, reason };
 }
 
-function tooLong(length: number, textBytes: number, limit: number): RecordScan {
+function tooLong(length: number, textBytes: number, limit: number): Undecodable {
   return undecodable(
     length,
     `the text is ${textBytes} bytes of UTF-8, too long to read: this engine's longest ` +
@@ -446,7 +465,12 @@ export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => voi
   const reader = new RecordReader(bytes);
   let offset = 0;
   for (;;) {
-    const scan = reader.readAt(offset);
+    const scan = reader.scanAt(offset);
+    if (scan instanceof BoxRecord) {
+      visit(scan);
+      offset += scan.length;
+      continue;
+    }
     switch (scan.kind) {
       case 'end':
         return { end: offset, damage: null };
@@ -454,9 +478,6 @@ export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => voi
         return { end: offset, damage: scan.reason };
       case 'undecodable':
         throw new BoxFormatError(offset, scan.reason);
-      case 'record':
-        visit(scan.record);
-        offset += scan.record.length;
     }
   }
 }
