@@ -267,6 +267,8 @@ interface LargeFile {
   readonly size: number;
   /** Bytes of the live records, which a compaction keeps. */
   readonly liveBytes: number;
+  /** Where the first live record starts: a compaction reads from there on. */
+  readonly firstLive: number;
 }
 
 /** A file of RECORDS token records; record i has the key that `keyOf(i)` names. */
@@ -285,7 +287,9 @@ function buildLargeFile(path: string, keyOf: (i: number) => string): LargeFile {
   writeFileSync(path, file);
   let liveBytes = 0;
   for (const i of last.values()) liveBytes += parts[i]!.length;
-  return { path, size, liveBytes };
+  const first = Math.min(...last.values());
+  const firstLive = parts.slice(0, first).reduce((n, p) => n + p.length, 0);
+  return { path, size, liveBytes, firstLive };
 }
 
 /** readFile, then the CRC-32 of every record checked against its stored checksum. */
@@ -381,16 +385,16 @@ function openMemory(dir: string): number {
 }
 
 /**
- * What any compaction of `file` must do, done directly: read the whole file (its live records
- * lie all over it) in chunks of 64 KB, write as many bytes as it keeps to a new file in chunks
- * of 64 KB, and rename that over the box file.
+ * What any compaction of `file` must do, done directly: read the file from its first live
+ * record on (the live records lie all over the rest) in chunks of 64 KB, write as many bytes
+ * as it keeps to a new file in chunks of 64 KB, and rename that over the box file.
  */
 async function rawCompaction(file: LargeFile, dir: string): Promise<void> {
   const from = await openFile(join(dir, 'mybox.box'), 'r');
   const to = await openFile(join(dir, 'raw.next'), 'w');
   const chunk = new Uint8Array(COMPACTION_BUFFER_SIZE);
   let written = 0;
-  for (let at = 0; at < file.size; at += COMPACTION_BUFFER_SIZE) {
+  for (let at = file.firstLive; at < file.size; at += COMPACTION_BUFFER_SIZE) {
     const { bytesRead } = await from.read(chunk, 0, COMPACTION_BUFFER_SIZE, at);
     const keep = Math.min(bytesRead, file.liveBytes - written);
     if (keep > 0) {
@@ -459,7 +463,8 @@ async function benchCompaction(root: string, cases: readonly CompactionCase[]): 
   });
   process.stdout.write(
     `\ncompaction of a file of ${RECORDS} records against a raw copy in 64 KB chunks that ` +
-      'reads the whole file and writes the bytes kept, then renames (median of 9, interleaved)\n' +
+      'reads from the first live record on, writes the bytes kept and renames (median of 9, ' +
+      'interleaved)\n' +
       `${table(rows)}\n`,
   );
 }

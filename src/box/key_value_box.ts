@@ -336,14 +336,21 @@ export class KeyValueBox {
    * records of the box file it leaves out.
    */
   private recordsToKeep(): { records: BoxRecord[]; dropped: number } {
-    const keep = new Set<BoxRecord>();
+    const records: BoxRecord[] = [];
+    let sorted = true;
+    let last = -1;
     for (const record of this.index.unordered()) {
+      const offset = record.offset;
       // Records of writes queued behind the compaction are appended after it.
-      if (record.offset !== null) keep.add(record);
+      if (offset === null) continue;
+      if (offset < last) sorted = false;
+      last = offset;
+      records.push(record);
     }
     // Superseded records that stay: a write queued behind the compaction that fails puts back
-    // the record it replaced, which must then still be in the file, at a known offset. The
-    // others superseded by pending writes are pending records themselves.
+    // the record it replaced, which must then still be in the file, at a known offset. (Such a
+    // record is never live: the key's live record is that write's or a later one.) The others
+    // superseded by pending writes are pending records themselves.
     let kept = 0;
     let pendingSuperseded = 0;
     for (const write of this.pending) {
@@ -351,12 +358,15 @@ export class KeyValueBox {
       if (replaced === undefined) continue;
       if (replaced.offset === null) {
         pendingSuperseded += 1;
-      } else if (!keep.has(replaced)) {
-        keep.add(replaced);
+      } else {
+        records.push(replaced);
+        sorted = false;
         kept += 1;
       }
     }
-    const records = [...keep].sort((a, b) => (a.offset as number) - (b.offset as number));
+    // The index holds keys in the order they first came: for a file written once in key
+    // order that is already file order.
+    if (!sorted) records.sort((a, b) => (a.offset as number) - (b.offset as number));
     return { records, dropped: Math.max(0, this.supersededCount - kept - pendingSuperseded) };
   }
 
@@ -507,47 +517,109 @@ export class KeyValueBox {
     );
   }
 
-  /** Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. */
+  /**
+   * Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. Where to
+   * read is known before the first read, so the next read is under way while a chunk is
+   * copied, and a full write buffer goes out while the next one fills: the copy waits for the
+   * slower of reading and writing, not for both in turn.
+   */
   private async copyRecords(
     records: readonly BoxRecord[],
     source: FileHandle,
     target: FileHandle,
   ): Promise<void> {
-    let chunk: Uint8Array = new Uint8Array(0);
-    let chunkStart = 0;
+    // The reads: each from a record that the one before does not hold, 64000 bytes or the
+    // record, whichever is longer; the bytes between live records are skipped.
+    const reads: number[] = [];
     let total = 0;
-    for (const record of records) total += record.length;
-    // No bigger than what it will hold: small boxes are compacted often.
-    let out = new Uint8Array(Math.min(COMPACTION_BUFFER_SIZE, total));
-    let outUsed = 0;
-    let outPosition = 0;
+    let spanEnd = 0;
     for (const record of records) {
       const start = record.offset as number;
       const length = record.length;
-      const written = record.written;
-      if (written !== null) {
-        // Nothing to read for this one.
-      } else if (start < chunkStart || start + length > chunkStart + chunk.length) {
-        // Skips the bytes between live records rather than reading them.
-        const wanted = Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start);
-        chunk = await source.read(start, Math.max(wanted, length));
-        chunkStart = start;
-        if (chunk.length < length) throw new Error(COMPACTION_EOF_MESSAGE);
-      }
-      if (outUsed + length > out.length) {
-        const grown = new Uint8Array(outUsed + length);
-        grown.set(out.subarray(0, outUsed));
-        out = grown;
-      }
-      out.set(written ?? chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
-      outUsed += length;
-      if (outUsed >= COMPACTION_BUFFER_SIZE) {
-        await target.write(out.subarray(0, outUsed), outPosition);
-        outPosition += outUsed;
-        outUsed = 0;
+      total += length;
+      if (record.written !== null) continue;
+      if (reads.length === 0 || start + length > spanEnd) {
+        const size = Math.max(Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start), length);
+        reads.push(start, size);
+        spanEnd = start + size;
       }
     }
-    if (outUsed > 0) await target.write(out.subarray(0, outUsed), outPosition);
+    let nextRead = 0;
+    let consumed = 0;
+    const startRead = (): Promise<Uint8Array> | null => {
+      if (nextRead >= reads.length) return null;
+      const reading = source.read(reads[nextRead] as number, reads[nextRead + 1] as number);
+      nextRead += 2;
+      // Awaited in its turn; until then a failure must not count as unhandled.
+      reading.catch(ignore);
+      return reading;
+    };
+    // Two reads ahead at most: the copy of one chunk, the wait for the next, one more asked.
+    const ahead: Promise<Uint8Array>[] = [];
+    const fill = () => {
+      while (ahead.length < 2) {
+        const next = startRead();
+        if (next === null) break;
+        ahead.push(next);
+      }
+    };
+    fill();
+    let writing: Promise<void> | null = null;
+    let chunk: Uint8Array = new Uint8Array(0);
+    let chunkStart = 0;
+    /** Where the chunk ends if the file holds all that was asked for. */
+    let chunkEnd = 0;
+    // No bigger than what it will hold: small boxes are compacted often. A full buffer is
+    // written out once it holds 64000 bytes, so it has room for one record more.
+    const capacity = Math.min(COMPACTION_BUFFER_SIZE + KEPT_RECORD_BYTES, total);
+    let out: Uint8Array = new Uint8Array(capacity);
+    let spare: Uint8Array | null = null;
+    let outUsed = 0;
+    let outPosition = 0;
+    try {
+      for (const record of records) {
+        const start = record.offset as number;
+        const length = record.length;
+        const written = record.written;
+        if (written === null) {
+          if (start + length > chunkEnd) {
+            chunkStart = reads[consumed] as number;
+            chunkEnd = chunkStart + (reads[consumed + 1] as number);
+            consumed += 2;
+            chunk = await (ahead.shift() as Promise<Uint8Array>);
+            fill();
+          }
+          if (start + length > chunkStart + chunk.length) throw new Error(COMPACTION_EOF_MESSAGE);
+        }
+        if (outUsed + length > out.length) {
+          const grown = new Uint8Array(outUsed + length);
+          grown.set(out.subarray(0, outUsed));
+          out = grown;
+        }
+        out.set(
+          written ?? chunk.subarray(start - chunkStart, start - chunkStart + length),
+          outUsed,
+        );
+        outUsed += length;
+        if (outUsed >= COMPACTION_BUFFER_SIZE) {
+          if (writing !== null) await writing;
+          writing = target.write(out.subarray(0, outUsed), outPosition);
+          writing.catch(ignore);
+          outPosition += outUsed;
+          outUsed = 0;
+          const next: Uint8Array = spare ?? new Uint8Array(capacity);
+          spare = out;
+          out = next;
+        }
+      }
+      if (writing !== null) await writing;
+      writing = null;
+      if (outUsed > 0) await target.write(out.subarray(0, outUsed), outPosition);
+    } finally {
+      // Nothing of the copy outlives it: the caller closes the files next.
+      await writing?.catch(ignore);
+      for (const read of ahead) await read.catch(ignore);
+    }
   }
 
   /** Closes the box behind its pending file operations; closing a closed box does nothing. */
