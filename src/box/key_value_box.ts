@@ -380,6 +380,8 @@ export class KeyValueBox {
     const source = this.handle;
     if (source === null) throw this.noBoxFile();
     const { records, dropped } = this.recordsToKeep();
+    // Looked at while the copy runs; what it finds decides whether the rename may happen.
+    const checking = this.interference(source).catch(() => null);
     // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
     const target = await files.open(paths.compaction, 'readWriteTruncate');
     try {
@@ -389,7 +391,7 @@ export class KeyValueBox {
       throw error;
     }
     // The rename would put the compacted file in place of whatever is at the box path now.
-    const interference = await this.interference(source).catch(() => null);
+    const interference = await checking;
     if (interference === 'lock' || interference === 'replaced') {
       await this.dropCompactionFile(target);
       throw this.stopForInterference(interference, source);
