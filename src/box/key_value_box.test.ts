@@ -588,3 +588,49 @@ describe('the registry', () => {
     expect(recordsOf(files.read('/data/other/mybox.box')).map(([, v]) => v)).toEqual(['second']);
   });
 });
+
+describe('records read at open', () => {
+  // Live records that fill the file stay unmade until they are looked up.
+  const keys: BoxKey[] = ['token', 7, 'Привет', '😀', 0, 'a'.repeat(255), 4294967295];
+  const file = () => concat(keys.map((key, i) => record(key, `v${i}`)));
+
+  it('are found by key as they were written, and only so', async () => {
+    const { box } = await openWith(concat([file(), record('gone', 1), record('token', 'last')]));
+    await box.deleteValue('gone');
+    expect(box.index.size).toBe(keys.length);
+    expect(box.supersededCount).toBe(2);
+    keys.forEach((key, i) => expect(box.readValue(key)).toBe(key === 'token' ? 'last' : `v${i}`));
+    for (const other of [
+      'gone',
+      '7',
+      7.5,
+      -1,
+      4294967296,
+      '\uD83D',
+      '\uFFFD',
+      'Приве',
+      'a'.repeat(254),
+    ]) {
+      expect(box.readValue(other as BoxKey)).toBeNull();
+    }
+    expect(box.keys()).toEqual([0, 7, 4294967295, 'a'.repeat(255), 'token', 'Привет', '😀']);
+  });
+
+  it('looked up while a compaction copies them get their offsets in the new file', async () => {
+    const { box, files } = await openWith(concat([file(), ...tokens(3)]));
+    const renaming = files.hold('rename');
+    const compaction = box.compactFile();
+    await renaming.reached;
+    expect(box.readValue('Привет')).toBe('v2');
+    renaming.release();
+    await compaction;
+    const kept = recordsOf(files.read(BOX));
+    expect(kept.map(([k]) => k)).toEqual(keys.filter((k) => k !== 'token').concat('token'));
+    for (const [key, , offset] of kept) expect(box.index.get(key)!.offset).toBe(offset);
+    await box.writeValue(7, 'after');
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.readValue(7)).toBe('after');
+    expect(again.readValue('token')).toBe('t2');
+  });
+});

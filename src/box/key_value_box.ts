@@ -5,7 +5,15 @@ import { takeBoxLock } from './box_lock.ts';
 import { boxPaths, type BoxPaths } from './box_paths.ts';
 import { KEPT_RECORD_BYTES, KeptBytes } from './kept_bytes.ts';
 import { KeyIndex } from './key_index.ts';
-import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec.ts';
+import { FileKeys } from './file_keys.ts';
+import {
+  BoxFormatError,
+  RecordEncoder,
+  RecordReader,
+  checkKey,
+  checkValue,
+  type ScanEnd,
+} from './record_codec.ts';
 
 /** Bytes read from the box file and written to the compaction file at a time. */
 export const COMPACTION_BUFFER_SIZE = 64000;
@@ -17,6 +25,19 @@ interface PendingWrite {
   readonly record: BoxRecord;
   /** Restored if the write fails; handed on to a later write of the same key. */
   replaced: BoxRecord | undefined;
+}
+
+/** What a compaction copies, in file order. */
+interface CopyPlan {
+  /** Records of the index's map, or entries of its file table. */
+  readonly items: readonly (BoxRecord | number)[];
+  readonly starts: readonly number[];
+  readonly lengths: readonly number[];
+  /** The records among the items. */
+  readonly records: readonly BoxRecord[];
+  readonly file: FileKeys | null;
+  /** Superseded records of the box file that the compacted file leaves out. */
+  readonly dropped: number;
 }
 
 /** Zeros over a record's length field make it damage that the next open cuts off. */
@@ -134,19 +155,11 @@ export class KeyValueBox {
     this.handle = handle;
     const bytes = await handle.readAll();
     this.appendOffset = bytes.length;
-    const scan = scanRecords(bytes, (record) => {
-      if (record.removal) {
-        if (this.index.remove(record.key) !== undefined) this.supersededCount += 1;
-      } else if (this.index.putIsReplacing(record)) {
-        this.supersededCount += 1;
-      }
-    });
-    // Texts not made strings yet keep the file's bytes alive. Where live records fill most of
-    // the file that costs little, and they become strings as they are read; otherwise they
-    // become strings now, and the file's bytes go.
-    let liveBytes = 0;
-    for (const record of this.index.unordered()) liveBytes += record.length;
-    if (liveBytes * 2 < bytes.length) {
+    const scan = this.skim(bytes);
+    // Records not looked up yet keep the file's bytes alive. Where live records fill most of
+    // the file that costs little, and they become records as they are looked up; otherwise
+    // they become records and strings now, and the file's bytes go.
+    if (this.index.fileKeys !== null && this.index.fileKeys.liveBytes * 2 < bytes.length) {
       for (const record of this.index.unordered()) void record.value;
     }
     if (scan.damage !== null) {
@@ -154,6 +167,36 @@ export class KeyValueBox {
       await handle.truncate(scan.end);
       this.appendOffset = scan.end;
     }
+  }
+
+  /**
+   * Checks every record of the file and enters it into the index as a write would, by the
+   * bytes of its key (see FileKeys); stops at the first damaged record.
+   */
+  private skim(bytes: Uint8Array): ScanEnd {
+    const table = new FileKeys(bytes);
+    const reader = new RecordReader(bytes);
+    const skimmed = reader.skimmed;
+    let offset = 0;
+    let damage: string | null = null;
+    for (;;) {
+      const scan = reader.skimAt(offset);
+      if (scan.kind === 'skimmed') {
+        if (
+          table.enter(offset, skimmed.length, skimmed.keyStart, skimmed.keyEnd, skimmed.removal)
+        ) {
+          this.supersededCount += 1;
+        }
+        offset += skimmed.length;
+        continue;
+      }
+      if (scan.kind === 'end') break;
+      if (scan.kind === 'undecodable') throw new BoxFormatError(offset, scan.reason);
+      damage = scan.reason;
+      break;
+    }
+    this.index.useFile(table);
+    return { end: offset, damage };
   }
 
   private ensureOpen(): void {
@@ -332,14 +375,15 @@ export class KeyValueBox {
   }
 
   /**
-   * The records that the compacted file must hold, in file order, and how many superseded
-   * records of the box file it leaves out.
+   * What the compacted file must hold, in file order: records of the index's map and entries
+   * of its file table, with their offsets and lengths; and how many superseded records of the
+   * box file it leaves out.
    */
-  private recordsToKeep(): { records: BoxRecord[]; dropped: number } {
+  private recordsToKeep(): CopyPlan {
     const records: BoxRecord[] = [];
     let sorted = true;
     let last = -1;
-    for (const record of this.index.unordered()) {
+    for (const record of this.index.taken()) {
       const offset = record.offset;
       // Records of writes queued behind the compaction are appended after it.
       if (offset === null) continue;
@@ -367,7 +411,41 @@ export class KeyValueBox {
     // The index holds keys in the order they first came: for a file written once in key
     // order that is already file order.
     if (!sorted) records.sort((a, b) => (a.offset as number) - (b.offset as number));
-    return { records, dropped: Math.max(0, this.supersededCount - kept - pendingSuperseded) };
+    const file = this.index.fileKeys;
+    const entries = file?.liveEntries() ?? [];
+    if (file !== null) {
+      let inOrder = true;
+      for (let i = 1; i < entries.length && inOrder; i++) {
+        if (file.fileOffset(entries[i] as number) < file.fileOffset(entries[i - 1] as number)) {
+          inOrder = false;
+        }
+      }
+      if (!inOrder) entries.sort((a, b) => file.fileOffset(a) - file.fileOffset(b));
+    }
+    // The two lists merged by offset.
+    const items: (BoxRecord | number)[] = [];
+    const starts: number[] = [];
+    const lengths: number[] = [];
+    let r = 0;
+    let e = 0;
+    while (r < records.length || e < entries.length) {
+      const record = records[r];
+      const entry = entries[e];
+      const entryStart = entry === undefined || file === null ? Infinity : file.fileOffset(entry);
+      if (record !== undefined && (record.offset as number) < entryStart) {
+        items.push(record);
+        starts.push(record.offset as number);
+        lengths.push(record.length);
+        r += 1;
+      } else {
+        items.push(entry as number);
+        starts.push(entryStart);
+        lengths.push((file as FileKeys).length(entry as number));
+        e += 1;
+      }
+    }
+    const dropped = Math.max(0, this.supersededCount - kept - pendingSuperseded);
+    return { items, starts, lengths, records, file, dropped };
   }
 
   /**
@@ -376,16 +454,27 @@ export class KeyValueBox {
    * rename the box file is untouched.
    */
   private async compact(): Promise<void> {
-    const { files, paths } = this;
     const source = this.handle;
     if (source === null) throw this.noBoxFile();
-    const { records, dropped } = this.recordsToKeep();
+    const plan = this.recordsToKeep();
+    const file = plan.file;
+    if (file !== null) file.takenDuringCompaction = new Map();
+    try {
+      await this.compactInto(plan, source);
+    } finally {
+      if (file !== null) file.takenDuringCompaction = null;
+    }
+  }
+
+  private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
+    const { files, paths } = this;
+    const { items, lengths, records, file, dropped } = plan;
     // Looked at while the copy runs; what it finds decides whether the rename may happen.
     const checking = this.interference(source).catch(() => null);
     // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
     const target = await files.open(paths.compaction, 'readWriteTruncate');
     try {
-      await this.copyRecords(records, source, target);
+      await this.copyRecords(plan, source, target);
     } catch (error) {
       await this.dropCompactionFile(target);
       throw error;
@@ -412,14 +501,27 @@ export class KeyValueBox {
     this.handle = target;
     this.tailUnsure = false;
     let offset = 0;
-    for (const record of records) {
-      record.offset = offset;
-      offset += record.length;
+    const takenMeanwhile = file?.takenDuringCompaction ?? null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as BoxRecord | number;
+      if (typeof item !== 'number') {
+        item.offset = offset;
+      } else {
+        // Looked up while the compaction ran: the record left the table, with the old offset.
+        const record = takenMeanwhile?.get(item);
+        if (record !== undefined) record.offset = offset;
+        else (file as FileKeys).setFileOffset(item, offset);
+      }
+      offset += lengths[i] as number;
     }
     // The new file's length: exactly the records copied into it.
     this.appendOffset = offset;
     this.kept.repack(records);
     this.supersededCount = Math.max(0, this.supersededCount - dropped);
+    // Once most of the file read at open is superseded, its bytes are not kept for the rest.
+    if (file !== null && file.liveBytes * 2 < file.bytes.length) {
+      for (const record of this.index.unordered()) void record.value;
+    }
     // Closing the replaced file releases its storage, which nothing here waits for.
     source.close().catch(ignore);
   }
@@ -525,21 +627,19 @@ export class KeyValueBox {
    * copied, and a full write buffer goes out while the next one fills: the copy waits for the
    * slower of reading and writing, not for both in turn.
    */
-  private async copyRecords(
-    records: readonly BoxRecord[],
-    source: FileHandle,
-    target: FileHandle,
-  ): Promise<void> {
+  private async copyRecords(plan: CopyPlan, source: FileHandle, target: FileHandle): Promise<void> {
+    const { items, starts, lengths } = plan;
     // The reads: each from a record that the one before does not hold, 64000 bytes or the
     // record, whichever is longer; the bytes between live records are skipped.
     const reads: number[] = [];
     let total = 0;
     let spanEnd = 0;
-    for (const record of records) {
-      const start = record.offset as number;
-      const length = record.length;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as BoxRecord | number;
+      const start = starts[i] as number;
+      const length = lengths[i] as number;
       total += length;
-      if (record.written !== null) continue;
+      if (typeof item !== 'number' && item.written !== null) continue;
       if (reads.length === 0 || start + length > spanEnd) {
         const size = Math.max(Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start), length);
         reads.push(start, size);
@@ -579,10 +679,11 @@ export class KeyValueBox {
     let outUsed = 0;
     let outPosition = 0;
     try {
-      for (const record of records) {
-        const start = record.offset as number;
-        const length = record.length;
-        const written = record.written;
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i] as BoxRecord | number;
+        const start = starts[i] as number;
+        const length = lengths[i] as number;
+        const written = typeof item === 'number' ? null : item.written;
         if (written === null) {
           if (start + length > chunkEnd) {
             chunkStart = reads[consumed] as number;

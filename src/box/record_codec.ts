@@ -248,6 +248,9 @@ export class RecordEncoder {
   }
 }
 
+/** What skimAt yields for a readable record. */
+export const SKIMMED = { kind: 'skimmed' } as const;
+
 /** What lies at one offset of a box file. */
 export type RecordScan =
   | { readonly kind: 'end' }
@@ -285,6 +288,30 @@ export class RecordReader {
 
   /** The record at `offset`, or what lies there instead; no wrapper for the usual case. */
   scanAt(offset: number): BoxRecord | Exclude<RecordScan, { kind: 'record' }> {
+    return this.checkAt(offset, true) as BoxRecord | Exclude<RecordScan, { kind: 'record' }>;
+  }
+
+  /**
+   * Checks the record at `offset` as scanAt does, but makes no record and no string: SKIMMED
+   * when it is readable, and then `skimmed` says where its key is and how long it is.
+   */
+  skimAt(offset: number): typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
+    return this.checkAt(offset, false) as typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }>;
+  }
+
+  /** The record skimmed last. */
+  readonly skimmed = {
+    length: 0,
+    /** The key from its kind byte on: the same bytes mean the same key. */
+    keyStart: 0,
+    keyEnd: 0,
+    removal: false,
+  };
+
+  private checkAt(
+    offset: number,
+    build: boolean,
+  ): BoxRecord | typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     const size = bytes.length;
     if (offset === size) return { kind: 'end' };
@@ -308,7 +335,7 @@ export class RecordReader {
         reason: `checksum ${hex(stored)} does not match ${hex(computed)}`,
       };
     }
-    return this.decodeBody(offset, length, checksumAt);
+    return this.decodeBody(offset, length, checksumAt, build);
   }
 
   private read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): BoxRecord {
@@ -346,7 +373,8 @@ export class RecordReader {
     offset: number,
     length: number,
     end: number,
-  ): BoxRecord | Exclude<RecordScan, { kind: 'record' }> {
+    build: boolean,
+  ): BoxRecord | typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     let p = offset + 4;
     if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
@@ -360,17 +388,34 @@ export class RecordReader {
       if (p >= end) return undecodable(length, 'the key length runs into the checksum');
       const keyBytes = bytes[p++] as number;
       if (p + keyBytes > end) return undecodable(length, 'the text key runs into the checksum');
-      const text = this.textKey(p, keyBytes);
-      if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
-      key = text;
+      if (build) {
+        const text = this.textKey(p, keyBytes);
+        if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
+        key = text;
+      } else {
+        if (!isAscii(bytes, null, p, p + keyBytes) && decodeUtf8(bytes, p, p + keyBytes) === null) {
+          return undecodable(length, 'the text key is not valid UTF-8');
+        }
+        key = '';
+      }
       p += keyBytes;
     } else {
       return undecodable(length, `unknown key kind ${keyKind}`);
     }
-    if (p === end) return this.read(new BoxRecord(key, null, true), offset, length, null);
+    if (!build) {
+      const skimmed = this.skimmed;
+      skimmed.length = length;
+      skimmed.keyStart = offset + 4;
+      skimmed.keyEnd = p;
+      skimmed.removal = p === end;
+    }
+    if (p === end) {
+      return build ? this.read(new BoxRecord(key, null, true), offset, length, null) : SKIMMED;
+    }
     const tag = bytes[p++] as number;
     switch (tag) {
       case TAG_NULL:
+        if (!build) return SKIMMED;
         return this.read(new BoxRecord(key, null, false), offset, length, tag);
       case TAG_INTEGER:
       case TAG_DOUBLE: {
@@ -381,11 +426,13 @@ export class RecordReader {
         if (tag === TAG_INTEGER && !Number.isFinite(n)) {
           return undecodable(length, `the integer value ${n} is not an integer`);
         }
+        if (!build) return SKIMMED;
         const value = tag === TAG_INTEGER ? Math.trunc(n) : n;
         return this.read(new BoxRecord(key, value, false), offset, length, tag);
       }
       case TAG_BOOLEAN:
         if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
+        if (!build) return SKIMMED;
         return this.read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
       case TAG_TEXT: {
         if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
@@ -395,6 +442,7 @@ export class RecordReader {
         const textEnd = p + textBytes;
         if (textBytes > this.longestText) return tooLong(length, textBytes, this.longestText);
         if (isAscii(bytes, this.words, p, textEnd)) {
+          if (!build) return SKIMMED;
           return this.read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
         }
         let text: string | null;
@@ -408,6 +456,7 @@ export class RecordReader {
           );
         }
         if (text === null) return undecodable(length, 'the text is not valid UTF-8');
+        if (!build) return SKIMMED;
         return this.read(new BoxRecord(key, text, false), offset, length, tag);
       }
       default:
