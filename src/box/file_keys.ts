@@ -49,6 +49,9 @@ export class FileKeys {
     readonly bytes: Uint8Array,
   ) {}
 
+  /** The slot where the search for a missing key ended: where it goes. */
+  private emptySlot = 0;
+
   /** The entry of the key whose bytes are `source[start..end)`, or -1. */
   private find(source: Uint8Array, start: number, end: number, hash: number): number {
     const { slots, entries, bytes } = this;
@@ -56,7 +59,10 @@ export class FileKeys {
     const length = end - start;
     for (let s = hash & mask; ; s = (s + 1) & mask) {
       const slot = slots[s] as number;
-      if (slot === 0) return -1;
+      if (slot === 0) {
+        this.emptySlot = s;
+        return -1;
+      }
       const e = (slot - 1) * STRIDE;
       if (entries[e + HASH] !== hash) continue;
       const keyStart = entries[e + KEY_START] as number;
@@ -107,8 +113,15 @@ export class FileKeys {
     return false;
   }
 
+  /** Adds an entry for a key that `find` has just not found. */
   private add(at: number, length: number, keyStart: number, keyEnd: number, hash: number): void {
-    if ((this.count + 1) * 2 > this.slots.length) this.grow();
+    let slot = this.emptySlot;
+    if ((this.count + 1) * 2 > this.slots.length) {
+      this.grow();
+      const mask = this.slots.length - 1;
+      slot = hash & mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+    }
     if ((this.count + 1) * STRIDE > this.entries.length) {
       const more = new Int32Array(this.entries.length * 2);
       more.set(this.entries);
@@ -123,11 +136,7 @@ export class FileKeys {
     entries[e + HASH] = hash;
     entries[e + FILE_OFFSET] = at;
     entries[e + LENGTH] = length;
-    const slots = this.slots;
-    const mask = slots.length - 1;
-    let s = hash & mask;
-    while (slots[s] !== 0) s = (s + 1) & mask;
-    slots[s] = n + 1;
+    this.slots[slot] = n + 1;
     this.size += 1;
     this.liveBytes += length;
   }

@@ -6,14 +6,7 @@ import { boxPaths, type BoxPaths } from './box_paths.ts';
 import { KEPT_RECORD_BYTES, KeptBytes } from './kept_bytes.ts';
 import { KeyIndex } from './key_index.ts';
 import { FileKeys } from './file_keys.ts';
-import {
-  BoxFormatError,
-  RecordEncoder,
-  RecordReader,
-  checkKey,
-  checkValue,
-  type ScanEnd,
-} from './record_codec.ts';
+import { RecordEncoder, checkKey, checkValue, skimRecords, type ScanEnd } from './record_codec.ts';
 
 /** Bytes read from the box file and written to the compaction file at a time. */
 export const COMPACTION_BUFFER_SIZE = 64000;
@@ -175,28 +168,11 @@ export class KeyValueBox {
    */
   private skim(bytes: Uint8Array): ScanEnd {
     const table = new FileKeys(bytes);
-    const reader = new RecordReader(bytes);
-    const skimmed = reader.skimmed;
-    let offset = 0;
-    let damage: string | null = null;
-    for (;;) {
-      const scan = reader.skimAt(offset);
-      if (scan.kind === 'skimmed') {
-        if (
-          table.enter(offset, skimmed.length, skimmed.keyStart, skimmed.keyEnd, skimmed.removal)
-        ) {
-          this.supersededCount += 1;
-        }
-        offset += skimmed.length;
-        continue;
-      }
-      if (scan.kind === 'end') break;
-      if (scan.kind === 'undecodable') throw new BoxFormatError(offset, scan.reason);
-      damage = scan.reason;
-      break;
-    }
+    const scan = skimRecords(bytes, (at, length, keyStart, keyEnd, removal) => {
+      if (table.enter(at, length, keyStart, keyEnd, removal)) this.supersededCount += 1;
+    });
     this.index.useFile(table);
-    return { end: offset, damage };
+    return scan;
   }
 
   private ensureOpen(): void {
