@@ -634,3 +634,38 @@ describe('records read at open', () => {
     expect(again.readValue('token')).toBe('t2');
   });
 });
+
+describe('an open', () => {
+  const records = Array.from({ length: 1500 }, (_, i) =>
+    record(i % 7 === 0 ? 'token' : i % 5 === 0 ? i : `k${i}`, 'v'.repeat((i * 389) % 1500) + i),
+  );
+  const whole = concat(records);
+
+  /** What the reference scanner makes of the file: live values and the end it keeps. */
+  function expected(bytes: Uint8Array): { live: Map<BoxKey, BoxValue>; end: number } {
+    const live = new Map<BoxKey, BoxValue>();
+    const { end } = scanRecords(bytes, (r) => live.set(r.key, r.value));
+    return { live, end };
+  }
+
+  it.each([
+    ['an intact file', (b: Uint8Array) => b],
+    [
+      'a file with a flipped bit',
+      (b: Uint8Array) => {
+        const damaged = b.slice();
+        damaged[700_000] = (damaged[700_000] as number) ^ 4;
+        return damaged;
+      },
+    ],
+    ['a file cut inside its last record', (b: Uint8Array) => b.slice(0, b.length - 5)],
+  ])('of %s finds what a scan that makes every record finds', async (_what, make) => {
+    const bytes = make(whole);
+    const { live, end } = expected(bytes);
+    const { box, files } = await openWith(bytes);
+    expect(box.index.size).toBe(live.size);
+    for (const [key, value] of live) expect(box.readValue(key)).toBe(value);
+    expect(box.appendOffset).toBe(end);
+    expect(files.read(BOX)!.length).toBe(end);
+  });
+});
