@@ -2,8 +2,8 @@
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32Range, wordsOf } from './crc32.ts';
-import { longestString } from './longest_string.ts';
-import { decodeUtf8, encodeUtf8Into, isAscii, loneSurrogateAt, utf8Length } from './utf8.ts';
+import { longestTextBytes } from './record_checks.ts';
+import { decodeUtf8, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
 export const KEY_KIND_TEXT = 1;
@@ -25,87 +25,7 @@ export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
   [TAG_TEXT]: 'text',
 };
 
-export const MAX_TEXT_KEY_BYTES = 255;
 export const ENCODE_BUFFER_SIZE = 4096;
-
-/** A record's bytes besides its text value: length, key kind, key, tag, text length, checksum. */
-const MOST_RECORD_BYTES_BESIDES_TEXT = 4 + 1 + 1 + MAX_TEXT_KEY_BYTES + 1 + 4 + 4;
-
-/**
- * The most UTF-8 bytes a text value may have: what this engine can decode back into one
- * string (its decoders refuse more input bytes than its longest string has code units), and
- * what the record's 32-bit length fields can hold.
- */
-export function longestTextBytes(): number {
-  return Math.min(longestString(), 0xffffffff - MOST_RECORD_BYTES_BESIDES_TEXT);
-}
-
-/** Fails unless `text` has a UTF-8 form, which a text with a lone surrogate lacks. */
-function checkEncodable(text: string, what: string): void {
-  const at = loneSurrogateAt(text);
-  if (at >= 0) {
-    const unit = text.charCodeAt(at).toString(16).toUpperCase();
-    throw new TypeError(
-      `${what} has a lone UTF-16 surrogate at ${at} (U+${unit}); such text cannot be written as UTF-8`,
-    );
-  }
-}
-
-/** Fails unless `key` fits the record layout; yields the UTF-8 length of a text key. */
-export function checkKey(key: BoxKey): number {
-  if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
-      throw new RangeError(`Box key ${key} is not an unsigned 32-bit integer`);
-    }
-    return 4;
-  }
-  if (typeof key !== 'string') {
-    throw new TypeError(`A box key is a text or an unsigned 32-bit integer, not ${typeof key}`);
-  }
-  checkEncodable(key, 'Box key');
-  const bytes = utf8Length(key);
-  if (bytes > MAX_TEXT_KEY_BYTES) {
-    throw new RangeError(
-      `Box key is ${bytes} bytes of UTF-8; a text key is at most ${MAX_TEXT_KEY_BYTES}`,
-    );
-  }
-  return bytes;
-}
-
-/** Fails unless the store can write `value`: no value, a boolean, a number or a text. */
-export function checkValue(value: unknown): asserts value is BoxValue {
-  if (value === null) return;
-  const type = typeof value;
-  if (type === 'string') {
-    const text = value as string;
-    checkEncodable(text, 'Box value');
-    // Three bytes a code unit at most: only a text that long needs counting.
-    const limit = longestTextBytes();
-    if (text.length * 3 > limit) {
-      const bytes = utf8Length(text);
-      if (bytes > limit) {
-        throw new RangeError(
-          `Box value is ${bytes} bytes of UTF-8, more than the ${limit} that this engine can ` +
-            'read back as one string; it was not written',
-        );
-      }
-    }
-    return;
-  }
-  if (type === 'boolean' || type === 'number') return;
-  const what = Array.isArray(value)
-    ? 'a list'
-    : value instanceof Date
-      ? 'a date'
-      : value === undefined
-        ? 'undefined'
-        : type === 'object'
-          ? 'an object'
-          : `a ${type}`;
-  throw new TypeError(
-    `The box store does not write ${what}; it writes only null, booleans, numbers and texts`,
-  );
-}
 
 /** The tag a value is written with. */
 export function tagOf(value: BoxValue): ValueTag {
@@ -527,89 +447,6 @@ export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => voi
         return { end: offset, damage: scan.reason };
       case 'undecodable':
         throw new BoxFormatError(offset, scan.reason);
-    }
-  }
-}
-
-/**
- * Checks every record of a whole box file as scanRecords does, but makes no record and no
- * string: `enter` hears of each record's offset, length, key bytes (from its kind byte on)
- * and whether it is a removal. The usual layouts are checked here; any other record goes
- * through the reader, which knows every rule and says what is wrong.
- */
-export function skimRecords(
-  bytes: Uint8Array,
-  enter: (at: number, length: number, keyStart: number, keyEnd: number, removal: boolean) => void,
-): ScanEnd {
-  const reader = new RecordReader(bytes);
-  const skimmed = reader.skimmed;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const words = wordsOf(bytes);
-  const size = bytes.length;
-  const longestText = longestTextBytes();
-  let p = 0;
-  for (;;) {
-    if (size - p >= 4) {
-      const length = view.getUint32(p, true);
-      const end = p + length - 4;
-      if (
-        length >= 8 &&
-        length <= size - p &&
-        crc32Range(bytes, words, p, end) === view.getUint32(end, true)
-      ) {
-        const kind = bytes[p + 4] as number;
-        let keyEnd = -1;
-        if (kind === KEY_KIND_TEXT && p + 6 <= end) {
-          const keyBytes = bytes[p + 5] as number;
-          if (p + 6 + keyBytes <= end && isAscii(bytes, null, p + 6, p + 6 + keyBytes)) {
-            keyEnd = p + 6 + keyBytes;
-          }
-        } else if (kind === KEY_KIND_INTEGER && p + 9 <= end) {
-          keyEnd = p + 9;
-        }
-        let plain = false;
-        if (keyEnd === end) {
-          plain = true;
-        } else if (keyEnd > 0) {
-          const tag = bytes[keyEnd] as number;
-          const v = keyEnd + 1;
-          if (tag === TAG_TEXT) {
-            if (v + 4 <= end) {
-              const textBytes = view.getUint32(v, true);
-              plain =
-                textBytes <= end - v - 4 &&
-                textBytes <= longestText &&
-                isAscii(bytes, words, v + 4, v + 4 + textBytes);
-            }
-          } else if (tag === TAG_NULL) {
-            plain = true;
-          } else if (tag === TAG_BOOLEAN) {
-            plain = v + 1 <= end;
-          } else if (tag === TAG_DOUBLE) {
-            plain = v + 8 <= end;
-          } else if (tag === TAG_INTEGER) {
-            plain = v + 8 <= end && Number.isFinite(view.getFloat64(v, true));
-          }
-        }
-        if (plain) {
-          enter(p, length, p + 4, keyEnd, keyEnd === end);
-          p += length;
-          continue;
-        }
-      }
-    }
-    const scan = reader.skimAt(p);
-    switch (scan.kind) {
-      case 'skimmed':
-        enter(p, skimmed.length, skimmed.keyStart, skimmed.keyEnd, skimmed.removal);
-        p += skimmed.length;
-        continue;
-      case 'end':
-        return { end: p, damage: null };
-      case 'damaged':
-        return { end: p, damage: scan.reason };
-      case 'undecodable':
-        throw new BoxFormatError(p, scan.reason);
     }
   }
 }
