@@ -141,6 +141,8 @@ export async function benchWrites(root: string): Promise<void> {
 
   /** Per round: the mean time of the writes that did not set off a compaction, in ms. */
   let appendsAlone = 0;
+  /** Per round: the mean time of the replaced-file sequence's writes that did not replace it. */
+  let rawReplacedAppends = 0;
   let compactingTime = 0;
   let compactions = 0;
   const cases = {
@@ -182,6 +184,8 @@ export async function benchWrites(root: string): Promise<void> {
      */
     async rawReplaced() {
       const from = next.rawReplaced;
+      let appendTime = 0;
+      let appends = 0;
       const start = now();
       for (let i = from; i < from + BLOCK; i++) {
         const offset = offsets[i] as number;
@@ -193,9 +197,13 @@ export async function benchWrites(root: string): Promise<void> {
           replaced = fresh;
           continue;
         }
+        const t = now();
         await replaced.write(bytes, 0, bytes.length, offset);
+        appendTime += now() - t;
+        appends += 1;
       }
       const elapsed = now() - start;
+      rawReplacedAppends = appendTime / appends;
       next.rawReplaced += BLOCK;
       return elapsed / BLOCK;
     },
@@ -206,6 +214,7 @@ export async function benchWrites(root: string): Promise<void> {
   const alone: number[] = [];
   const included: number[] = [];
   const aloneRatios: number[] = [];
+  const aloneToReplaced: number[] = [];
   for (let round = 0; round < WARM_ROUNDS + ROUNDS; round++) {
     if (round === WARM_ROUNDS) compactingTime = compactions = 0;
     const ms = { ours: 0, raw: 0, rawReplaced: 0 };
@@ -218,6 +227,7 @@ export async function benchWrites(root: string): Promise<void> {
     alone.push(appendsAlone);
     included.push(ms.ours / ms.rawReplaced);
     aloneRatios.push(appendsAlone / ms.raw);
+    aloneToReplaced.push(appendsAlone / rawReplacedAppends);
   }
   await box.closeBox();
   await plain.close();
@@ -247,6 +257,11 @@ export async function benchWrites(root: string): Promise<void> {
           '',
         ],
         ['appends alone / FileHandle.write', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
+        [
+          "appends alone / the replaced-file sequence's appends (same file lifecycle)",
+          times(aloneToReplaced),
+          '',
+        ],
         [
           'compactions included / the replaced-file sequence',
           times(included),
