@@ -5,6 +5,7 @@
 import type { BoxKey } from './box_record.ts';
 import { BoxRecord } from './box_record.ts';
 import { RecordReader } from './record_codec.ts';
+import { keyHash } from './skim_records.ts';
 import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 /**
@@ -19,20 +20,14 @@ const HASH = 3;
 const FILE_OFFSET = 4;
 const LENGTH = 5;
 
-function hashBytes(bytes: Uint8Array, start: number, end: number): number {
-  let h = 0x811c9dc5 | 0;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), 0x01000193);
-  return h;
-}
-
 /** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
 const scratch = new Uint8Array(257);
 
 export class FileKeys {
-  private entries = new Int32Array(STRIDE * 256);
+  private entries: Int32Array;
   private count = 0;
   /** Entry number + 1 per slot; 0 is empty. */
-  private slots = new Int32Array(512);
+  private slots: Int32Array;
   private reader: RecordReader | null = null;
   /** Live entries. */
   size = 0;
@@ -47,7 +42,14 @@ export class FileKeys {
   constructor(
     /** The bytes of the box file as the open read them. */
     readonly bytes: Uint8Array,
-  ) {}
+  ) {
+    // Sized for a file of distinct keys with records of a few hundred bytes: growing a large
+    // table step by step costs as much as filling it.
+    let entries = 256;
+    while (entries < bytes.length >> 8 && entries < 1 << 20) entries *= 2;
+    this.entries = new Int32Array(STRIDE * entries);
+    this.slots = new Int32Array(entries * 2);
+  }
 
   /** The slot where the search for a missing key ended: where it goes. */
   private emptySlot = 0;
@@ -83,9 +85,15 @@ export class FileKeys {
    * `keyStart..keyEnd`, or, for a removal, takes its key's record out. Yields whether a live
    * record was superseded.
    */
-  enter(at: number, length: number, keyStart: number, keyEnd: number, removal: boolean): boolean {
+  enter(
+    at: number,
+    length: number,
+    keyStart: number,
+    keyEnd: number,
+    removal: boolean,
+    hash: number,
+  ): boolean {
     const { bytes } = this;
-    const hash = hashBytes(bytes, keyStart, keyEnd);
     const found = this.find(bytes, keyStart, keyEnd, hash);
     if (found >= 0) {
       const e = found * STRIDE;
@@ -173,7 +181,7 @@ export class FileKeys {
       scratch[1] = length;
       end = encodeUtf8Into(key, scratch, 2);
     }
-    const found = this.find(scratch, 0, end, hashBytes(scratch, 0, end));
+    const found = this.find(scratch, 0, end, keyHash(scratch, 0, end));
     if (found < 0 || (this.entries[found * STRIDE + FILE_OFFSET] as number) < 0) return -1;
     return found;
   }

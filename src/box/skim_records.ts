@@ -14,6 +14,16 @@ import {
 } from './record_codec.ts';
 import { isAscii } from './utf8.ts';
 
+const KEY_HASH_SEED = 0x811c9dc5 | 0;
+const KEY_HASH_PRIME = 0x01000193;
+
+/** The FNV-1a hash of a key's bytes (from its kind byte on), as a 32-bit integer. */
+export function keyHash(bytes: Uint8Array, start: number, end: number): number {
+  let h = KEY_HASH_SEED;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), KEY_HASH_PRIME);
+  return h;
+}
+
 /**
  * Checks every record of a whole box file as scanRecords does, but makes no record and no
  * string: `enter` hears of each record's offset, length, key bytes (from its kind byte on)
@@ -22,7 +32,15 @@ import { isAscii } from './utf8.ts';
  */
 export function skimRecords(
   bytes: Uint8Array,
-  enter: (at: number, length: number, keyStart: number, keyEnd: number, removal: boolean) => void,
+  enter: (
+    at: number,
+    length: number,
+    keyStart: number,
+    keyEnd: number,
+    removal: boolean,
+    /** keyHash of the key's bytes. */
+    hash: number,
+  ) => void,
 ): ScanEnd {
   const reader = new RecordReader(bytes);
   const skimmed = reader.skimmed;
@@ -42,12 +60,25 @@ export function skimRecords(
       ) {
         const kind = bytes[p + 4] as number;
         let keyEnd = -1;
+        // The key's hash, and whether a text key is ASCII, in one pass over its bytes.
+        let hash = Math.imul(KEY_HASH_SEED ^ kind, KEY_HASH_PRIME);
         if (kind === KEY_KIND_TEXT && p + 6 <= end) {
           const keyBytes = bytes[p + 5] as number;
-          if (p + 6 + keyBytes <= end && isAscii(bytes, null, p + 6, p + 6 + keyBytes)) {
-            keyEnd = p + 6 + keyBytes;
+          const textEnd = p + 6 + keyBytes;
+          if (textEnd <= end) {
+            hash = Math.imul(hash ^ keyBytes, KEY_HASH_PRIME);
+            let high = 0;
+            for (let i = p + 6; i < textEnd; i++) {
+              const b = bytes[i] as number;
+              high |= b;
+              hash = Math.imul(hash ^ b, KEY_HASH_PRIME);
+            }
+            if (high < 0x80) keyEnd = textEnd;
           }
         } else if (kind === KEY_KIND_INTEGER && p + 9 <= end) {
+          for (let i = p + 5; i < p + 9; i++) {
+            hash = Math.imul(hash ^ (bytes[i] as number), KEY_HASH_PRIME);
+          }
           keyEnd = p + 9;
         }
         let plain = false;
@@ -75,7 +106,7 @@ export function skimRecords(
           }
         }
         if (plain) {
-          enter(p, length, p + 4, keyEnd, keyEnd === end);
+          enter(p, length, p + 4, keyEnd, keyEnd === end, hash);
           p += length;
           continue;
         }
@@ -84,7 +115,14 @@ export function skimRecords(
     const scan = reader.skimAt(p);
     switch (scan.kind) {
       case 'skimmed':
-        enter(p, skimmed.length, skimmed.keyStart, skimmed.keyEnd, skimmed.removal);
+        enter(
+          p,
+          skimmed.length,
+          skimmed.keyStart,
+          skimmed.keyEnd,
+          skimmed.removal,
+          keyHash(bytes, skimmed.keyStart, skimmed.keyEnd),
+        );
         p += skimmed.length;
         continue;
       case 'end':
