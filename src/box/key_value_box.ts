@@ -432,10 +432,10 @@ export class KeyValueBox {
   private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
     const { files, paths } = this;
     const { items, lengths, records, file, dropped } = plan;
-    // Looked at while the copy runs; what it finds decides whether the rename may happen.
-    const checking = this.interference(source).catch(() => null);
     // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
     const target = await files.open(paths.compaction, 'readWriteTruncate');
+    // Looked at while the copy runs; what it finds decides whether the rename may happen.
+    const checking = this.interference(source).catch(() => null);
     try {
       await copyRecords(plan, source, target, this.appendOffset);
     } catch (error) {
