@@ -16,8 +16,8 @@ const ignore = (): void => undefined;
 export interface CopyPlan {
   /** Records of the index's map, or entries of its file table. */
   readonly items: readonly (BoxRecord | number)[];
-  readonly starts: readonly number[];
-  readonly lengths: readonly number[];
+  readonly starts: Float64Array;
+  readonly lengths: Float64Array;
   /** The records among the items. */
   readonly records: readonly BoxRecord[];
   readonly file: FileKeys | null;

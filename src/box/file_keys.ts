@@ -202,12 +202,33 @@ export class FileKeys {
   }
 
   /** The live entries, in the order they were first entered. */
-  liveEntries(): number[] {
-    const live: number[] = [];
+  liveEntries(): Int32Array {
+    const live = new Int32Array(this.size);
     const entries = this.entries;
+    let at = 0;
     for (let n = 0; n < this.count; n++) {
-      if ((entries[n * STRIDE + FILE_OFFSET] as number) >= 0) live.push(n);
+      if ((entries[n * STRIDE + FILE_OFFSET] as number) >= 0) live[at++] = n;
     }
+    return live;
+  }
+
+  /** The live entries in the order of their records in the box file. */
+  liveEntriesInFileOrder(): Int32Array {
+    const live = this.liveEntries();
+    const entries = this.entries;
+    let last = -1;
+    let sorted = true;
+    for (let i = 0; i < live.length; i++) {
+      const offset = entries[(live[i] as number) * STRIDE + FILE_OFFSET] as number;
+      if (offset < last) {
+        sorted = false;
+        break;
+      }
+      last = offset;
+    }
+    // Entries come in the order keys first appeared: for a file written once in key order
+    // that is file order already.
+    if (!sorted) live.sort((a, b) => this.fileOffset(a) - this.fileOffset(b));
     return live;
   }
 

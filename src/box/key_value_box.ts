@@ -375,35 +375,28 @@ export class KeyValueBox {
     // order that is already file order.
     if (!sorted) records.sort((a, b) => (a.offset as number) - (b.offset as number));
     const file = this.index.fileKeys;
-    const entries = file?.liveEntries() ?? [];
-    if (file !== null) {
-      let inOrder = true;
-      for (let i = 1; i < entries.length && inOrder; i++) {
-        if (file.fileOffset(entries[i] as number) < file.fileOffset(entries[i - 1] as number)) {
-          inOrder = false;
-        }
-      }
-      if (!inOrder) entries.sort((a, b) => file.fileOffset(a) - file.fileOffset(b));
-    }
+    const entries = file?.liveEntriesInFileOrder() ?? new Int32Array(0);
     // The two lists merged by offset.
-    const items: (BoxRecord | number)[] = [];
-    const starts: number[] = [];
-    const lengths: number[] = [];
+    const total = records.length + entries.length;
+    const items = new Array<BoxRecord | number>(total);
+    const starts = new Float64Array(total);
+    const lengths = new Float64Array(total);
     let r = 0;
     let e = 0;
-    while (r < records.length || e < entries.length) {
-      const record = records[r];
-      const entry = entries[e];
-      const entryStart = entry === undefined || file === null ? Infinity : file.fileOffset(entry);
+    for (let i = 0; i < total; i++) {
+      // Indexes past the end are not read: such a read is slow.
+      const record = r < records.length ? records[r] : undefined;
+      const entry = e < entries.length ? (entries[e] as number) : -1;
+      const entryStart = entry < 0 || file === null ? Infinity : file.fileOffset(entry);
       if (record !== undefined && (record.offset as number) < entryStart) {
-        items.push(record);
-        starts.push(record.offset as number);
-        lengths.push(record.length);
+        items[i] = record;
+        starts[i] = record.offset as number;
+        lengths[i] = record.length;
         r += 1;
       } else {
-        items.push(entry as number);
-        starts.push(entryStart);
-        lengths.push((file as FileKeys).length(entry as number));
+        items[i] = entry;
+        starts[i] = entryStart;
+        lengths[i] = (file as FileKeys).length(entry);
         e += 1;
       }
     }
