@@ -38,7 +38,9 @@ export async function copyRecords(
   /** The box file's length, as far as the box has written it. */
   fileLength: number,
 ): Promise<void> {
-  const { items, starts, lengths } = plan;
+  const { items, starts, lengths, file } = plan;
+  // Records of the file table are copied from the bytes the open read and checked.
+  const memory = file?.bytes ?? null;
   // The reads: each from a record that the one before does not hold, 64000 bytes or the
   // record, whichever is longer; the bytes between live records are skipped.
   const reads: number[] = [];
@@ -49,7 +51,7 @@ export async function copyRecords(
     const start = starts[i] as number;
     const length = lengths[i] as number;
     total += length;
-    if (typeof item !== 'number' && item.written !== null) continue;
+    if (typeof item === 'number' ? memory !== null : item.written !== null) continue;
     if (reads.length === 0 || start + length > spanEnd) {
       const size = Math.max(Math.min(COMPACTION_BUFFER_SIZE, fileLength - start), length);
       reads.push(start, size);
@@ -93,7 +95,13 @@ export async function copyRecords(
       const item = items[i] as BoxRecord | number;
       const start = starts[i] as number;
       const length = lengths[i] as number;
-      const written = typeof item === 'number' ? null : item.written;
+      let written: Uint8Array | null;
+      if (typeof item === 'number') {
+        const at = (file as FileKeys).bytePosition(item);
+        written = (memory as Uint8Array).subarray(at, at + length);
+      } else {
+        written = item.written;
+      }
       if (written === null) {
         if (start + length > chunkEnd) {
           chunkStart = reads[consumed] as number;

@@ -232,6 +232,11 @@ export class FileKeys {
     return live;
   }
 
+  /** Where the entry's record is in the bytes read at open. */
+  bytePosition(entry: number): number {
+    return this.entries[entry * STRIDE + AT] as number;
+  }
+
   fileOffset(entry: number): number {
     return this.entries[entry * STRIDE + FILE_OFFSET] as number;
   }
