@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
+import { answerDialog, removeTestDevice, startTestDevice, webViewFrame } from './test_device.ts';
 
 test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
-  const { host, dir } = await startTestDevice();
+  const device = await startTestDevice();
+  const { host, dir } = device;
   try {
     const page = host.page;
     await answerDialog(page, 'Allow');
@@ -59,4 +60,5 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
   } finally {
     await host.close();
   }
+  removeTestDevice(device);
 });
