@@ -228,8 +228,9 @@ export class WebViewDriver {
     return (await this.previousEntry()) !== null;
   }
 
-  async goBack(): Promise<void> {
-    const previous = await this.previousEntry();
+  /** `steps` entries back in this web view's own history, or to its first entry. */
+  async goBack(steps = 1): Promise<void> {
+    const previous = await this.previousEntry(steps);
     if (previous === null) return;
     // A step in the history is not a new navigation: it is not put to the policy.
     this.historyNavigation = true;
@@ -257,9 +258,9 @@ export class WebViewDriver {
     this.initialLoad = pending;
   }
 
-  private async previousEntry(): Promise<number | null> {
+  private async previousEntry(steps = 1): Promise<number | null> {
     await this.historySettled;
-    return this.history.previous(await this.host.historyState());
+    return this.history.previous(await this.host.historyState(), steps);
   }
 
   private expectErrorPage(): void {

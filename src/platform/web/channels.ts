@@ -271,7 +271,8 @@ export interface AppChannelSignatures {
   [AppChannels.webViewLoadUrl]: { args: { id: string; url: string }; result: void };
   [AppChannels.webViewLoadData]: { args: LoadDataArgs; result: void };
   [AppChannels.webViewCanGoBack]: { args: { id: string }; result: boolean };
-  [AppChannels.webViewGoBack]: { args: { id: string }; result: void };
+  /** `steps` entries back (at least one), or to the first entry when fewer lie behind. */
+  [AppChannels.webViewGoBack]: { args: { id: string; steps: number }; result: void };
   [AppChannels.webViewAnswer]: {
     args: { questionId: number; answer: WebViewAnswer | null; error: string | null };
     result: void;

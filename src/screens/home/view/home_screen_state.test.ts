@@ -251,6 +251,58 @@ describe('back key', () => {
     expect(world.platform.state.logs).toEqual(logs);
   });
 
+  // The events of a page that failed with an HTTP error, then what came after it.
+  const failed = `${serviceOrigin}/broken?token=t`;
+  const httpError = (state: HomeScreenState, webView: FakeWebView, statusCode: number): void => {
+    state.onPageStarted(webView, failed);
+    state.onReceivedHttpError(
+      webView,
+      { url: failed, isForMainFrame: true },
+      {
+        contentEncoding: null,
+        contentType: 'text/html',
+        data: null,
+        headers: null,
+        reasonPhrase: null,
+        statusCode,
+      },
+    );
+    // As Android reports them: the failed page, then the error page, which has no address.
+    state.onPageFinished(webView, failed);
+    state.onPageStarted(webView, 'about:blank');
+    state.onPageFinished(webView, 'about:blank');
+  };
+  it.each([
+    { case: 'an HTTP error page: past the failed page', status: 500, after: [], steps: [2, 1] },
+    { case: "a server's own 404 page", status: 404, after: [], steps: [1, 1] },
+    {
+      case: 'a page opened from the error page',
+      status: 502,
+      after: [`${serviceOrigin}/app-start`],
+      steps: [1, 1],
+    },
+    {
+      case: 'the error page, its failed page started again',
+      status: 503,
+      after: [failed, 'data:text/html,x'],
+      steps: [2, 1],
+    },
+  ])('back from $case goes back $steps.0, then $steps.1', async ({ status, after, steps }) => {
+    const { state, webView } = await createdState();
+    webView.canGoBackAnswer = true;
+    httpError(state, webView, status);
+    for (const url of after) state.onPageStarted(webView, url);
+    const taken: number[] = [];
+    for (const _press of steps) {
+      const before = webView.backs;
+      await expect(state.onBackPressed()).resolves.toBe(false);
+      await settle();
+      taken.push(webView.backs - before);
+    }
+    expect(taken).toEqual(steps);
+    expect(world.platform.state.logs).toEqual([]);
+  });
+
   it('does nothing before the web view exists, even once it has been created', async () => {
     const state = world.newState();
     let answered = false;

@@ -35,6 +35,11 @@ export const homeRouteName = '/home';
 const keptHttpStatuses: readonly number[] = [404, 401];
 const keptErrorTypes: readonly WebResourceError['type'][] = ['UNKNOWN', 'CANNOT_CONNECT_TO_HOST'];
 
+/** An http or https address: a page of the web rather than generated content. */
+function isWebAddress(url: string | null): boolean {
+  return url !== null && /^https?:/i.test(url);
+}
+
 /** The push link of a message's data: a non-empty text, or null. */
 function pushLinkOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -59,6 +64,11 @@ export class HomeScreenState {
   /** Counts the state changes the view must draw. */
   readonly redraws = new Observable(0);
   private started = false;
+  /**
+   * The address whose HTTP error the error page on screen reports, while it is on screen. The
+   * failed page is an entry of the history of its own, below the error page.
+   */
+  private httpErrorOf: string | null = null;
 
   private static currentUrl: Observable<string> | undefined;
 
@@ -129,7 +139,12 @@ export class HomeScreenState {
   async onBackPressed(): Promise<boolean> {
     const controller = await this.webViewReady.future;
     if (await controller.canGoBack()) {
-      void this.webViewReady.future.then((ready) => ready.goBack());
+      // From an HTTP error page, one step back is the failed address, which fails again and
+      // brings the error page back: the back key could never leave it. It goes to the entry
+      // before the failed one instead (or the first entry, when the failed one is the first).
+      const steps = this.httpErrorOf === null ? 1 : 2;
+      this.httpErrorOf = null;
+      void this.webViewReady.future.then((ready) => ready.goBack(steps));
     } else {
       this.ctx.platform.log.log('no saved site');
     }
@@ -175,6 +190,11 @@ export class HomeScreenState {
   }
 
   onPageStarted(_controller: WebViewController, url: string | null): void {
+    // Another page than the failed one or its error page (a generated page has no address of
+    // the web): the error page has left the screen.
+    if (this.httpErrorOf !== null && url !== this.httpErrorOf && isWebAddress(url)) {
+      this.httpErrorOf = null;
+    }
     if (!this.isOnServiceOrigin(url)) {
       this.showTopBar = true;
       this.redraw();
@@ -210,6 +230,7 @@ export class HomeScreenState {
       '. ' +
       responseText(response) +
       ' )';
+    this.httpErrorOf = request.url;
     void controller
       .loadData({
         data: AppConstants.generateErrorHtml(message),
