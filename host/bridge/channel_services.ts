@@ -91,7 +91,7 @@ export interface ChannelServices {
     loadUrl(id: string, url: string): Promise<void>;
     loadData(args: LoadDataArgs): Promise<void>;
     canGoBack(id: string): Promise<boolean>;
-    goBack(id: string, steps: number): Promise<void>;
+    goBack(id: string): Promise<void>;
     answer(questionId: number, answer: WebViewAnswer | null, error: string | null): void;
   };
 }

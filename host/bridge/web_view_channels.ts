@@ -15,9 +15,6 @@ const RESOURCES: readonly PermissionResourceType[] = [
   'DEVICE_ORIENTATION_AND_MOTION',
 ];
 
-/** More steps back at once than any history the app walks. */
-const MAX_BACK_STEPS = 100;
-
 function webViewId(r: ArgsReader): string {
   const id = r.text('id', { max: 100 });
   if (!/^[A-Za-z0-9_-]+$/.test(id)) {
@@ -117,10 +114,8 @@ export const webViewChannelHandlers = {
   },
   [AppChannels.webViewCanGoBack]: async (raw, s) =>
     s.webViews.canGoBack(webViewId(readArgs(AppChannels.webViewCanGoBack, raw, ['id']))),
-  [AppChannels.webViewGoBack]: async (raw, s) => {
-    const r = readArgs(AppChannels.webViewGoBack, raw, ['id', 'steps']);
-    return s.webViews.goBack(webViewId(r), r.integer('steps', 1, MAX_BACK_STEPS));
-  },
+  [AppChannels.webViewGoBack]: async (raw, s) =>
+    s.webViews.goBack(webViewId(readArgs(AppChannels.webViewGoBack, raw, ['id']))),
   [AppChannels.webViewAnswer]: async (raw, s) => {
     const r = readArgs(AppChannels.webViewAnswer, raw, ['questionId', 'answer', 'error']);
     const questionId = r.integer('questionId', 1, 2 ** 31 - 1);

@@ -418,7 +418,7 @@ export class AppProcess implements ChannelServices {
     loadUrl: (id, url) => this.driver(id).loadUrl(url),
     loadData: (args: LoadDataArgs) => this.driver(args.id).loadData(args),
     canGoBack: (id) => this.driver(id).canGoBack(),
-    goBack: (id, steps) => this.driver(id).goBack(steps),
+    goBack: (id) => this.driver(id).goBack(),
     answer: (questionId, answer, error) => {
       const resolve = this.questions.get(questionId);
       if (!resolve) return;

@@ -230,9 +230,8 @@ export class WebViewDriver {
     return (await this.previousEntry()) !== null;
   }
 
-  /** `steps` entries back in this web view's own history, or to its first entry. */
-  async goBack(steps = 1): Promise<void> {
-    const previous = await this.previousEntry(steps);
+  async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
     if (previous === null) return;
     // A step in the history is not a new navigation: it is not put to the policy.
     this.historyNavigation = true;
@@ -260,9 +259,9 @@ export class WebViewDriver {
     this.initialLoad = pending;
   }
 
-  private async previousEntry(steps = 1): Promise<number | null> {
+  private async previousEntry(): Promise<number | null> {
     await this.historySettled;
-    return this.history.previous(await this.host.historyState(), steps);
+    return this.history.previous(await this.host.historyState());
   }
 
   private expectErrorPage(): void {

@@ -46,19 +46,6 @@ describe('WebViewHistory', () => {
     expect(view.previous(at([1, 2, 4], 0))).toBeNull();
   });
 
-  it('steps several entries back through its own, stopping at its first', () => {
-    const first = new WebViewHistory();
-    const second = new WebViewHistory();
-    first.committed(at([1, 2], 1));
-    second.committed(at([1, 2, 3], 2));
-    first.committed(at([1, 2, 3, 4], 3));
-    first.committed(at([1, 2, 3, 4, 5], 4));
-    const now = at([1, 2, 3, 4, 5], 4);
-    // Entry 3 is the other web view's: two steps back from 5 are 4, then 2.
-    expect([1, 2, 3, 9].map((steps) => first.previous(now, steps))).toEqual([4, 2, 2, 2]);
-    expect(second.previous(now, 2)).toBeNull();
-  });
-
   it('takes its latest entry when its current one was replaced', () => {
     const view = new WebViewHistory();
     view.committed(at([1, 2], 1));

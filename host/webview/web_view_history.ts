@@ -23,21 +23,23 @@ export class WebViewHistory {
     this.current = id;
   }
 
-  /**
-   * The entry `steps` back in this web view's own history (its first entry when fewer lie
-   * behind), or null at its first page.
-   */
-  previous(history: SessionHistory, steps = 1): number | null {
+  /** The entry one step back in this web view's own history, or null at its first page. */
+  previous(history: SessionHistory): number | null {
     const indexOf = (id: number) => history.entryIds.indexOf(id);
     let at = this.current === null ? -1 : indexOf(this.current);
     // When its current entry was replaced by a load it did not see commit, the web view is
     // taken to be on the page's current entry.
     if (at === -1) at = this.current === null ? -1 : history.currentIndex;
     if (at === -1) return null;
-    const behind = [...this.own]
-      .map((id) => ({ id, index: indexOf(id) }))
-      .filter(({ index }) => index !== -1 && index < at)
-      .sort((a, b) => b.index - a.index);
-    return (behind[Math.min(steps, behind.length) - 1] ?? { id: null }).id;
+    let best: number | null = null;
+    let bestIndex = -1;
+    for (const id of this.own) {
+      const index = indexOf(id);
+      if (index !== -1 && index < at && index > bestIndex) {
+        best = id;
+        bestIndex = index;
+      }
+    }
+    return best;
   }
 }

@@ -108,11 +108,8 @@ function WebViewInstance({
       async canGoBack() {
         return canGoBackRef.current;
       },
-      async goBack(steps = 1) {
-        // The library goes back one entry per command. Android's web view counts each step
-        // from the entry the step before is already going to, so n commands go back n entries
-        // (and stop at the first).
-        for (let step = 0; step < steps; step += 1) libraryRef.current?.goBack();
+      async goBack() {
+        libraryRef.current?.goBack();
       },
     }),
     [],

@@ -65,8 +65,8 @@ class BridgedWebViewController implements WebViewController {
     return this.bridge.call(AppChannels.webViewCanGoBack, { id: this.id });
   }
 
-  goBack(steps = 1): Promise<void> {
-    return this.bridge.call(AppChannels.webViewGoBack, { id: this.id, steps });
+  goBack(): Promise<void> {
+    return this.bridge.call(AppChannels.webViewGoBack, { id: this.id });
   }
 }
 

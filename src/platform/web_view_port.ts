@@ -23,8 +23,7 @@ export interface WebViewController {
   loadUrl(request: { readonly url: string }): Promise<void>;
   loadData(request: LoadDataRequest): Promise<void>;
   canGoBack(): Promise<boolean>;
-  /** Goes back this many entries (default one), or to the first entry when fewer lie behind. */
-  goBack(steps?: number): Promise<void>;
+  goBack(): Promise<void>;
 }
 
 export interface WebResourceRequest {

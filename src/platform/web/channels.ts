@@ -271,8 +271,7 @@ export interface AppChannelSignatures {
   [AppChannels.webViewLoadUrl]: { args: { id: string; url: string }; result: void };
   [AppChannels.webViewLoadData]: { args: LoadDataArgs; result: void };
   [AppChannels.webViewCanGoBack]: { args: { id: string }; result: boolean };
-  /** `steps` entries back (at least one), or to the first entry when fewer lie behind. */
-  [AppChannels.webViewGoBack]: { args: { id: string; steps: number }; result: void };
+  [AppChannels.webViewGoBack]: { args: { id: string }; result: void };
   [AppChannels.webViewAnswer]: {
     args: { questionId: number; answer: WebViewAnswer | null; error: string | null };
     result: void;

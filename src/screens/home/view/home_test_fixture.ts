@@ -44,8 +44,8 @@ export class FakeWebView implements WebViewController {
     return this.canGoBackAnswer;
   }
 
-  async goBack(steps = 1): Promise<void> {
-    this.backs += steps;
+  async goBack(): Promise<void> {
+    this.backs += 1;
   }
 }
 
