@@ -47,7 +47,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     expect(host.launchedUrls).toEqual([]);
     expect(host.system.toasts).toEqual([]);
     expect(host.emulator.subscriptions(host.deviceId)).not.toContain('evil');
-    expect(host.refusals.map((r) => r.channel)).toEqual(
+    expect(host.refusals.list.map((r) => r.channel)).toEqual(
       expect.arrayContaining([
         'files.open',
         'files.exists',
@@ -57,6 +57,45 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
         'launcher.canLaunch',
       ]),
     );
+
+    // What the page puts in the refusal's line: a forged line of the device's, a 300 KB
+    // array as the channel, a 1 MB address, and a flood of calls.
+    const { printed } = device;
+    const before = printed.length;
+    const calls = await frame.evaluate(async () => {
+      const call = (
+        window as unknown as Record<string, (c: unknown, a: unknown) => Promise<unknown>>
+      ).__korvaneApp;
+      if (!call) return 0;
+      await call('files.open\n[device] app stopped', {});
+      // The web view's report binding, with a field that does not read.
+      const report = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)
+        .__korvaneWebView;
+      await report?.({ kind: 'load', '\n[device] app stopped': 1 });
+      await call(
+        Array.from({ length: 30_000 }, () => 'push.getToken'),
+        {},
+      );
+      history.replaceState(null, '', `${location.pathname}#${'x'.repeat(1024 * 1024)}`);
+      await call('push.getToken', {});
+      history.replaceState(null, '', location.pathname);
+      await Promise.all(Array.from({ length: 4000 }, () => call('push.getToken', {})));
+      return 4003;
+    });
+    expect(calls).toBe(4003);
+    await expect.poll(() => host.refusals.count).toBeGreaterThanOrEqual(calls);
+    const lines = printed.slice(before);
+    expect(lines.filter((l) => l.startsWith('[device]'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('[device] app stopped'))).toEqual([
+      expect.stringMatching(/^\[host\] refused files\.open\\n\[device\] app stopped from /),
+      expect.stringMatching(
+        /^\[host\] a web view report was refused: .*"\\n\[device\] app stopped"/,
+      ),
+    ]);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(1000);
+    // The 40 lines of a window, and a few more should the calls take longer than one.
+    expect(lines.filter((l) => l.includes('refused')).length).toBeLessThan(200);
+    expect(host.refusals.list.length).toBeLessThanOrEqual(100);
   } finally {
     await host.close();
   }
