@@ -68,10 +68,11 @@ export const INITIAL_LOAD_GRACE_MS = 300;
 /**
  * How long a new load waits for the error page of a failed one to commit. A load started in
  * between is dropped by the frame when the error page commits, so it waits its turn. The wait
- * ends at the commit, so the bound only matters when none comes; on a loaded machine the
- * commit can take over a second.
+ * ends at the commit (or at any other commit of the frame, after which that error page no
+ * longer comes), so the bound only matters when none comes; on a loaded machine the error
+ * page's commit, in a renderer process of its own, was seen to take over 5 s.
  */
-export const ERROR_PAGE_WAIT_MS = 5000;
+export const ERROR_PAGE_WAIT_MS = 20_000;
 const HISTORY_SETTLE_ROUNDS = 5;
 const HISTORY_SETTLE_MS = 20;
 
@@ -180,6 +181,7 @@ export class WebViewDriver {
 
   dispose(): void {
     this.disposed = true;
+    this.errorPage?.end();
     this.documents.clear();
     this.expected.clear();
   }
@@ -537,7 +539,7 @@ export class WebViewDriver {
 
   onFrameNavigated(): void {
     const url = this.frame.url();
-    if (url === CHROME_ERROR_PAGE) this.errorPage?.end();
+    this.errorPage?.end();
     // The error page of a refused frame is passed over while the page is loaded again.
     if (this.reloadingFramed !== null && url === CHROME_ERROR_PAGE) return;
     if (url.startsWith('data:')) this.beginLoad(url);
