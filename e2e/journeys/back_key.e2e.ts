@@ -29,9 +29,16 @@ test('back goes through the history; on the first page it logs "no saved site" a
   // The web view's first entry may be the start address as first requested, without the
   // parameters, under the load with them; back reaches it and then goes no further.
   const noSavedSite = () => phone.logLines('app').filter((l) => l === 'no saved site').length;
-  for (let press = 0; press < 2 && noSavedSite() === 0; press += 1) {
+  // A press either goes back to that entry (the address loses its parameters) or logs; a
+  // second press is made only once the first one is known to have moved the web view.
+  await phone.pressBack();
+  const wentBack = async () =>
+    noSavedSite() > 0 || phone.webViewAddress(await phone.webView()).query === '';
+  await expect.poll(wentBack).toBe(true);
+  if (noSavedSite() === 0) {
+    await phone.webViewAt('/app-start');
     await phone.pressBack();
-    await phone.page.waitForTimeout(500);
+    await expect.poll(noSavedSite).toBe(1);
   }
   expect(noSavedSite()).toBe(1);
   await phone.pressBack();

@@ -70,12 +70,17 @@ test('an FCM v1 request from a backend puts a notification in the shade; a tap f
   });
   expect((await sendV1(record, message, { bearer: null })).status).toBe(401);
   expect((await sendV1(record, message, { bearer: 'ya29.not-the-secret' })).status).toBe(401);
-  await phone.page.waitForTimeout(500);
-  expect(host.system.snapshot().notifications).toEqual([]);
 
   const sent = await sendV1(record, message);
   expect(sent.status).toBe(200);
   expect(String(sent.body.name)).toMatch(new RegExp(`^projects/${PROJECT}/messages/0:`));
+  // The host hands a device its messages in the order they came: once this one is delivered,
+  // any of the refused ones would have been too.
+  const messageId = String(sent.body.name).split('/').at(-1) ?? '';
+  await phone.delivered(messageId);
+  expect(phone.logLines('push').filter((l) => l.startsWith('message '))).toEqual([
+    `message ${messageId} to the app in the foreground`,
+  ]);
   const entries = await phone.openShade();
   await expect(entries).toHaveCount(1);
   await expect(entries).toContainText('Новость дня');
@@ -105,16 +110,6 @@ test('a token replaced while the app runs: stored, nothing reloaded, and the nex
 
   // The app stores the new token in its box, as it stores the first one...
   await expect.poll(() => boxRecords(phone.dir).at(-1)).toEqual({ key: 'token', value: fresh });
-  // ...and loads nothing for it: the page on screen stays, with the token it was loaded with.
-  await phone.page.waitForTimeout(1000);
-  expect(
-    phone
-      .requests()
-      .slice(requestsBefore)
-      .filter((r) => r.rawQuery.includes('token=')),
-  ).toEqual([]);
-  const onScreen = await phone.webViewAt('/app-start');
-  expect(phone.webViewAddress(onScreen).query).toBe(`token=${old}&version=1&source=android`);
 
   // The old token is gone, as FCM answers for it.
   const message = {
@@ -131,6 +126,17 @@ test('a token replaced while the app runs: stored, nothing reloaded, and the nex
   expect((await sendV1(record, { ...message, token: fresh })).status).toBe(200);
   const entries = await phone.openShade();
   await expect(entries).toContainText('Новый токен');
+  // ...and loads nothing for it: the page on screen stays, with the token it was loaded with.
+  // The app takes the host's events in order, and it has shown the notification of a message
+  // sent after the new token, so a load it would make for the token would be asked for by now.
+  expect(
+    phone
+      .requests()
+      .slice(requestsBefore)
+      .filter((r) => r.rawQuery.includes('token=')),
+  ).toEqual([]);
+  const onScreen = await phone.webViewAt('/app-start');
+  expect(phone.webViewAddress(onScreen).query).toBe(`token=${old}&version=1&source=android`);
   await entries.first().click();
   const frame = await phone.webViewAt('/profile');
   expect(phone.webViewAddress(frame).query).toBe(`token=${fresh}&version=1&source=android`);

@@ -7,6 +7,13 @@ test('offline: the no-connection view; back online: the animation, then home', a
 }) => {
   const phone = await device({ offline: true });
   const { page, host } = phone;
+  // The token requests the app makes, as the push service sees them.
+  let tokenRequests = 0;
+  const tokenFor = host.emulator.tokenFor.bind(host.emulator);
+  host.emulator.tokenFor = (deviceId) => {
+    tokenRequests += 1;
+    return tokenFor(deviceId);
+  };
   await phone.answerDialog('send you notifications', 'Allow');
 
   const offline = page.getByTestId('SplashPage.offline');
@@ -19,8 +26,9 @@ test('offline: the no-connection view; back online: the animation, then home', a
     offline.getByTestId('EmptyFailureNoInternet.animation').locator('svg'),
   ).toBeVisible();
   await expect(page.getByTestId('SplashPage.animation')).toHaveCount(0);
-  // The controller keeps trying every 2.5 s; the view stays while it fails.
-  await page.waitForTimeout(3000);
+  // The controller keeps trying every 2.5 s; the view stays while it fails: a retry means the
+  // app has taken the failure before it.
+  await expect.poll(() => tokenRequests, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await expect(offline).toBeVisible();
   await expect(phone.homeColumn).toHaveCount(0);
   expect(host.token()).toBeNull();

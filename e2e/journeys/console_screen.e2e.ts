@@ -14,9 +14,11 @@ async function frames(console: Page): Promise<number> {
   return Number((await console.locator('#screen').getAttribute('data-frames')) ?? '0');
 }
 
+/** The frames the console received in the next `ms` milliseconds. */
 async function framesDuring(console: Page, ms: number): Promise<number> {
   const before = await frames(console);
-  await console.waitForTimeout(ms);
+  const started = Date.now();
+  await expect.poll(() => Date.now() - started, { intervals: [100] }).toBeGreaterThanOrEqual(ms);
   return (await frames(console)) - before;
 }
 
@@ -61,9 +63,11 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   await console.mouse.click(tap.x, tap.y);
   frame = await phone.webViewAt('/animation');
 
-  // Something turns on the page: frames keep coming.
-  await console.waitForTimeout(500);
-  expect(await framesDuring(console, 2000)).toBeGreaterThanOrEqual(20);
+  // Something turns on the page: frames keep coming, at least 10 a second. A busy machine may
+  // hold up a second now and then, so the rate is the best of a few windows.
+  await expect
+    .poll(() => framesDuring(console, 2000), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(20);
 
   // Stopped, the screen is still and no frame comes.
   const stop = await frame.locator('#stop-animation').boundingBox();
@@ -71,8 +75,9 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   const stopAt = inWebView(stop.x + stop.width / 2, stop.y + stop.height / 2);
   await console.mouse.click(stopAt.x, stopAt.y);
   await expect(frame.locator('#spinner')).toHaveClass(/stopped/);
-  await console.waitForTimeout(1000);
-  expect(await framesDuring(console, 2000)).toBeLessThanOrEqual(1);
+  // Frames of the last turns may still be on their way: the screen is still once a 2 s window
+  // passes with no more than one. (Nothing marks the last frame Chromium sends for a change.)
+  await expect.poll(() => framesDuring(console, 2000), { timeout: 30_000 }).toBeLessThanOrEqual(1);
 
   // Typing into a field tapped on the console.
   const field = await frame.locator('#typed').boundingBox();

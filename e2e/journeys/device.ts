@@ -182,6 +182,23 @@ export class Device {
     await expect.poll(() => this.logLines('push').some((l) => l.includes(messageId))).toBe(true);
   }
 
+  /**
+   * Waits until the app has taken every event the host had for it so far (web view events,
+   * push messages): the host hands them over in order, so once the app has shown the
+   * notification of a foreground message sent now, it has handled all that came before. The
+   * checks that something does NOT happen order after this instead of after a wait.
+   */
+  async appCaughtUp(): Promise<void> {
+    this.markers += 1;
+    const title = `caught up ${this.markers}`;
+    await this.push({ data: {}, notification: { title, body: '' } });
+    await expect
+      .poll(() => this.host.system.snapshot().notifications.map((n) => n.title))
+      .toContain(title);
+  }
+
+  private markers = 0;
+
   /** The web view's frame once it has loaded a page of this path (of the service by default). */
   async webViewAt(path: string, origin = this.origin): Promise<Frame> {
     const frame = await this.webView();

@@ -18,7 +18,6 @@ test('500: the error page with the message and a reload button; 404 and 401: the
 }) => {
   const phone = await device();
   let frame = await phone.toHome();
-  const { page } = phone;
 
   const response500 = frame
     .page()
@@ -61,7 +60,7 @@ test('500: the error page with the message and a reload button; 404 and 401: the
     await frame.click(link);
     frame = await phone.webViewAt(path);
     await expect(frame.locator('#status-code')).toHaveText(code);
-    await page.waitForTimeout(300);
+    await phone.appCaughtUp();
     expect(phone.webViewAddress(frame).path).toBe(path);
     await expect(frame.locator('.connection-status')).toHaveCount(0);
     await phone.pressBack();
@@ -103,7 +102,7 @@ test('images that fail on a good page change nothing', async ({ device }) => {
   expect(
     await frame.locator('#img-missing').evaluate((img: HTMLImageElement) => img.complete),
   ).toBe(true);
-  await phone.page.waitForTimeout(1000);
+  await phone.appCaughtUp();
   expect(phone.webViewAddress(frame).path).toBe('/broken-image');
   await expect(frame.locator('body')).toHaveAttribute('data-page', 'broken-image');
   await expect(frame.locator('.connection-status')).toHaveCount(0);

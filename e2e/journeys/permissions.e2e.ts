@@ -72,8 +72,9 @@ test('the microphone dialog shows once at home start and not again once granted'
   await phone.restartApp();
   await expect(phone.homeColumn).toBeVisible();
   await phone.webViewAt('/app-start');
-  // The home screen asks for the status right after it starts; give it time to ask for more.
-  await phone.page.waitForTimeout(1500);
+  // The home screen asks for the status right after it starts; a dialog it would open for it
+  // is asked for before the app takes a push message sent now.
+  await phone.appCaughtUp();
   await expect(phone.dialog).toHaveCount(0);
   expect(phone.host.system.snapshot().dialogs).toEqual([]);
 });
