@@ -164,6 +164,7 @@ export class DeviceHost implements ProcessDevice {
     this.painter = new SystemLayerPainter(this.system, () => this.browser.devicePage, isClosed);
     this.bindings = new PageBindings({
       processOf: (page) => this.processOf(page),
+      isAppPage: (page) => page === this.browser.devicePage || page === this.background.page,
       devicePage: () => this.browser.devicePage,
       deviceOrigin: () => this.deviceOrigin,
       refusals: this.refusals,

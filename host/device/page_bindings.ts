@@ -4,7 +4,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
-import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
+import { channelNameOf, type BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { parseSystemAction } from '../bridge/page_reports.ts';
 import type { RequestFrame, RequestRoute } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
@@ -19,6 +19,8 @@ export type BindingSource = {
 export interface BindingHost {
   /** The app process running in a page of the host, if any. */
   processOf(page: Page): AppProcess | null;
+  /** Whether the page is one the host runs the app in (the device page, the background one). */
+  isAppPage(page: Page): boolean;
   devicePage(): Page | null;
   deviceOrigin(): string;
   /** App channel calls refused because they did not come from the app's own frame. */
@@ -62,12 +64,22 @@ export class PageBindings {
     const { host } = this;
     const process = host.processOf(source.page);
     const frameUrl = source.frame.url();
-    if (
-      !process ||
-      process.isDisposed ||
-      source.frame !== source.page.mainFrame() ||
-      !this.isDeviceUrl(frameUrl)
-    ) {
+    const ownPage =
+      host.isAppPage(source.page) &&
+      source.frame === source.page.mainFrame() &&
+      this.isDeviceUrl(frameUrl);
+    if (ownPage && (!process || process.isDisposed)) {
+      // The app's page while its process ends (a kill, the host stopping): its last calls meet
+      // a process that is gone, as a dying process's do; nothing hostile about them.
+      return {
+        ok: false,
+        error: {
+          name: 'ProcessEnded',
+          message: `${channelNameOf(channel)}: the app's process has ended`,
+        },
+      };
+    }
+    if (!process || !ownPage) {
       const refused = host.refusals.refuse(channel, frameUrl);
       return {
         ok: false,
