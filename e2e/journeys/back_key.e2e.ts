@@ -111,3 +111,39 @@ test('back from an HTTP error page returns to the page before the failed one, no
   await phone.webViewAt('/news');
   expect(phone.requests('/error500').length).toBeLessThanOrEqual(2);
 });
+
+test("Escape on the web view is the screen's ◁: one step back, and the shade closes first", async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  const { page } = phone;
+  await frame.click('#link-news');
+  frame = await phone.webViewAt('/news');
+  await frame.click('#link-start');
+  frame = await phone.webViewAt('/app-start');
+  await frame.click('#link-profile');
+  await phone.webViewAt('/profile');
+  const onStart = async () => phone.webViewAddress(await phone.webViewAt('/app-start')).query;
+
+  // Keys on the web view's place of the app's page, after a tap on it: one press, one step.
+  const place = await phone.webViewPlace.boundingBox();
+  if (!place) throw new Error('the web view has no place on the screen');
+  await page.mouse.click(place.x + place.width / 2, place.y + place.height - 10);
+  await page.keyboard.press('Escape');
+  expect(await onStart()).toBe('');
+  await phone.appCaughtUp();
+  expect(await onStart()).toBe('');
+
+  // Keys in the web view's page itself: the shade closes first and the page stays.
+  const webViewPage = phone.host.webViewPages()[0];
+  if (!webViewPage) throw new Error('no web view page');
+  await phone.openShade();
+  await webViewPage.keyboard.press('Escape');
+  await expect(page.locator('[data-part="shade"]')).toHaveCount(0);
+  await phone.appCaughtUp();
+  expect(await onStart()).toBe('');
+  // With nothing of the system's open, it is the app's back key.
+  await webViewPage.keyboard.press('Escape');
+  await phone.webViewAt('/news');
+});

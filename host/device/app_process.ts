@@ -74,7 +74,8 @@ export interface ProcessDevice {
   backgroundReady(process: AppProcess): void;
   backgroundHandled(deliveryId: number, error: string | null): void;
   launched(application: string, url: string): void;
-  pressBack(): void;
+  /** The back key as ◁ on the screen presses it: the shade and recent apps close first. */
+  backKey(): Promise<void>;
   /** An address of the host's own servers (the device page and console, the push control). */
   isHostAddress(url: string): boolean;
 }
@@ -401,11 +402,10 @@ export class AppProcess implements ChannelServices {
     },
     input: async (id: string, input: WebViewInput) => {
       const driver = this.driver(id);
-      if (input.kind === 'key' && input.key === 'Escape') {
-        // Escape on the web view is the device's back key, as it is on the app's page.
-        if (input.phase === 'down') this.device.pressBack();
-        return;
-      }
+      // Escape on the web view's place is the device's back key, and the system layer's own
+      // key listener on the app's page has pressed it already (closing its panels first);
+      // pressing it here too would go back twice.
+      if (input.kind === 'key' && input.key === 'Escape') return;
       await driver.input(input);
     },
   };
@@ -436,8 +436,8 @@ export class AppProcess implements ChannelServices {
         onFailedDocument: (failure) => driver.onFailedDocument(failure),
         onReport: async (frame, report) => {
           if (report.kind !== 'backKey') return driver.onReport(frame, report);
-          // Escape pressed in the web view's page is the device's back key.
-          this.device.pressBack();
+          // Escape pressed in the web view's page is the device's back key, as ◁ is.
+          await this.device.backKey();
           return undefined;
         },
         onDialog: (dialog) => this.showDialog(dialog),
