@@ -10,8 +10,6 @@ import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts'
 
 const projectDir = resolve(__dirname, '..');
 const docsDir = join(projectDir, 'docs');
-// The demo origin `npm start` uses first; others in case a running device holds its port.
-const DEMO_PORTS = [8443, 8479, 8480];
 const WAIT_MS = 30_000;
 
 async function until(what: string, condition: () => Promise<boolean> | boolean): Promise<void> {
@@ -31,24 +29,24 @@ async function visible(locator: Locator, what: string): Promise<void> {
     });
 }
 
-async function startHost(deviceDir: string): Promise<DeviceHost> {
-  for (const demoPort of DEMO_PORTS) {
-    try {
-      return await startDeviceHost({
-        projectDir,
-        deviceDir,
-        headless: true,
-        port: 0,
-        demoPort,
-        print: (line) => {
-          if (line.startsWith('[build]')) console.log(line);
-        },
-      });
-    } catch (error) {
-      if (!String(error).includes('is in use')) throw error;
-    }
-  }
-  throw new Error(`the demo ports ${DEMO_PORTS.join(', ')} are all in use`);
+/**
+ * A host beside any other: free ports, and listed among the running hosts of its own folder,
+ * so that `npm run push` and a running `npm start` never meet it.
+ */
+function startHost(folder: string): Promise<DeviceHost> {
+  const deviceDir = join(folder, 'device');
+  mkdirSync(deviceDir);
+  return startDeviceHost({
+    projectDir,
+    deviceDir,
+    headless: true,
+    port: 0,
+    demoPort: 0,
+    registryDir: join(folder, 'running-hosts'),
+    print: (line) => {
+      if (line.startsWith('[build]')) console.log(line);
+    },
+  });
 }
 
 /** Answers the permission dialog on screen with "Allow". */
@@ -85,9 +83,22 @@ async function shoot(host: DeviceHost, name: string): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(docsDir, { recursive: true });
-  const deviceDir = mkdtempSync(join(tmpdir(), 'korvane-screenshots-'));
-  const host = await startHost(deviceDir);
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-screenshots-'));
+  let opened: DeviceHost | null = null;
+  // Stopped with Ctrl+C, it closes its host and removes its folder as when it ends.
+  const stop = (signal: NodeJS.Signals) => {
+    void (opened?.close() ?? Promise.resolve())
+      .catch(() => undefined)
+      .finally(() => {
+        rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+        process.kill(process.pid, signal);
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   try {
+    const host = await startHost(folder);
+    opened = host;
     const { page } = host;
     const origin = host.serviceOrigin;
 
@@ -150,8 +161,10 @@ async function main(): Promise<void> {
     await page.waitForTimeout(700);
     await shoot(host, 'no-connection');
   } finally {
-    await host.close();
-    rmSync(deviceDir, { recursive: true, force: true });
+    await opened?.close();
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
   }
 }
 
