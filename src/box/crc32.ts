@@ -140,3 +140,59 @@ export function crc32Range(
   while (i < end) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
   return ~C >>> 0;
 }
+
+/**
+ * crc32Range of `start` to `end`, which also checks that bytes `textStart` to `textEnd` (a
+ * range inside it) are ASCII: yields -1 when one is not. An open checks a record's text this
+ * way in the pass that checksums it, instead of reading its bytes a second time.
+ */
+export function crc32RangeWithAscii(
+  bytes: Uint8Array,
+  words: Uint32Array,
+  start: number,
+  textStart: number,
+  textEnd: number,
+  end: number,
+): number {
+  let C = -1;
+  let i = start;
+  while (i < textStart) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  const base = bytes.byteOffset;
+  let high = 0;
+  while (i < textEnd && ((base + i) & 3) !== 0) {
+    const x = bytes[i++] as number;
+    high |= x;
+    C = (C >>> 8) ^ (T0[(C ^ x) & 255] as number);
+  }
+  if (i < textEnd) {
+    let w = (base + i) >>> 2;
+    const wordEnd = w + (((textEnd - i) >>> 4) << 2);
+    // prettier-ignore
+    while (w < wordEnd) {
+      const b = words[w + 1] as number;
+      const c = words[w + 2] as number;
+      const d = words[w + 3] as number;
+      const x = words[w] as number;
+      w += 4;
+      high |= x | b | c | d;
+      const a = x ^ C;
+      C = (Tf[a & 255] as number) ^ (Te[(a >>> 8) & 255] as number) ^
+        (Td[(a >>> 16) & 255] as number) ^ (Tc[a >>> 24] as number) ^
+        (Tb[b & 255] as number) ^ (Ta[(b >>> 8) & 255] as number) ^
+        (T9[(b >>> 16) & 255] as number) ^ (T8[b >>> 24] as number) ^
+        (T7[c & 255] as number) ^ (T6[(c >>> 8) & 255] as number) ^
+        (T5[(c >>> 16) & 255] as number) ^ (T4[c >>> 24] as number) ^
+        (T3[d & 255] as number) ^ (T2[(d >>> 8) & 255] as number) ^
+        (T1[(d >>> 16) & 255] as number) ^ (T0[d >>> 24] as number);
+    }
+    i = (w << 2) - base;
+    while (i < textEnd) {
+      const x = bytes[i++] as number;
+      high |= x;
+      C = (C >>> 8) ^ (T0[(C ^ x) & 255] as number);
+    }
+  }
+  if ((high & 0x80808080) !== 0) return -1;
+  while (i < end) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  return ~C >>> 0;
+}
