@@ -5,7 +5,7 @@
 import type { BoxKey } from './box_record.ts';
 import { BoxRecord } from './box_record.ts';
 import { RecordReader } from './record_codec.ts';
-import { keyHash } from './skim_records.ts';
+import { keyHash, type SkimTarget } from './skim_records.ts';
 import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 /**
@@ -23,7 +23,7 @@ const LENGTH = 5;
 /** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
 const scratch = new Uint8Array(257);
 
-export class FileKeys {
+export class FileKeys implements SkimTarget {
   private entries: Int32Array;
   private count = 0;
   /** Entry number + 1 per slot; 0 is empty. */
@@ -33,6 +33,8 @@ export class FileKeys {
   size = 0;
   /** The bytes of the live records. */
   liveBytes = 0;
+  /** Records that `enter` found superseded, by a later record or a removal. */
+  superseded = 0;
   /**
    * While a compaction runs, the records taken out of the table, by entry: the compaction
    * gives them their offsets in the new file.
@@ -82,8 +84,8 @@ export class FileKeys {
 
   /**
    * Enters the record at `at` (file offset and offset in the bytes alike) whose key is at
-   * `keyStart..keyEnd`, or, for a removal, takes its key's record out. Yields whether a live
-   * record was superseded.
+   * `keyStart..keyEnd`, or, for a removal, takes its key's record out; counts a live record
+   * it supersedes.
    */
   enter(
     at: number,
@@ -92,7 +94,7 @@ export class FileKeys {
     keyEnd: number,
     removal: boolean,
     hash: number,
-  ): boolean {
+  ): void {
     const { bytes } = this;
     const found = this.find(bytes, keyStart, keyEnd, hash);
     if (found >= 0) {
@@ -102,6 +104,7 @@ export class FileKeys {
       if (wasLive) {
         this.size -= 1;
         this.liveBytes -= entries[e + LENGTH] as number;
+        this.superseded += 1;
       }
       if (removal) {
         entries[e + FILE_OFFSET] = -1;
@@ -114,11 +117,9 @@ export class FileKeys {
         this.size += 1;
         this.liveBytes += length;
       }
-      return wasLive;
+      return;
     }
-    if (removal) return false;
-    this.add(at, length, keyStart, keyEnd, hash);
-    return false;
+    if (!removal) this.add(at, length, keyStart, keyEnd, hash);
   }
 
   /** Adds an entry for a key that `find` has just not found. */

@@ -24,15 +24,9 @@ export function keyHash(bytes: Uint8Array, start: number, end: number): number {
   return h;
 }
 
-/**
- * Checks every record of a whole box file as scanRecords does, but makes no record and no
- * string: `enter` hears of each record's offset, length, key bytes (from its kind byte on)
- * and whether it is a removal. The usual layouts are checked here; any other record goes
- * through the reader, which knows every rule and says what is wrong.
- */
-export function skimRecords(
-  bytes: Uint8Array,
-  enter: (
+/** What the skim enters records into; an object, not a callback, so that its call is direct. */
+export interface SkimTarget {
+  enter(
     at: number,
     length: number,
     keyStart: number,
@@ -40,8 +34,16 @@ export function skimRecords(
     removal: boolean,
     /** keyHash of the key's bytes. */
     hash: number,
-  ) => void,
-): ScanEnd {
+  ): void;
+}
+
+/**
+ * Checks every record of a whole box file as scanRecords does, but makes no record and no
+ * string: `table.enter` hears of each record's offset, length, key bytes (from its kind byte on)
+ * and whether it is a removal. The usual layouts are checked here; any other record goes
+ * through the reader, which knows every rule and says what is wrong.
+ */
+export function skimRecords(bytes: Uint8Array, table: SkimTarget): ScanEnd {
   const reader = new RecordReader(bytes);
   const skimmed = reader.skimmed;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -56,6 +58,8 @@ export function skimRecords(
   const tagBoolean = TAG_BOOLEAN;
   const tagDouble = TAG_DOUBLE;
   const tagInteger = TAG_INTEGER;
+  const crcOf = crc32Range;
+  const crcWithAscii = crc32RangeWithAscii;
   let p = 0;
   for (;;) {
     if (size - p >= 4) {
@@ -93,7 +97,7 @@ export function skimRecords(
           const tag = bytes[keyEnd] as number;
           const v = keyEnd + 1;
           if (keyEnd === end) {
-            plain = crc32Range(bytes, words, p, end) === stored;
+            plain = crcOf(bytes, words, p, end) === stored;
           } else if (tag === tagText) {
             if (v + 4 <= end) {
               const textBytes = view.getUint32(v, true);
@@ -102,8 +106,8 @@ export function skimRecords(
                 const textEnd = textStart + textBytes;
                 plain =
                   words !== null
-                    ? crc32RangeWithAscii(bytes, words, p, textStart, textEnd, end) === stored
-                    : crc32Range(bytes, words, p, end) === stored &&
+                    ? crcWithAscii(bytes, words, p, textStart, textEnd, end) === stored
+                    : crcOf(bytes, words, p, end) === stored &&
                       isAscii(bytes, words, textStart, textEnd);
               }
             }
@@ -117,11 +121,11 @@ export function skimRecords(
             plain = v + 8 <= end && Number.isFinite(view.getFloat64(v, true));
           }
           if (plain && tag !== tagText && keyEnd !== end) {
-            plain = crc32Range(bytes, words, p, end) === stored;
+            plain = crcOf(bytes, words, p, end) === stored;
           }
         }
         if (plain) {
-          enter(p, length, p + 4, keyEnd, keyEnd === end, hash);
+          table.enter(p, length, p + 4, keyEnd, keyEnd === end, hash);
           p += length;
           continue;
         }
@@ -130,7 +134,7 @@ export function skimRecords(
     const scan = reader.skimAt(p);
     switch (scan.kind) {
       case 'skimmed':
-        enter(
+        table.enter(
           p,
           skimmed.length,
           skimmed.keyStart,
