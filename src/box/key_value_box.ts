@@ -156,6 +156,7 @@ export class KeyValueBox {
   private skim(bytes: Uint8Array): ScanEnd {
     const table = new FileKeys(bytes);
     const scan = skimRecords(bytes, table);
+    table.link();
     this.supersededCount += table.superseded;
     this.index.useFile(table);
     return scan;
