@@ -151,6 +151,7 @@ export async function benchWrites(root: string): Promise<void> {
   let compactingTime = 0;
   let compactions = 0;
   let replacements = 0;
+  let replacingTime = 0;
   const cases = {
     async ours() {
       let appendTime = 0;
@@ -196,12 +197,14 @@ export async function benchWrites(root: string): Promise<void> {
       for (let i = from; i < from + BLOCK; i++) {
         const offset = offsets[i] as number;
         if (compacting[i] === true) {
+          const t = now();
           const fresh = await openFile(`${replacedPath}.next`, 'w+');
           await fresh.write(bytes, 0, bytes.length, 0);
           await rename(`${replacedPath}.next`, replacedPath);
           void replaced.close();
           replaced = fresh;
           replacements += 1;
+          replacingTime += now() - t;
           continue;
         }
         const t = now();
@@ -223,7 +226,7 @@ export async function benchWrites(root: string): Promise<void> {
   const aloneRatios: number[] = [];
   const aloneToReplaced: number[] = [];
   for (let round = 0; round < WARM_ROUNDS + ROUNDS; round++) {
-    if (round === WARM_ROUNDS) compactingTime = compactions = replacements = 0;
+    if (round === WARM_ROUNDS) compactingTime = compactions = replacements = replacingTime = 0;
     const ms = { ours: 0, raw: 0, rawReplaced: 0 };
     for (let k = 0; k < names.length; k++) {
       const name = names[(k + round) % names.length] as keyof typeof cases;
@@ -267,6 +270,11 @@ export async function benchWrites(root: string): Promise<void> {
         [
           'same, the file replaced where the box compacts (create, write, rename)',
           us(samples.rawReplaced),
+          '',
+        ],
+        [
+          'same, the writes that replaced the file',
+          `${((replacingTime / replacements) * 1000).toFixed(1)} (mean)`,
           '',
         ],
         ['appends alone / FileHandle.write', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
