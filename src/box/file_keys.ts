@@ -105,11 +105,7 @@ export class FileKeys implements SkimTarget {
     removal: boolean,
     hash: number,
   ): void {
-    if ((this.count + 1) * STRIDE > this.entries.length) {
-      const more = new Int32Array(this.entries.length * 2);
-      more.set(this.entries);
-      this.entries = more;
-    }
+    if ((this.count + 1) * STRIDE > this.entries.length) this.makeRoom();
     const e = this.count++ * STRIDE;
     const entries = this.entries;
     entries[e + AT] = at;
@@ -118,6 +114,42 @@ export class FileKeys implements SkimTarget {
     entries[e + HASH] = hash;
     entries[e + FILE_OFFSET] = removal ? -1 : at;
     entries[e + LENGTH] = length;
+  }
+
+  /**
+   * Room for more entries. A file of many small records of few keys would otherwise keep an
+   * entry per record: the records noted are linked, the entries no longer live dropped, and
+   * the table grows only when live ones fill most of it.
+   */
+  private makeRoom(): void {
+    this.link();
+    const entries = this.entries;
+    let kept = 0;
+    for (let n = 0; n < this.count; n++) {
+      const e = n * STRIDE;
+      if ((entries[e + FILE_OFFSET] as number) < 0) continue;
+      if (kept !== n) entries.copyWithin(kept * STRIDE, e, e + STRIDE);
+      kept += 1;
+    }
+    const capacity = entries.length / STRIDE;
+    if (kept * 2 > capacity) {
+      const more = new Int32Array(entries.length * 2);
+      more.set(entries.subarray(0, kept * STRIDE));
+      this.entries = more;
+    }
+    this.count = kept;
+    this.linked = kept;
+    // The slots again, for the live entries only: a removed key has none, as before it was
+    // first written.
+    const slots = this.slots;
+    slots.fill(0);
+    const mask = slots.length - 1;
+    for (let n = 0; n < kept; n++) {
+      let s = (this.entries[n * STRIDE + HASH] as number) & mask;
+      while (slots[s] !== 0) s = (s + 1) & mask;
+      slots[s] = n + 1;
+    }
+    this.keys = kept;
   }
 
   /**
