@@ -164,6 +164,11 @@ export class AppProcess implements ChannelServices {
     return false;
   }
 
+  /** Whether the frame shows a web view's page (or one of the frames its pages made). */
+  ownsWebViewFrame(frame: Frame): boolean {
+    return this.driverFor(frame) !== undefined;
+  }
+
   private driverFor(frame: Frame | null): WebViewDriver | undefined {
     for (const driver of this.drivers.values()) if (driver.contains(frame)) return driver;
     return undefined;

@@ -260,6 +260,8 @@ export class DeviceHost implements ProcessDevice {
   }
 
   pressBack(): void {
+    // The file chooser's sheet is the system's: the back key closes it before the app hears it.
+    if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
     this.lifecycle.pressBack();
   }
 
@@ -404,6 +406,7 @@ export class DeviceHost implements ProcessDevice {
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
     this.print(`console: ${this.consoleUrl}`);
+    this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
     this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
     this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);
@@ -419,6 +422,7 @@ export class DeviceHost implements ProcessDevice {
       bindings: this.bindings,
       system: this.system,
       buildSettings: this.servers.buildSettings,
+      chooserFolder: this.folder.downloads,
       processOf: (p) => this.processOf(p),
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,

@@ -10,6 +10,7 @@ import {
   WEB_VIEW_BINDING,
   type DeviceInfo,
 } from '../../src/platform/web/channels.ts';
+import { attachFileChooser } from '../webview/file_chooser.ts';
 import { watchRequests } from '../webview/request_watch.ts';
 import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import type { AppProcess } from './app_process.ts';
@@ -27,6 +28,8 @@ export interface PageWiring {
   readonly system: DeviceSystem;
   /** The build settings the app reads at start. */
   readonly buildSettings: BuildSettings;
+  /** The device's folder whose files a page's file chooser offers. */
+  readonly chooserFolder: string;
   processOf(page: Page): AppProcess | null;
   isClosed(): boolean;
   /** Whether the host is navigating a page itself. */
@@ -135,6 +138,13 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
       .catch(() => undefined);
   });
   if (role === 'device') {
+    // The web views' pages are frames of the device page: their choosers are taken here.
+    attachFileChooser(page, {
+      folder: wiring.chooserFolder,
+      sheet: (request) => wiring.system.chooseFiles(request),
+      owns: (frame) => processOf()?.ownsWebViewFrame(frame) === true,
+      log: (line) => wiring.log('host', line),
+    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame() && !wiring.isBusy()) void wiring.onUserNavigation(page);
     });
