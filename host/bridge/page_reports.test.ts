@@ -58,7 +58,10 @@ describe('parseSystemAction', () => {
     ['an unknown key', { kind: 'press', key: 'power' }],
     ['a dialog answer that is no flag', { kind: 'answerDialog', dialogId: 3, allow: 'yes' }],
     ['an unknown action', { kind: 'grant', what: 'everything' }],
-    ['a file named by its path', { kind: 'answerFileChooser', chooserId: 4, files: ['/etc/passwd'] }],
+    [
+      'a file named by its path',
+      { kind: 'answerFileChooser', chooserId: 4, files: ['/etc/passwd'] },
+    ],
     ['a file before the first', { kind: 'answerFileChooser', chooserId: 4, files: [-1] }],
     ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
     ['nothing', null],

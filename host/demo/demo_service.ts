@@ -48,14 +48,7 @@ const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite =
-  | 'app'
-  | 'other'
-  | 'hostile'
-  | 'site'
-  | 'strict'
-  | 'untrusted'
-  | 'unknown';
+export type DemoSite = 'app' | 'other' | 'hostile' | 'site' | 'strict' | 'untrusted' | 'unknown';
 
 /** The sites that serve the service's pages, each with an origin of its own. */
 export type ServiceSite = 'app' | 'strict' | 'untrusted';
@@ -295,7 +288,11 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   }
 
-  function routeSite(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse) {
+  function routeSite(
+    recorded: RecordedRequest,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) {
     site.answer(recorded.method, recorded.path, recorded.query, request).then(
       (page) => {
         if (response.destroyed) return;

@@ -61,7 +61,11 @@ export function cookieName(kind: SessionKind): string {
   return `site_session_${kind}`;
 }
 
-export function sessionCookie(kind: SessionKind, value: string, maxAge = SESSION_MAX_AGE_S): string {
+export function sessionCookie(
+  kind: SessionKind,
+  value: string,
+  maxAge = SESSION_MAX_AGE_S,
+): string {
   const attributes = [`${cookieName(kind)}=${value}`, 'Path=/', 'Secure', `Max-Age=${maxAge}`];
   if (kind === 'lax') attributes.push('SameSite=Lax');
   if (kind === 'strict') attributes.push('SameSite=Strict');

@@ -81,7 +81,10 @@ export function siteLoginPage(): string {
 }
 
 /** What the server received: the sessions its cookies carry, and the cookies' names. */
-export function siteSessionPage(sessions: readonly SiteSession[], cookieNames: readonly string[]): string {
+export function siteSessionPage(
+  sessions: readonly SiteSession[],
+  cookieNames: readonly string[],
+): string {
   const rows = SESSION_KINDS.map((kind) => {
     const session = sessions.find((s) => s.kind === kind);
     const text = session ? `signed in as ${session.user}` : 'not signed in';

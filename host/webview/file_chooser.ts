@@ -109,7 +109,9 @@ async function answer(chooser: FileChooser, options: FileChooserOptions): Promis
   const input = chooser.element();
   const frame = await input.ownerFrame();
   if (!frame || (options.owns && !options.owns(frame))) {
-    options.log(`file chooser of ${frame?.url() ?? 'a detached input'}: not a web view's; cancelled`);
+    options.log(
+      `file chooser of ${frame?.url() ?? 'a detached input'}: not a web view's; cancelled`,
+    );
     await cancelChooser(input);
     return;
   }
