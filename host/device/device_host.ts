@@ -39,6 +39,7 @@ import { CONSOLE_PATH, LAUNCHER_PATH } from './device_server.ts';
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { hostInfoPath } from '../push/host_info.ts';
+import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
@@ -355,6 +356,14 @@ export class DeviceHost implements ProcessDevice {
     const { options } = this;
     this.print(`device folder: ${this.folder.root}`);
     await this.servers.start();
+    const launchColor = cssOfAndroidColor(this.servers.launchColor);
+    if (launchColor === null) {
+      this.log(
+        'host',
+        `the launch window's colour ${this.servers.launchColor} is no colour; white`,
+      );
+    }
+    this.system.setLaunchWindowColor(launchColor ?? 'rgb(255, 255, 255)');
 
     await this.emulator.setOnline(options.offline !== true);
     this.system.setOnline(this.emulator.online);

@@ -28,6 +28,7 @@ interface PendingDialog {
 
 export class DeviceSystem {
   private appState: AppState = 'notRunning';
+  private launchWindowColor = 'rgb(255, 255, 255)';
   private barStyle: SystemBarStyle | null = null;
   private statusBarVisible = true;
   private navigationBarVisible = true;
@@ -60,6 +61,7 @@ export class DeviceSystem {
     return {
       appName: APP_NAME,
       appState: this.appState,
+      launchWindowColor: this.launchWindowColor,
       barStyle: this.barStyle,
       statusBarVisible: this.statusBarVisible,
       navigationBarVisible: this.navigationBarVisible,
@@ -87,6 +89,12 @@ export class DeviceSystem {
       this.statusBarVisible = true;
       this.navigationBarVisible = true;
     }
+    this.changed();
+  }
+
+  /** The app's window colour, from its configuration (CSS). */
+  setLaunchWindowColor(color: string): void {
+    this.launchWindowColor = color;
     this.changed();
   }
 

@@ -327,6 +327,7 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       html, body { background: #000 !important; overflow: hidden !important; }
       #root { position: fixed !important; left: 0 !important; right: 0 !important;
         top: ${statusH}px !important; bottom: ${navH}px !important; height: auto !important;
+        background: ${s.launchWindowColor} !important;
         visibility: ${s.appState === 'foreground' && !recentsOpen ? 'visible' : 'hidden'} !important; }`;
 
     const barStyle = s.barStyle;

@@ -31,6 +31,8 @@ export interface FileChooserEntry extends FileSheetRequest {
 export interface SystemSnapshot {
   readonly appName: string;
   readonly appState: AppState;
+  /** What the app's window shows behind its views, and alone before its first frame (CSS). */
+  readonly launchWindowColor: string;
   /** The style the app applied last; null before it applied one. */
   readonly barStyle: SystemBarStyle | null;
   readonly statusBarVisible: boolean;
