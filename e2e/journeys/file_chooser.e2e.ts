@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
+import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
 import { expect, test, type Device } from './device.ts';
 
 let viewer: Browser | null = null;
@@ -52,6 +53,24 @@ test('a file picked on the chooser sheet reaches the page and, uploaded, the ser
 
   await frame.locator('#file').click();
   await expect(sheet).toBeVisible();
+  // The page itself cannot answer the system's sheet: only the user's taps do.
+  const chooserId = phone.host.system.snapshot().fileChooser?.id ?? 0;
+  const called = await frame.evaluate(
+    async ({ binding, id }) => {
+      const call = (window as unknown as Record<string, (a: unknown) => Promise<unknown>>)[binding];
+      if (typeof call !== 'function') return false;
+      await call({ kind: 'answerFileChooser', chooserId: id, files: [0] });
+      return true;
+    },
+    { binding: SYSTEM_BINDING, id: chooserId },
+  );
+  if (called) {
+    await expect
+      .poll(() => phone.logLines('host').some((l) => l.startsWith('refused a system action')))
+      .toBe(true);
+  }
+  expect(phone.host.system.snapshot().fileChooser?.id).toBe(chooserId);
+  await expect(frame.locator('#events')).toHaveText('');
   await expect(sheet.locator('[data-file]')).toHaveCount(3);
   await expect(sheet.locator('[data-file=".hidden"]')).toHaveCount(0);
   await sheet.locator('[data-file="report.txt"]').click();
