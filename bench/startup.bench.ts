@@ -43,9 +43,12 @@ async function coldStart(): Promise<number> {
   try {
     let answeredAt = 0;
     const loaded = new Promise<number>((done) => {
-      host.page.on('framenavigated', (frame: Frame) => {
-        if (frame === host.page.mainFrame() || !/[?&]token=(?!token&)/.test(frame.url())) return;
-        void frame.waitForLoadState('load').then(() => done(now()));
+      // The web view is a page of its own: its page's load with the token is the end.
+      host.page.context().on('page', (webView) => {
+        webView.on('framenavigated', (frame: Frame) => {
+          if (frame !== webView.mainFrame() || !/[?&]token=(?!token&)/.test(frame.url())) return;
+          void frame.waitForLoadState('load').then(() => done(now()));
+        });
       });
     });
     await new Promise<void>((done) => {

@@ -179,7 +179,11 @@ test('the chooser works from the console alone', async ({ device }) => {
     await console.mouse.click(origin.x + box.x + box.width / 2, origin.y + box.y + box.height / 2);
   };
 
-  await tapOn(await frame.locator('#file').boundingBox());
+  // The web view's page is drawn where the app lays the web view out.
+  const place = frame.page() === phone.page ? null : await phone.webViewPlace.boundingBox();
+  const input = await frame.locator('#file').boundingBox();
+  if (!input) throw new Error('no file input');
+  await tapOn({ ...input, x: input.x + (place?.x ?? 0), y: input.y + (place?.y ?? 0) });
   const sheet = phone.page.locator('[data-part="file-chooser"]');
   await expect(sheet).toBeVisible();
   await tapOn(await sheet.locator('[data-file="photo.png"]').boundingBox());

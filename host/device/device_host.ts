@@ -19,14 +19,13 @@ import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
-import type { HostFetch } from '../webview/host_fetch.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { AppLifecycle } from './app_lifecycle.ts';
 import type { AppProcess, ProcessDevice } from './app_process.ts';
 import { BackgroundContext } from './background_context.ts';
 import { findChromium, SCREEN } from './chromium.ts';
 import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser } from './device_browser.ts';
+import { DeviceBrowser, type BrowserPermission } from './device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
@@ -110,6 +109,7 @@ export class DeviceHost implements ProcessDevice {
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
+  readonly screenScale = SCREEN.scale;
   /** The live screen of the console. */
   readonly screen = new ScreenStream(() => this.browser.devicePage);
   /** Lines from pages (their console, their errors) have a limit per source. */
@@ -220,10 +220,6 @@ export class DeviceHost implements ProcessDevice {
     return this.servers.demo;
   }
 
-  get hostFetch(): HostFetch {
-    return this.servers.hostFetch;
-  }
-
   get controlPort(): number | null {
     return this.servers.controlPort;
   }
@@ -239,6 +235,16 @@ export class DeviceHost implements ProcessDevice {
 
   get appProcess(): AppProcess | null {
     return this.lifecycle.process;
+  }
+
+  /** The page of the running app's web view with this id (the id its place on the app page names). */
+  webViewPage(id: string): Page | null {
+    return this.appProcess?.webViewDrivers.find((d) => d.id === id)?.page ?? null;
+  }
+
+  /** The pages of the running app's web views, in the order they were made. */
+  webViewPages(): Page[] {
+    return this.appProcess?.webViewDrivers.map((d) => d.page) ?? [];
   }
 
   /** This device's registration token, as the emulator knows it. */
@@ -297,8 +303,30 @@ export class DeviceHost implements ProcessDevice {
     await this.servers.close();
   }
 
-  screenInput(input: ScreenInput): Promise<void> {
-    return this.screen.input(input);
+  async screenInput(input: ScreenInput): Promise<void> {
+    // Text typed while a web view has the keyboard goes to its page: the app's page only
+    // shows the web view's picture.
+    const focused = input.kind === 'text' ? this.appProcess?.focusedWebView() : null;
+    if (focused) {
+      await focused.screen.insertText(input.kind === 'text' ? input.text : '');
+      return;
+    }
+    await this.screen.input(input);
+  }
+
+  get chooserFolder(): string {
+    return this.folder.downloads;
+  }
+
+  newWebViewPage(): Promise<Page> {
+    return this.browser.newWebViewPage();
+  }
+
+  grantBrowserPermissions(
+    origin: string,
+    permissions: readonly BrowserPermission[],
+  ): Promise<void> {
+    return this.browser.grantToOrigin(origin, permissions);
   }
 
   // ---- ProcessDevice: what the app's runs ask of the device ----
@@ -319,7 +347,7 @@ export class DeviceHost implements ProcessDevice {
     return isHostAddress(url, this.hostPorts());
   }
 
-  private hostPorts(): number[] {
+  hostPorts(): number[] {
     return [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
       (port): port is number => typeof port === 'number' && port > 0,
     );
@@ -431,7 +459,6 @@ export class DeviceHost implements ProcessDevice {
       bindings: this.bindings,
       system: this.system,
       buildSettings: this.servers.buildSettings,
-      chooserFolder: this.folder.downloads,
       processOf: (p) => this.processOf(p),
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,

@@ -10,12 +10,7 @@ import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { DeviceFolder } from './device_folder.ts';
 import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_server.ts';
-import {
-  createHostFetch,
-  readCertificates,
-  systemCertificates,
-  type HostFetch,
-} from '../webview/host_fetch.ts';
+import { readCertificates, systemCertificates } from '../webview/host_fetch.ts';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
 import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
@@ -50,7 +45,6 @@ export class DeviceServers {
   /** Public keys of the certificates the device's browser trusts without a CA. */
   readonly trustedKeys: string[] = [];
   /** The host's own requests for web view pages, trusting what the browser trusts. */
-  hostFetch: HostFetch = createHostFetch(systemCertificates());
   private settings: BuildSettings | null = null;
   private demoService: DemoService | null = null;
   private server: DeviceServer | null = null;
@@ -135,7 +129,6 @@ export class DeviceServers {
         );
       }
     }
-    this.hostFetch = createHostFetch(trusted);
     this.serviceOriginValue = origin;
 
     // One bundle serves every origin: the settings reach each device page from the host.

@@ -201,13 +201,6 @@ function WebViewInstance({
           loadErrorOf(nativeEvent),
         );
       }}
-      onLoadSubResourceError={({ nativeEvent }) => {
-        eventsRef.current.onReceivedError(
-          controller,
-          { url: nativeEvent.url, isForMainFrame: false },
-          loadErrorOf(nativeEvent),
-        );
-      }}
       onRenderProcessGone={({ nativeEvent }) => {
         nativeLog.log(
           `The web view's renderer ${nativeEvent.didCrash ? 'crashed' : 'was ended'}; ` +
