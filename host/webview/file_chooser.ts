@@ -4,11 +4,10 @@
 // A cancel reaches the input as Chromium's chooser ends without files: a `cancel` event, or,
 // when files were chosen before, the files cleared with `input` and `change`.
 //
-// Attached to the page that holds the web view's documents. A chooser of a frame the web view
-// does not own (the app's own page) is cancelled.
+// Attached to the web view's own page: its frames' choosers are all the web view's.
 import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { ElementHandle, FileChooser, Frame, Page } from 'playwright-core';
+import type { ElementHandle, FileChooser, Page } from 'playwright-core';
 import { acceptTypesOf, mimeTypeOfFile, pickerTypesOf, typeMatches } from './chooser_accept.ts';
 
 export interface ChooserFile {
@@ -36,8 +35,6 @@ export interface FileChooserOptions {
   /** The device's folder on this machine whose files are offered. */
   readonly folder: string;
   readonly sheet: FileSheet;
-  /** Whether a chooser of this frame is the web view's; every frame when not given. */
-  readonly owns?: (frame: Frame) => boolean;
   readonly log: (line: string) => void;
 }
 
@@ -107,14 +104,6 @@ async function cancelChooser(input: ElementHandle): Promise<void> {
 
 async function answer(chooser: FileChooser, options: FileChooserOptions): Promise<void> {
   const input = chooser.element();
-  const frame = await input.ownerFrame();
-  if (!frame || (options.owns && !options.owns(frame))) {
-    options.log(
-      `file chooser of ${frame?.url() ?? 'a detached input'}: not a web view's; cancelled`,
-    );
-    await cancelChooser(input);
-    return;
-  }
   const accept = await input.getAttribute('accept');
   const request: FileSheetRequest = {
     folder: basename(options.folder),
