@@ -3,7 +3,7 @@
 // takes it to the server), a cancel hands none, and `accept` and `multiple` are honoured as on
 // a phone. The sheet is on the device's screen, so the console's taps work it too.
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
@@ -125,6 +125,15 @@ test('a cancel hands the page no file, and clears a file chosen before, as Chrom
   expect(
     await frame.locator('#file').evaluate((input: HTMLInputElement) => input.files?.length),
   ).toBe(0);
+
+  // A file taken out of the folder while the sheet shows it: picked, it is a cancel.
+  const gone = join(phone.dir, 'Download', 'gone.txt');
+  writeFileSync(gone, 'soon gone');
+  await frame.locator('#file').click();
+  await expect(sheet.locator('[data-file="gone.txt"]')).toBeVisible();
+  rmSync(gone);
+  await sheet.locator('[data-file="gone.txt"]').click();
+  await expect(events).toHaveText('cancel cancel change:1 change:0 cancel');
 });
 
 test('accept greys out the files it does not take, and multiple picks several', async ({

@@ -119,8 +119,24 @@ async function answer(chooser: FileChooser, options: FileChooserOptions): Promis
     await cancelChooser(input);
     return;
   }
+  const paths = files.map((file) => join(options.folder, file.name));
+  // A file taken away while the sheet was open: the page hears of a cancel, not of nothing.
+  const missing = await missingFile(paths);
+  if (missing !== null) {
+    options.log(`file chooser: ${basename(missing)} is no longer in the folder; cancelled`);
+    await cancelChooser(input);
+    return;
+  }
   // Chromium reads the files itself, as it reads the documents the picker hands it.
-  await chooser.setFiles(files.map((file) => join(options.folder, file.name)));
+  await chooser.setFiles(paths);
+}
+
+async function missingFile(paths: readonly string[]): Promise<string | null> {
+  for (const path of paths) {
+    const stat = await lstat(path).catch(() => null);
+    if (!stat?.isFile()) return path;
+  }
+  return null;
 }
 
 /** Takes over the file choosers of the page; the returned function lets them go again. */
