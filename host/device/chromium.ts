@@ -92,6 +92,15 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
+    // Android's web view lets a page send itself to a data: address, as Chrome does not; so
+    // such a navigation reaches the web view's policy here as it does there. Chromium takes the
+    // last list given, so the features playwright-core enables itself are named again.
+    '--enable-features=' +
+      [
+        'CDPScreenshotNewSurface',
+        'SkipListAccountsWithoutGaiaCookies',
+        'AllowContentInitiatedDataUrlNavigations',
+      ].join(','),
   ];
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
