@@ -192,6 +192,7 @@ describe('demo service', () => {
       'link-news': '/news',
       'link-profile': '/profile',
       'link-other': `${service.otherOrigin}/`,
+      'link-site': `${service.siteOrigin}/`,
       'link-http': 'http://example.com/',
       'link-tel': 'tel:+70000000000',
       'link-mailto': 'mailto:hello@example.com',

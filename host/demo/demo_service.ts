@@ -197,6 +197,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       otherOrigin: origins.other,
       strictOrigin: origins.strict,
       untrustedOrigin: origins.untrusted,
+      siteOrigin: origins.site,
       query: recorded.query,
       hasSession: readCookie(request.headers.cookie, SESSION_COOKIE) !== null,
     };
