@@ -385,9 +385,7 @@ describe('the demo site', () => {
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe('/session');
     const [setCookie] = answer.headers['set-cookie'] ?? [];
-    expect(setCookie).toMatch(
-      /^site_session_strict=[^;]+; Path=\/; Secure; Max-Age=\d+; SameSite=Strict$/,
-    );
+    expect(setCookie).toMatch(/^site_session_strict=[^;]+; Path=\/; Secure; SameSite=Strict$/);
     const cookie = (setCookie ?? '').split(';')[0] ?? '';
     const session = await get(service, '/session', { ...site, cookie });
     expect(session.text).toContain('id="session-strict" data-signed-in="yes">signed in as ann<');

@@ -10,10 +10,10 @@ import {
 
 describe('session cookies', () => {
   it.each([
-    ['none', 'site_session_none=v; Path=/; Secure; Max-Age=2592000'],
-    ['lax', 'site_session_lax=v; Path=/; Secure; Max-Age=2592000; SameSite=Lax'],
-    ['strict', 'site_session_strict=v; Path=/; Secure; Max-Age=2592000; SameSite=Strict'],
-    ['httponly', 'site_session_httponly=v; Path=/; Secure; Max-Age=2592000; HttpOnly'],
+    ['none', 'site_session_none=v; Path=/; Secure'],
+    ['lax', 'site_session_lax=v; Path=/; Secure; SameSite=Lax'],
+    ['strict', 'site_session_strict=v; Path=/; Secure; SameSite=Strict'],
+    ['httponly', 'site_session_httponly=v; Path=/; Secure; HttpOnly'],
   ] as const)('%s is set as %s', (kind, header) => {
     expect(sessionCookie(kind, 'v')).toBe(header);
   });

@@ -23,8 +23,6 @@ import {
 import type { Query } from './demo_pages.ts';
 
 export const SESSION_KEY_FILE = 'site-session-key';
-/** How long a sign-in lasts: the cookies are kept across restarts of the browser. */
-const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
 const FORM_LIMIT = 64 * 1024;
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
 const USER_MAX = 60;
@@ -61,12 +59,13 @@ export function cookieName(kind: SessionKind): string {
   return `site_session_${kind}`;
 }
 
-export function sessionCookie(
-  kind: SessionKind,
-  value: string,
-  maxAge = SESSION_MAX_AGE_S,
-): string {
-  const attributes = [`${cookieName(kind)}=${value}`, 'Path=/', 'Secure', `Max-Age=${maxAge}`];
+/**
+ * A session cookie as most frameworks write one: no expiry, so a desktop browser drops it when
+ * it ends, while Android's web view keeps it. A sign-out's cookie expires at once.
+ */
+export function sessionCookie(kind: SessionKind, value: string, expired = false): string {
+  const attributes = [`${cookieName(kind)}=${value}`, 'Path=/', 'Secure'];
+  if (expired) attributes.push('Max-Age=0');
   if (kind === 'lax') attributes.push('SameSite=Lax');
   if (kind === 'strict') attributes.push('SameSite=Strict');
   if (kind === 'httponly') attributes.push('HttpOnly');
@@ -245,7 +244,7 @@ export async function startDemoSite(dir: string): Promise<DemoSiteRoutes> {
             status: 303,
             headers: {
               Location: '/session',
-              'Set-Cookie': SESSION_KINDS.map((kind) => sessionCookie(kind, '', 0)),
+              'Set-Cookie': SESSION_KINDS.map((kind) => sessionCookie(kind, '', true)),
             },
             html: '',
           };

@@ -12,6 +12,8 @@ export interface DeviceFolder {
   /** The demo service's certificate and key. */
   readonly demo: string;
   readonly permissionsFile: string;
+  /** The web view's cookies without an expiry, kept while the browser is not running. */
+  readonly sessionCookiesFile: string;
   /** The phone's Download folder: the files a page's file chooser offers. */
   readonly downloads: string;
 }
@@ -31,6 +33,7 @@ export function deviceFolder(root: string): DeviceFolder {
     demo: join(abs, 'demo-service'),
     permissionsFile: join(abs, 'permissions.json'),
     downloads: join(abs, 'Download'),
+    sessionCookiesFile: join(abs, 'session-cookies.json'),
   };
   const own = [folder.root, folder.documents, folder.browserProfile, folder.demo, folder.downloads];
   for (const dir of own) {

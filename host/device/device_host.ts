@@ -273,8 +273,10 @@ export class DeviceHost implements ProcessDevice {
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  kill(): Promise<void> {
-    return this.lifecycle.kill();
+  async kill(): Promise<void> {
+    await this.lifecycle.kill();
+    // As the web view's cookie store is written when its app goes, not only at the end.
+    await this.browser.keepSessionCookies();
   }
 
   async setOnline(online: boolean): Promise<void> {
@@ -417,6 +419,8 @@ export class DeviceHost implements ProcessDevice {
     await this.browser.launch({
       executablePath,
       profileDir: this.folder.browserProfile,
+      sessionCookiesFile: this.folder.sessionCookiesFile,
+      log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
