@@ -36,7 +36,7 @@ function inputOf(raw: unknown): WebViewInput {
   if (typeof raw !== 'object' || raw === null || !('kind' in raw)) {
     throw new BridgeInputError(`${where} must be a record with a "kind"`);
   }
-  const kind = oneOfValue(`${where}.kind`, raw.kind, ['pointer', 'wheel', 'key', 'focus'] as const);
+  const kind = oneOfValue(`${where}.kind`, raw.kind, ['pointer', 'wheel', 'key', 'text'] as const);
   switch (kind) {
     case 'pointer': {
       const r = readArgs(where, raw, ['kind', 'phase', 'x', 'y', 'button', 'buttons', 'modifiers']);
@@ -81,9 +81,9 @@ function inputOf(raw: unknown): WebViewInput {
         modifiers: r.integer('modifiers', 0, 15),
       };
     }
-    case 'focus': {
-      const r = readArgs(where, raw, ['kind', 'focused']);
-      return { kind, focused: r.boolean('focused') };
+    case 'text': {
+      const r = readArgs(where, raw, ['kind', 'text']);
+      return { kind, text: r.text('text', { max: 1000 }) };
     }
   }
 }

@@ -31,11 +31,14 @@ import {
 } from './demo_pages.ts';
 import {
   hostileControlPage,
+  HOSTILE_PROBE_WORKER,
+  hostileContextsPage,
   hostileCorsPage,
   hostileFloodPage,
   hostileHomePage,
   hostileLandingPage,
   hostilePermissionsPage,
+  hostileProbePage,
   hostileSchemesPage,
 } from './hostile_pages.ts';
 import { SiteRequestError, startDemoSite } from './demo_site.ts';
@@ -339,6 +342,15 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
         return;
       case '/flood':
         html(response, 200, hostileFloodPage());
+        return;
+      case '/probe':
+        html(response, 200, hostileProbePage(recorded.query));
+        return;
+      case '/probe-worker.js':
+        send(response, 200, 'text/javascript; charset=utf-8', HOSTILE_PROBE_WORKER);
+        return;
+      case '/contexts':
+        html(response, 200, hostileContextsPage());
         return;
       default:
         html(response, 404, statusPage(404, true));

@@ -166,11 +166,6 @@ export class AppProcess implements ChannelServices {
     return [...this.drivers.values()];
   }
 
-  /** The web view whose place on the app's page has the keyboard, if one has. */
-  focusedWebView(): WebViewDriver | null {
-    return [...this.drivers.values()].find((d) => d.screen.focused) ?? null;
-  }
-
   // ---- Channel services ----
 
   nextEvents(): Promise<readonly HostEvent[]> {
@@ -406,10 +401,6 @@ export class AppProcess implements ChannelServices {
     },
     input: async (id: string, input: WebViewInput) => {
       const driver = this.driver(id);
-      if (input.kind === 'focus' && input.focused) {
-        for (const other of this.drivers.values())
-          if (other !== driver) other.screen.focused = false;
-      }
       if (input.kind === 'key' && input.key === 'Escape') {
         // Escape on the web view is the device's back key, as it is on the app's page.
         if (input.phase === 'down') this.device.pressBack();

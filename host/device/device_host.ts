@@ -305,15 +305,8 @@ export class DeviceHost implements ProcessDevice {
     await this.servers.close();
   }
 
-  async screenInput(input: ScreenInput): Promise<void> {
-    // Text typed while a web view has the keyboard goes to its page: the app's page only
-    // shows the web view's picture.
-    const focused = input.kind === 'text' ? this.appProcess?.focusedWebView() : null;
-    if (focused) {
-      await focused.screen.insertText(input.kind === 'text' ? input.text : '');
-      return;
-    }
-    await this.screen.input(input);
+  screenInput(input: ScreenInput): Promise<void> {
+    return this.screen.input(input);
   }
 
   get chooserFolder(): string {

@@ -181,6 +181,8 @@ export class WebViewDriver {
     });
     page.on('crash', () => {
       host.log(`web view ${this.id}: its renderer crashed`);
+      // A screencast left running on a crashed page keeps the host busy with it.
+      void this.screen.stop();
       this.emit({ type: 'renderProcessGone', didCrash: true });
     });
   }

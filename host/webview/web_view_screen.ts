@@ -39,8 +39,6 @@ export class WebViewScreen {
   private stopped = false;
   private lastPress: { at: number; x: number; y: number; count: number } | null = null;
   private clickCount = 1;
-  /** Whether the web view's place in the app's page has the keyboard. */
-  focused = false;
   /** How many pictures were drawn: the benchmark reads it. */
   framesDrawn = 0;
 
@@ -86,8 +84,8 @@ export class WebViewScreen {
   async input(input: WebViewInput): Promise<void> {
     if (this.stopped) return;
     switch (input.kind) {
-      case 'focus':
-        this.focused = input.focused;
+      case 'text':
+        await this.session.send('Input.insertText', { text: input.text });
         return;
       case 'pointer': {
         const { x, y, modifiers } = input;
@@ -140,11 +138,6 @@ export class WebViewScreen {
         return;
       }
     }
-  }
-
-  /** Text typed on the console's keyboard while the web view has the keyboard. */
-  async insertText(text: string): Promise<void> {
-    if (!this.stopped) await this.session.send('Input.insertText', { text });
   }
 
   async stop(): Promise<void> {

@@ -232,6 +232,7 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
   const onGone = useRef(props.onGone);
   onGone.current = props.onGone;
   const place = useRef<HTMLDivElement | null>(null);
+  const keyboard = useRef<HTMLTextAreaElement | null>(null);
   const sender = useMemo(() => new InputSender(deviceBridge(), id), [id]);
   // The frame is set up once; later props do not rebuild it, as on Android.
   const initial = useRef({ url: props.initialUrl, settings: props.initialSettings });
@@ -307,7 +308,8 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
   const pointer = (phase: 'down' | 'move' | 'up') => (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     if (phase === 'down') {
-      event.currentTarget.focus({ preventScroll: true });
+      // The web view takes the keyboard, as a tap on a phone's web view does.
+      keyboard.current?.focus({ preventScroll: true });
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
     if (phase === 'move' && event.buttons === 0 && event.pointerType !== 'mouse') return;
@@ -335,7 +337,10 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
       modifiers: modifiersOf(event),
     });
   };
-  const key = (phase: 'down' | 'up') => (event: KeyboardEvent<HTMLDivElement>) => {
+  const key = (phase: 'down' | 'up') => (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // An input method composing text sends its result as text (below), not as keys.
+    if (event.nativeEvent.isComposing || event.key === 'Process' || event.key === 'Unidentified')
+      return;
     event.preventDefault();
     const modifiers = modifiersOf(event);
     sender.send({
@@ -348,6 +353,14 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
       modifiers,
     });
   };
+  // Text that comes without keys (an input method, a paste, the console's keyboard) lands in
+  // the hidden text field, and is handed on from there.
+  const onText = (event: { currentTarget: HTMLTextAreaElement }) => {
+    const field = event.currentTarget;
+    const text = field.value;
+    field.value = '';
+    if (text !== '') sender.send({ kind: 'text', text: text.slice(0, 1000) });
+  };
 
   const { settings } = initial.current;
   const placeStyle: CSSProperties = {
@@ -358,6 +371,18 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
     userSelect: 'none',
     overflow: 'hidden',
     background: settings.transparentBackground ? 'transparent' : '#ffffff',
+  };
+  const keyboardStyle: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    opacity: 0,
+    border: 0,
+    padding: 0,
+    resize: 'none',
+    pointerEvents: 'none',
   };
   const pictureStyle: CSSProperties = {
     display: 'block',
@@ -371,19 +396,26 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
         ref={place}
         role="document"
         aria-label="web view"
-        tabIndex={0}
         style={placeStyle}
         onPointerDown={pointer('down')}
         onPointerMove={pointer('move')}
         onPointerUp={pointer('up')}
         onWheel={onWheel}
-        onKeyDown={key('down')}
-        onKeyUp={key('up')}
-        onFocus={() => sender.send({ kind: 'focus', focused: true })}
-        onBlur={() => sender.send({ kind: 'focus', focused: false })}
         onContextMenu={(event) => event.preventDefault()}
       >
         <img {...{ [WEB_VIEW_ATTRIBUTE]: id }} alt="" draggable={false} style={pictureStyle} />
+        <textarea
+          ref={keyboard}
+          aria-label="web view keyboard"
+          autoCapitalize="off"
+          autoComplete="off"
+          spellCheck={false}
+          style={keyboardStyle}
+          onKeyDown={key('down')}
+          onKeyUp={key('up')}
+          onInput={onText}
+          onCompositionEnd={onText}
+        />
       </div>
     </View>
   );

@@ -229,7 +229,8 @@ export type WebViewInput =
       readonly text: string | null;
       readonly modifiers: Modifiers;
     }
-  | { readonly kind: 'focus'; readonly focused: boolean };
+  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
+  | { readonly kind: 'text'; readonly text: string };
 
 /** What the web view component tells the host about its web view when it attaches. */
 export interface WebViewAttachArgs {
