@@ -453,9 +453,9 @@ export class AppProcess implements ChannelServices {
       attachFileChooser(page, {
         folder: this.device.chooserFolder,
         // Only the app in front has a screen for the sheet.
-        sheet: (request) =>
+        sheet: (request, closed) =>
           this.kind === 'ui' && !this.disposed
-            ? this.device.system.chooseFiles(request)
+            ? this.device.system.chooseFiles(request, closed)
             : Promise.resolve(null),
         log: (line) => this.device.log('host', line),
       });

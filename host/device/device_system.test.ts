@@ -19,7 +19,7 @@ describe('the file chooser sheet', () => {
     expect(system.snapshot().fileChooser).toBeNull();
   });
 
-  it('is cancelled by another chooser, the back key and the app going away', async () => {
+  it('is cancelled by another chooser, the back key, the app and the page going away', async () => {
     const system = new DeviceSystem();
     const first = system.chooseFiles(request);
     const second = system.chooseFiles(request);
@@ -30,5 +30,11 @@ describe('the file chooser sheet', () => {
     const third = system.chooseFiles(request);
     system.dismissDialogs();
     expect(await third).toBeNull();
+    const pageGone = new AbortController();
+    const fourth = system.chooseFiles(request, pageGone.signal);
+    expect(system.snapshot().fileChooser).not.toBeNull();
+    pageGone.abort();
+    expect(await fourth).toBeNull();
+    expect(system.snapshot().fileChooser).toBeNull();
   });
 });

@@ -203,14 +203,19 @@ export class DeviceSystem {
 
   /**
    * Shows the file chooser's sheet; resolves with the positions of the files picked, or null
-   * when it was cancelled. A page that opens another chooser meanwhile cancels the first.
+   * when it was cancelled. A page that opens another chooser meanwhile cancels the first; the
+   * signal closes the sheet when the page that asked went away.
    */
-  chooseFiles(request: FileSheetRequest): Promise<readonly number[] | null> {
+  chooseFiles(request: FileSheetRequest, closed?: AbortSignal): Promise<readonly number[] | null> {
     this.counter += 1;
     const entry: FileChooserEntry = { id: this.counter, ...request };
     this.chooser?.resolve(null);
+    if (closed?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.chooser = { entry, resolve };
+      closed?.addEventListener('abort', () => this.answerFileChooser(entry.id, null), {
+        once: true,
+      });
       this.changed();
     });
   }

@@ -28,8 +28,14 @@ export interface FileSheetRequest {
   readonly files: readonly ChooserFile[];
 }
 
-/** Shows the sheet; answers the positions of the files picked, or null when it was cancelled. */
-export type FileSheet = (request: FileSheetRequest) => Promise<readonly number[] | null>;
+/**
+ * Shows the sheet; answers the positions of the files picked, or null when it was cancelled.
+ * The sheet closes, as cancelled, when the signal aborts (the page went away).
+ */
+export type FileSheet = (
+  request: FileSheetRequest,
+  closed: AbortSignal,
+) => Promise<readonly number[] | null>;
 
 export interface FileChooserOptions {
   /** The device's folder on this machine whose files are offered. */
@@ -102,7 +108,11 @@ async function cancelChooser(input: ElementHandle): Promise<void> {
   });
 }
 
-async function answer(chooser: FileChooser, options: FileChooserOptions): Promise<void> {
+async function answer(
+  chooser: FileChooser,
+  options: FileChooserOptions,
+  closed: AbortSignal,
+): Promise<void> {
   const input = chooser.element();
   const accept = await input.getAttribute('accept');
   const request: FileSheetRequest = {
@@ -110,7 +120,8 @@ async function answer(chooser: FileChooser, options: FileChooserOptions): Promis
     multiple: chooser.isMultiple(),
     files: await listChooserFiles(options.folder, accept),
   };
-  const picked = await options.sheet(request);
+  const picked = await options.sheet(request, closed);
+  if (closed.aborted) return;
   const files = picked === null ? null : pickedFiles(request, picked);
   if (picked !== null && files === null) {
     options.log('file chooser: the sheet answered files it did not offer; cancelled');
@@ -141,8 +152,10 @@ async function missingFile(paths: readonly string[]): Promise<string | null> {
 
 /** Takes over the file choosers of the page; the returned function lets them go again. */
 export function attachFileChooser(page: Page, options: FileChooserOptions): () => void {
+  const pageClosed = new AbortController();
+  page.once('close', () => pageClosed.abort());
   const listener = (chooser: FileChooser): void => {
-    answer(chooser, options).catch((error: unknown) => {
+    answer(chooser, options, pageClosed.signal).catch((error: unknown) => {
       // The page or its input went away while the sheet was open; nothing waits for it.
       if (!page.isClosed()) options.log(`file chooser: ${String(error)}`);
     });
