@@ -13,7 +13,8 @@ describe('a start for a notification', () => {
       data: { pushLink: `${service}/orders/3` },
       notification: { title: 'Order' },
     });
-    loadBundle();
+    // Android starts the process for the message: no activity, so no permission dialog.
+    loadBundle({ activity: false });
     // Android runs the push library's headless task as soon as the bundle has loaded.
     const warnings = jest.spyOn(console, 'warn');
     AppRegistry.startHeadlessTask(
@@ -28,11 +29,24 @@ describe('a start for a notification', () => {
       id: 'Korvane_notification',
     });
     expect(callsTo('NotifeeApiModule', 'cancelAllNotifications')).toHaveLength(1);
+    // The start-up's permission request was refused for want of an activity (E_INVALID_ACTIVITY);
+    // the app read the permission's state instead and went on to ask for the token.
+    const asked = callsTo('PermissionsAndroid', 'requestPermission').length;
+    expect(asked).toBeGreaterThan(0);
+    expect(
+      callsTo('PermissionsAndroid', 'checkPermission').filter(
+        (call) => call.args[0] === 'android.permission.POST_NOTIFICATIONS',
+      ),
+    ).toHaveLength(asked);
+    expect(deviceAnswers.heldPermissions.size).toBe(0);
+    expect(callsTo('RNFBMessagingModule', 'getToken')).toHaveLength(1);
   });
 
   it('opens the home screen on the link of the message that started the app', async () => {
     await openActivity();
     await passTime(50 + 1000 + 2500);
+    // The home screen asks again, now that there is an activity to ask in, and the user allows.
+    expect(deviceAnswers.heldPermissions).toContain('android.permission.POST_NOTIFICATIONS');
     expect(loadCommands()).toContain(
       `${service}/orders/3?token=fcm-token-1&version=1&source=android`,
     );

@@ -4,10 +4,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-import { callsTo } from './native_side';
+import { callsTo, closeNavigationLock, deviceAnswers, openNavigationLock } from './native_side';
 
-/** Evaluates the entry, as Android does when it loads the bundle; nothing is drawn yet. */
-export function loadBundle(): void {
+/**
+ * Evaluates the entry, as Android does when it loads the bundle; nothing is drawn yet. The
+ * user opening the app starts it with its activity; a background message starts it without.
+ */
+export function loadBundle({ activity = true }: { readonly activity?: boolean } = {}): void {
+  deviceAnswers.activity = activity;
   jest.useFakeTimers();
   const register = AppRegistry.registerComponent.bind(AppRegistry);
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider, ...rest) => {
@@ -21,6 +25,7 @@ const registered = new Map<string, () => ComponentType>();
 
 /** Android opens the activity: the root component registered as "main" is drawn. */
 export async function openActivity(): Promise<void> {
+  deviceAnswers.activity = true;
   const provider = registered.get('main');
   if (!provider) throw new Error('No root component was registered under "main"');
   const Root = provider();
@@ -72,9 +77,34 @@ export function loadCommands(): string[] {
   return callsTo('view command', 'loadUrl').map((call) => String(call.args[0]));
 }
 
-/** A page event as Android's web view client reports it. */
+/**
+ * A page event as RNCWebViewClient's createWebViewEvent makes it: the view's tag, the address,
+ * whether it still loads, the title and the history flags.
+ */
 export function pageEvent(url: string, extra: Record<string, unknown> = {}) {
-  return { url, title: '', loading: false, canGoBack: false, canGoForward: false, ...extra };
+  return {
+    target: 1,
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    ...extra,
+  };
+}
+
+/**
+ * A failed load of the page, as RNCWebViewClient.onReceivedError reports it: a load-finish
+ * event first (the library makes one, as its JavaScript expects), then the error.
+ */
+export async function failLoad(
+  view: NativeWebView,
+  url: string,
+  code: number,
+  description: string,
+): Promise<void> {
+  await view.send('onLoadingFinish', pageEvent(url));
+  await view.send('onLoadingError', { ...pageEvent(url), code, description });
 }
 
 /** Starts the app cold and waits until the home screen shows the service. */
@@ -88,16 +118,42 @@ export async function startToHome(): Promise<NativeWebView> {
 }
 
 /**
- * Android's web view client asks whether to load an address, through the library's callable
- * module, and then waits for the answer on its own thread.
+ * Android's web view client asks whether to load an address (shouldOverrideUrlLoading): it
+ * sends the question to JavaScript through the library's callable module and waits at most
+ * 250 ms on the lock for the answer; without one it lets the load go ahead. With the
+ * JavaScript thread `late`, the question reaches it only after the client stopped waiting.
+ * Gives what the client did: load the address, or cancel it.
  */
-export function askNavigation(view: NativeWebView, url: string, lockIdentifier: number): void {
+export function askNavigation(
+  view: NativeWebView,
+  url: string,
+  lockIdentifier: number,
+  { javaScript = 'on time' }: { readonly javaScript?: 'on time' | 'late' } = {},
+): 'load' | 'cancel' {
   const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
     onShouldStartLoadWithRequest(event: object): void;
   } | null;
   if (!messaging) throw new Error('react-native-webview registered no messaging module');
-  messaging.onShouldStartLoadWithRequest({
+  openNavigationLock(lockIdentifier);
+  // No navigationType on Android: the event is createWebViewEvent's and the lock's id.
+  const question = {
     messagingModuleName: view.props.messagingModuleName,
-    nativeEvent: { ...pageEvent(url, { loading: true }), navigationType: 'other', lockIdentifier },
-  });
+    nativeEvent: { ...pageEvent(url, { loading: true }), lockIdentifier },
+  };
+  if (javaScript === 'late') {
+    const decision = closeNavigationLock(lockIdentifier);
+    messaging.onShouldStartLoadWithRequest(question);
+    return decision;
+  }
+  messaging.onShouldStartLoadWithRequest(question);
+  return closeNavigationLock(lockIdentifier);
+}
+
+/** Android ends the web view's renderer: RNCWebViewClient.onRenderProcessGone's event. */
+export async function endRenderer(
+  view: NativeWebView,
+  url: string,
+  didCrash: boolean,
+): Promise<void> {
+  await view.send('onRenderProcessGone', { ...pageEvent(url), didCrash });
 }

@@ -4,7 +4,7 @@
 // modules (expo-file-system's in-memory files among them); this adds the rest. Loaded before
 // each test file (jest.config.js `setupFiles`), so every test file starts a fresh device.
 import { jest } from '@jest/globals';
-import { DeviceEventEmitter } from 'react-native';
+import { AppRegistry, DeviceEventEmitter } from 'react-native';
 // The registry the presets fill, the one React Native's NativeModules reads.
 import NativeModulesRegistry from 'react-native/Libraries/BatchedBridge/NativeModules';
 
@@ -40,8 +40,16 @@ type Answer = (...args: unknown[]) => unknown;
 export const deviceAnswers = {
   /** Android's API level (13 and later ask for the notification permission). */
   apiLevel: 34,
+  /**
+   * Whether the app has an activity: it has one from the start when the user opens it, none
+   * when Android started the process for a background message until the activity opens.
+   */
+  activity: true,
+  /** The user's answer when asked for the notification permission. */
   notificationPermission: 'granted' as 'granted' | 'denied' | 'never_ask_again',
   microphoneGranted: true,
+  /** Runtime permissions the app holds. */
+  heldPermissions: new Set<string>(),
   token: 'fcm-token-1',
   /** The message whose notification started the app, in the library's native form. */
   initialMessage: null as Record<string, unknown> | null,
@@ -105,25 +113,43 @@ platformConstants.getConstants = () => ({
   uiMode: 'normal',
 });
 
+// React Native's PermissionsModule: a check needs no activity; a request of a permission the
+// app does not hold asks the user in the activity, and without one it is rejected.
+function answerOf(permission: string): 'granted' | 'denied' | 'never_ask_again' {
+  if (permission.endsWith('RECORD_AUDIO')) {
+    return deviceAnswers.microphoneGranted ? 'granted' : 'denied';
+  }
+  return deviceAnswers.notificationPermission;
+}
+
+function held(permission: string): boolean {
+  if (permission.endsWith('RECORD_AUDIO') && deviceAnswers.microphoneGranted) return true;
+  return deviceAnswers.heldPermissions.has(permission);
+}
+
+function noActivity(): Error {
+  return Object.assign(
+    new Error('Tried to use permissions API while not attached to an Activity.'),
+    { code: 'E_INVALID_ACTIVITY' },
+  );
+}
+
 install(
   'PermissionsAndroid',
   nativeModule('PermissionsAndroid', {
-    checkPermission: (permission) =>
-      Promise.resolve(
-        String(permission).endsWith('RECORD_AUDIO')
-          ? deviceAnswers.microphoneGranted
-          : deviceAnswers.notificationPermission === 'granted',
-      ),
-    requestPermission: (permission) =>
-      Promise.resolve(
-        String(permission).endsWith('RECORD_AUDIO')
-          ? deviceAnswers.microphoneGranted
-            ? 'granted'
-            : 'denied'
-          : deviceAnswers.notificationPermission,
-      ),
-    shouldShowRequestPermissionRationale: resolved(() => false),
-    requestMultiplePermissions: resolved(() => ({})),
+    checkPermission: (permission) => Promise.resolve(held(String(permission))),
+    requestPermission: (permission) => {
+      const name = String(permission);
+      if (held(name)) return Promise.resolve('granted');
+      if (!deviceAnswers.activity) return Promise.reject(noActivity());
+      const answer = answerOf(name);
+      if (answer === 'granted') deviceAnswers.heldPermissions.add(name);
+      return Promise.resolve(answer);
+    },
+    shouldShowRequestPermissionRationale: () =>
+      deviceAnswers.activity ? Promise.resolve(false) : Promise.reject(noActivity()),
+    requestMultiplePermissions: () =>
+      deviceAnswers.activity ? Promise.resolve({}) : Promise.reject(noActivity()),
   }),
 );
 
@@ -343,38 +369,73 @@ export function openAppFromNotification(message: Record<string, unknown>): void 
 
 // ---- @notifee/react-native ----
 
+const notifeeModule = nativeModule('NotifeeApiModule', {
+  ...emitterMethods,
+  createChannel: (channel) => {
+    deviceAnswers.channels.add(String((channel as { id: unknown }).id));
+    return Promise.resolve();
+  },
+  createChannels: resolved(),
+  isChannelCreated: (id) => Promise.resolve(deviceAnswers.channels.has(String(id))),
+  getChannel: resolved(),
+  displayNotification: resolved(),
+  cancelAllNotifications: resolved(),
+  cancelAllNotificationsWithIds: resolved(),
+  getInitialNotification: resolved(),
+  getDisplayedNotifications: resolved(() => []),
+  getTriggerNotificationIds: resolved(() => []),
+  setBadgeCount: resolved(),
+  getBadgeCount: resolved(() => 0),
+  getNotificationSettings: resolved(() => ({ authorizationStatus: 1, android: {} })),
+  requestPermission: resolved(() => ({ authorizationStatus: 1, android: {} })),
+});
+// Its getConstants(): the API level, on which notifee's JavaScript decides whether channels
+// exist (26 and later).
+Object.defineProperty(notifeeModule, 'ANDROID_API_LEVEL', {
+  enumerable: true,
+  get: () => deviceAnswers.apiLevel,
+});
+install('NotifeeApiModule', notifeeModule);
+
+/** notifee's press event of a notification the app showed, as NotifeeEventSubscriber makes it. */
+function pressEvent(notification: Record<string, unknown>, headless: boolean) {
+  const android = (notification.android ?? {}) as { pressAction?: unknown };
+  return {
+    type: 1, // EventType.PRESS
+    detail: { notification, ...(android.pressAction ? { pressAction: android.pressAction } : {}) },
+    headless,
+  };
+}
+
+/** The user taps a notification the app showed while it is in the foreground. */
+export function tapNotification(notification: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('app.notifee.notification-event', pressEvent(notification, false));
+}
+
+/**
+ * The user taps a notification the app showed while it is not in the foreground: notifee
+ * starts its headless task with the event instead of sending it. Gives the task's id; the
+ * task has ended when `notifyTaskFinished` of HeadlessJsTaskSupport was called with it.
+ */
+export function tapNotificationInBackground(notification: Record<string, unknown>): number {
+  const taskId = ++headlessTasks;
+  AppRegistry.startHeadlessTask(
+    taskId,
+    'app.notifee.notification-event',
+    pressEvent(notification, true),
+  );
+  return taskId;
+}
+let headlessTasks = 100;
+
+// React Native's headless task service, told when a task's promise settles.
 install(
-  'NotifeeApiModule',
-  nativeModule('NotifeeApiModule', {
-    ...emitterMethods,
-    createChannel: (channel) => {
-      deviceAnswers.channels.add(String((channel as { id: unknown }).id));
-      return Promise.resolve();
-    },
-    createChannels: resolved(),
-    isChannelCreated: (id) => Promise.resolve(deviceAnswers.channels.has(String(id))),
-    getChannel: resolved(),
-    displayNotification: resolved(),
-    cancelAllNotifications: resolved(),
-    cancelAllNotificationsWithIds: resolved(),
-    getInitialNotification: resolved(),
-    getDisplayedNotifications: resolved(() => []),
-    getTriggerNotificationIds: resolved(() => []),
-    setBadgeCount: resolved(),
-    getBadgeCount: resolved(() => 0),
-    getNotificationSettings: resolved(() => ({ authorizationStatus: 1, android: {} })),
-    requestPermission: resolved(() => ({ authorizationStatus: 1, android: {} })),
+  'HeadlessJsTaskSupport',
+  nativeModule('HeadlessJsTaskSupport', {
+    notifyTaskFinished: undefined,
+    notifyTaskRetry: resolved(() => false),
   }),
 );
-
-/** The user taps a notification the app showed (notifee's event, as Android sends it). */
-export function tapNotification(notification: Record<string, unknown>): void {
-  DeviceEventEmitter.emit('app.notifee.notification-event', {
-    type: 1, // EventType.PRESS
-    detail: { notification },
-    headless: false,
-  });
-}
 
 // ---- @preeternal/react-native-cookie-manager (a TurboModule) ----
 
@@ -391,10 +452,31 @@ install(
 
 // ---- react-native-webview ----
 
+// The locks of RNCWebViewModuleImpl: the web view client's thread waits on one for the answer
+// to a navigation question; an answer for a lock that is gone (the client gave up) is dropped.
+const navigationLocks = new Map<number, 'undecided' | 'load' | 'cancel'>();
+
 install(
   'RNCWebViewModule',
   nativeModule('RNCWebViewModule', {
     isFileUploadSupported: resolved(() => true),
-    shouldStartLoadWithLockIdentifier: undefined,
+    shouldStartLoadWithLockIdentifier: (shouldStart, lockIdentifier) => {
+      const id = Number(lockIdentifier);
+      if (navigationLocks.has(id)) navigationLocks.set(id, shouldStart ? 'load' : 'cancel');
+    },
   }),
 );
+
+export function openNavigationLock(id: number): void {
+  navigationLocks.set(id, 'undecided');
+}
+
+/**
+ * The client stops waiting: with an answer it follows it, without one (250 ms passed) it lets
+ * the load go ahead. The lock is removed either way.
+ */
+export function closeNavigationLock(id: number): 'load' | 'cancel' {
+  const state = navigationLocks.get(id);
+  navigationLocks.delete(id);
+  return state === 'cancel' ? 'cancel' : 'load';
+}

@@ -1,15 +1,17 @@
 // Push messages on Android: the push library's events and notifee's, as the native side sends
 // them, with the home screen up.
-import { beforeAll, describe, expect, it } from '@jest/globals';
+import { beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { act } from '@testing-library/react-native';
 import { loadCommands, nativeWebViews, passTime, startToHome } from './device';
 import {
   callsTo,
   deliverForegroundMessage,
+  moveApp,
   openAppFromNotification,
   refreshToken,
   remoteMessage,
   tapNotification,
+  tapNotificationInBackground,
   testBuildSettings,
 } from './native_side';
 
@@ -88,6 +90,41 @@ describe('push messages with the app in the foreground', () => {
       withToken(`${service}/offers`),
     ]);
     expect(nativeWebViews()).toHaveLength(2);
+  });
+});
+
+describe("a tap on the app's own notification while the app is in the background", () => {
+  it("arrives as notifee's headless task, which loads the link", async () => {
+    await act(async () =>
+      deliverForegroundMessage(
+        remoteMessage({
+          data: { pushLink: `${service}/news/8` },
+          notification: { title: 'Later', body: 'Read it later' },
+        }),
+      ),
+    );
+    await passTime(0);
+    const notification = shown().at(-1)!;
+    const warnings = jest.spyOn(console, 'warn');
+    await act(async () => moveApp('background'));
+    const commands = loadCommands().length;
+
+    let task = 0;
+    await act(async () => {
+      task = tapNotificationInBackground(notification);
+    });
+    await passTime(0);
+    // The tap opens the activity (its press action), which brings the app to the front.
+    await act(async () => moveApp('active'));
+    await passTime(0);
+
+    // Taps go to the home screen started last ("/home", on top), which loads the link.
+    expect(loadCommands().slice(commands)).toEqual([withToken(`${service}/news/8`)]);
+    expect(callsTo('HeadlessJsTaskSupport', 'notifyTaskFinished').map((c) => c.args[0])).toContain(
+      task,
+    );
+    expect(warnings).not.toHaveBeenCalled();
+    warnings.mockRestore();
   });
 });
 

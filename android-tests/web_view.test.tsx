@@ -1,8 +1,11 @@
 // The web view on the home screen, driven by the events Android's web view sends.
-import { beforeAll, describe, expect, it } from '@jest/globals';
+import { beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { act, screen } from '@testing-library/react-native';
+import { HomeScreenState } from '../src/screens/home/view/home_screen_state';
 import {
   askNavigation,
+  endRenderer,
+  failLoad,
   loadCommands,
   pageEvent,
   passTime,
@@ -10,7 +13,7 @@ import {
   theNativeWebView,
   type NativeWebView,
 } from './device';
-import { callsTo, moveApp, testBuildSettings } from './native_side';
+import { callsTo, moveApp, nativeCalls, testBuildSettings } from './native_side';
 
 const service = testBuildSettings.serviceOrigin;
 let lock = 0;
@@ -37,8 +40,8 @@ describe('navigation questions', () => {
   ])('%s: answered at once with %s, handed to another app: %s', async (url, load, handedTo) => {
     const launched = callsTo('IntentAndroid', 'openURL').length;
     const id = ++lock;
-    askNavigation(webView, url, id);
     // Android waits for this answer; nothing may stand between the question and it.
+    expect(askNavigation(webView, url, id)).toBe(load ? 'load' : 'cancel');
     expect(answerTo(id)).toBe(load);
 
     await passTime(0);
@@ -53,11 +56,35 @@ describe('navigation questions', () => {
     const id = ++lock;
     // The question arrives while timers and promises of the app are held back: the answer
     // must not wait for any of them.
-    askNavigation(webView, 'tel:+10000000001', id);
+    expect(askNavigation(webView, 'tel:+10000000001', id)).toBe('cancel');
     expect(answerTo(id)).toBe(false);
     await passTime(1000);
     expect(answerTo(id)).toBe(false);
     expect(loadCommands()).not.toContain('tel:+10000000001');
+  });
+
+  it('when the question comes after the library stopped waiting (250 ms), the web view loads it', async () => {
+    const launched = callsTo('IntentAndroid', 'openURL').length;
+    const id = ++lock;
+    const url = 'tel:+10000000002';
+    // The JavaScript thread was busy past the 250 ms the client waits: it lets the load go ahead,
+    // and the app's answer, when it comes, finds no lock.
+    expect(askNavigation(webView, url, id, { javaScript: 'late' })).toBe('load');
+    expect(answerTo(id)).toBe(false);
+    await passTime(0);
+    // The app still hands the address to the dialer, once.
+    expect(
+      callsTo('IntentAndroid', 'openURL')
+        .slice(launched)
+        .map((c) => c.args[0]),
+    ).toEqual([url]);
+    // The web view cannot load the scheme itself: its error comes as any load error does, and
+    // the error page takes the place of the page.
+    await failLoad(webView, url, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+    await passTime(0);
+    const shown = theNativeWebView().props.source as { html?: string; baseUrl?: string };
+    expect(shown.html).toContain('UNSUPPORTED_SCHEME');
+    expect(shown.baseUrl).toBe(url);
   });
 });
 
@@ -77,12 +104,7 @@ describe('load events as Android sends them', () => {
     const failed = `${service}/down`;
     await webView.send('onLoadingStart', pageEvent(failed, { loading: true }));
     // ERROR_HOST_LOOKUP, as Android's web view client reports it for the page itself.
-    await webView.send('onLoadingError', {
-      ...pageEvent(failed),
-      code: -2,
-      description: 'net::ERR_NAME_NOT_RESOLVED',
-      domain: 'undefined',
-    });
+    await failLoad(webView, failed, -2, 'net::ERR_NAME_NOT_RESOLVED');
     await passTime(0);
     const errorPage = theNativeWebView().props.source as { html?: string; baseUrl?: string };
     expect(errorPage.baseUrl).toBe(failed);
@@ -108,7 +130,7 @@ describe('the life of the web view', () => {
     await webView.send('onLoadingStart', pageEvent(`${service}/profile`, { loading: true }));
     await webView.send('onLoadingFinish', pageEvent(`${service}/profile`));
     const commands = loadCommands().length;
-    await webView.send('onRenderProcessGone', { didCrash: true });
+    await endRenderer(webView, `${service}/profile`, true);
     await passTime(0);
     const renewed = theNativeWebView();
     expect(renewed.props.messagingModuleName).not.toBe(webView.props.messagingModuleName);
@@ -116,5 +138,26 @@ describe('the life of the web view', () => {
       `${service}/app-start?token=fcm-token-1&version=1&source=android`,
     ]);
     webView = renewed;
+  });
+});
+
+describe('downloads', () => {
+  it("reach the app's download handler and nothing else; nothing is downloaded", async () => {
+    const handler = jest.spyOn(HomeScreenState.prototype, 'onDownloadStart');
+    // The library hands the app's handler to the native view, where the patched listener
+    // sends every download (npm run check:android-native runs that listener).
+    expect(webView.props.onFileDownload).toBeInstanceOf(Function);
+    const calls = nativeCalls.length;
+    const commands = loadCommands().length;
+    const page = webView.props.source;
+    await webView.send('onFileDownload', { downloadUrl: `${service}/files/report.pdf` });
+    await passTime(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0]?.[1]).toEqual({ url: `${service}/files/report.pdf` });
+    // No native module heard of it, nothing was loaded and the page stays.
+    expect(nativeCalls.slice(calls)).toEqual([]);
+    expect(loadCommands()).toHaveLength(commands);
+    expect(theNativeWebView().props.source).toBe(page);
+    handler.mockRestore();
   });
 });

@@ -109,8 +109,12 @@ async function warmStart(): Promise<number> {
       });
       child.once('exit', (code) => fail(new Error(`npm start ended (${String(code)}): ${text}`)));
     });
+    const printed = new URL(consoleUrl);
+    const headers = { Authorization: `Bearer ${printed.searchParams.get('token') ?? ''}` };
     for (;;) {
-      const state = (await (await fetch(`${consoleUrl}/api/state`)).json()) as {
+      const state = (await (
+        await fetch(`${printed.origin}/console/api/state`, { headers })
+      ).json()) as {
         dialogs: { text: string }[];
       };
       if (state.dialogs.some((d) => /notifications/.test(d.text))) return now() - started;

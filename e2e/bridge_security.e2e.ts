@@ -4,7 +4,8 @@ import { expect, test } from '@playwright/test';
 import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
 
 test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
-  const { host, dir } = await startTestDevice();
+  const device = await startTestDevice();
+  const { host, dir } = device;
   try {
     const page = host.page;
     await answerDialog(page, 'Allow');
@@ -12,7 +13,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     const frame = await webViewFrame(host);
     const documents = '/data/user/0/com.korvane.app/files';
 
-    // The bindings are visible to every frame; a hostile page calls them directly.
+    // The web view is a page of its own: the app's bindings are not there for a page to call.
     const answers = await frame.evaluate(async (dir) => {
       const call = (
         window as unknown as Record<string, (c: string, a: unknown) => Promise<unknown>>
@@ -27,35 +28,41 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
         canLaunch: await call('launcher.canLaunch', { url: 'mailto:a@example.com' }),
       };
     }, documents);
-    expect(answers).not.toBeNull();
-    for (const [name, answer] of Object.entries(answers ?? {})) {
-      expect(answer, name).toMatchObject({ ok: false, error: { name: 'BridgeRefused' } });
-    }
+    expect(answers).toBeNull();
 
-    // Nor can it go through the app's own window: the app's page is another origin.
-    const parentAccess = await frame.evaluate(() => {
-      try {
-        return typeof (window.parent as unknown as Record<string, unknown>).__korvaneApp;
-      } catch (error) {
-        return (error as Error).name;
-      }
-    });
-    expect(parentAccess).toBe('SecurityError');
+    // Nor is there a window of the app's to go through: no parent, no opener.
+    expect(await frame.evaluate(() => [window.parent === window, window.opener === null])).toEqual([
+      true,
+      true,
+    ]);
 
     expect(existsSync(join(dir, 'documents', 'stolen.txt'))).toBe(false);
     expect(host.launchedUrls).toEqual([]);
     expect(host.system.toasts).toEqual([]);
     expect(host.emulator.subscriptions(host.deviceId)).not.toContain('evil');
-    expect(host.refusals.map((r) => r.channel)).toEqual(
-      expect.arrayContaining([
-        'files.open',
-        'files.exists',
-        'push.getToken',
-        'push.subscribeToTopic',
-        'launcher.launch',
-        'launcher.canLaunch',
-      ]),
-    );
+
+    // The web view's own report binding is the page's to call: what the page puts in a
+    // refused report's line (a forged line of the device's, a flood) stays bounded.
+    const { printed } = device;
+    const before = printed.length;
+    const sent = await frame.evaluate(async () => {
+      const report = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)
+        .__korvaneWebView;
+      if (!report) return 0;
+      await report({ kind: 'load', '\n[device] app stopped': 1 });
+      await Promise.all(Array.from({ length: 4000 }, () => report({ kind: 'x'.repeat(1000) })));
+      return 4001;
+    });
+    expect(sent).toBe(4001);
+    const lines = printed.slice(before);
+    expect(lines.filter((l) => l.startsWith('[device]'))).toEqual([]);
+    expect(lines.filter((l) => l.includes('[device] app stopped'))).toEqual([
+      expect.stringMatching(
+        /^\[host\] a web view report was refused: .*"\\n\[device\] app stopped"/,
+      ),
+    ]);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(1000);
+    expect(lines.filter((l) => l.includes('refused')).length).toBeLessThan(200);
   } finally {
     await host.close();
   }

@@ -1,5 +1,8 @@
 // The drawable "all": the small icon of every notification the app posts, and of the push
-// notifications the system posts for the app while it is in the background.
+// notifications the system posts for the app while it is in the background. Their default
+// channel is not set here: the push library's own manifest declares that meta-data, with the
+// value of firebase.json's messaging_android_notification_channel_id, and a second declaration
+// in the app's manifest would stop the manifest merge.
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -10,8 +13,6 @@ import {
 } from 'expo/config-plugins';
 
 export const NOTIFICATION_ICON_NAME = 'all';
-/** The channel the app creates for its notifications. */
-export const NOTIFICATION_CHANNEL_ID = 'Korvane_notification';
 const ICON_SOURCE = path.join('assets', 'android', 'drawable', `${NOTIFICATION_ICON_NAME}.xml`);
 
 export function applyPushNotificationDefaults(
@@ -23,11 +24,6 @@ export function applyPushNotificationDefaults(
     'com.google.firebase.messaging.default_notification_icon',
     `@drawable/${NOTIFICATION_ICON_NAME}`,
     'resource',
-  );
-  AndroidConfig.Manifest.addMetaDataItemToMainApplication(
-    application,
-    'com.google.firebase.messaging.default_notification_channel_id',
-    NOTIFICATION_CHANNEL_ID,
   );
   return manifest;
 }

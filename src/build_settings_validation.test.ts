@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   readAndroidIdentityFromEnv,
   readBuildSettingsFromEnv,
   type Environment,
 } from './build_settings_validation.ts';
+import { isSameOrigin } from './utils/same_origin.ts';
 
 const good: Environment = {
   SERVICE_ORIGIN: 'https://app.example.com',
@@ -106,4 +109,38 @@ describe('readAndroidIdentityFromEnv', () => {
       );
     },
   );
+});
+
+/** The service origin table shared with the Android origin rule's check. */
+const originCases = fs
+  .readFileSync(path.join(__dirname, 'service_origin_cases.tsv'), 'utf8')
+  .split('\n')
+  .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+  .map((line) => line.split('\t') as [string, string, string]);
+
+describe('the service origin table', () => {
+  it.each(originCases.filter(([, , answer]) => answer === 'valid' || answer === 'invalid'))(
+    'SERVICE_ORIGIN %s: %s %s',
+    (setting, _, answer) => {
+      const read = () => readBuildSettingsFromEnv({ ...good, SERVICE_ORIGIN: setting });
+      if (answer === 'valid') expect(read().serviceOrigin).toBe(setting);
+      else expect(read).toThrow(/SERVICE_ORIGIN/);
+    },
+  );
+
+  it.each(originCases.filter(([, , answer]) => answer === 'same' || answer === 'other'))(
+    'on %s, %s is on the %s origin',
+    (setting, address, answer) => {
+      expect(isSameOrigin(address, setting)).toBe(answer === 'same');
+    },
+  );
+
+  it('holds only settings and answers of known kinds, and a valid setting for each address', () => {
+    const valid = new Set(originCases.filter(([, , a]) => a === 'valid').map(([s]) => s));
+    for (const [setting, address, answer] of originCases) {
+      expect(['valid', 'invalid', 'same', 'other']).toContain(answer);
+      if (answer === 'same' || answer === 'other') expect(valid).toContain(setting);
+      else expect(address).toBe('-');
+    }
+  });
 });

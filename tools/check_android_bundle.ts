@@ -1,5 +1,6 @@
 // Builds the Android JavaScript bundle offline (expo export, Hermes bytecode) in a copy of the
-// project with test build settings, checks that it is Hermes bytecode and holds no web or
+// project with test build settings, after generating the Android project there as the build
+// does (from SDK 56's template, tools/android_prebuild.ts), checks that it is Hermes bytecode and holds no web or
 // Node adapter (read from its source map), and prints its size.
 // Run: npx tsx tools/check_android_bundle.ts
 import { spawnSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { forbiddenModules, isHermesBytecode } from './android_bundle_checks.ts';
 import { inProjectCopy, offlineBuildEnv } from './android_build_sandbox.ts';
+import { prebuildAndroid } from './android_prebuild.ts';
 
 function filesUnder(dir: string): string[] {
   return fs
@@ -16,6 +18,12 @@ function filesUnder(dir: string): string[] {
 }
 
 async function check(workDir: string): Promise<number> {
+  const prebuild = prebuildAndroid(workDir, offlineBuildEnv());
+  if (!prebuild.ok) {
+    console.error(prebuild.output);
+    console.error('Android bundle: expo prebuild failed');
+    return 1;
+  }
   const out = path.join(workDir, 'dist-android');
   const exported = spawnSync(
     'npx',

@@ -1,6 +1,8 @@
-// Compiles the app's patch of react-native-webview's chrome client (patches/) with the JDK
+// Compiles the Java the app's patch of react-native-webview adds or changes (patches/: the
+// chrome client's permission answers, the origin rule, the download listener) with the JDK
 // against the stand-ins of the Android and React Native types it touches (tools/android_stubs),
-// then runs its camera, microphone and location answers (tools/android_native_check).
+// then runs its camera, microphone, location and download answers (tools/android_native_check).
+// The patch's one Kotlin change (the manager installs the download listener) is read.
 // No Android SDK is needed; what only a device build can show is listed in the README.
 // Run: npx tsx tools/check_android_native.ts
 import { spawnSync } from 'node:child_process';
@@ -57,6 +59,41 @@ function patchProblems(): string[] {
         '(npm install and npm ci do it in postinstall)',
     );
   }
+  // The manager is Kotlin, which this check does not compile: it must install the listener
+  // above and no longer hand downloads to Android's DownloadManager.
+  const manager = fs.readFileSync(path.join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+  const listeners = [...manager.matchAll(/setDownloadListener\(([^)]*\))?/g)].map((m) => m[0]);
+  if (listeners.join() !== 'setDownloadListener(DownloadReporter(webView)') {
+    problems.push(
+      `RNCWebViewManagerImpl.kt should set the download listener DownloadReporter only, sets: ${listeners.join(', ') || 'none'}`,
+    );
+  }
+  if (/DownloadManager/.test(manager)) {
+    problems.push("RNCWebViewManagerImpl.kt still uses Android's DownloadManager");
+  }
+  // Both view managers name the event for React Native, as they name the library's others.
+  for (const arch of ['newarch', 'oldarch']) {
+    const file = path.join(
+      SOURCES,
+      '..',
+      '..',
+      '..',
+      '..',
+      '..',
+      arch,
+      'com',
+      'reactnativecommunity',
+      'webview',
+      'RNCWebViewManager.java',
+    );
+    const registered =
+      /export\.put\(TopFileDownloadEvent\.EVENT_NAME,\s*MapBuilder\.of\("registrationName",\s*"onFileDownload"\)\)/;
+    if (!registered.test(fs.readFileSync(file, 'utf8'))) {
+      problems.push(
+        `${arch}/RNCWebViewManager.java does not export topFileDownload as onFileDownload`,
+      );
+    }
+  }
   return problems;
 }
 
@@ -99,6 +136,8 @@ function main(): number {
       path.join(projectRoot, 'tools', 'android_stubs'),
       path.join(SOURCES, 'RNCWebChromeClient.java'),
       path.join(SOURCES, 'ServiceOriginRule.java'),
+      path.join(SOURCES, 'DownloadReporter.java'),
+      path.join(SOURCES, 'events', 'TopFileDownloadEvent.java'),
       path.join(
         projectRoot,
         'tools',
@@ -112,7 +151,12 @@ function main(): number {
       console.error(`Android native check: the patched ${LIBRARY} does not compile`);
       return 1;
     }
-    const answers = run(jdkTool('java'), ['-cp', out, CHECK_CLASS]);
+    const answers = run(jdkTool('java'), [
+      '-cp',
+      out,
+      CHECK_CLASS,
+      path.join(projectRoot, 'src', 'service_origin_cases.tsv'),
+    ]);
     console.log(answers.output);
     if (!answers.ok) return 1;
     console.log(`Android native check: the patched ${LIBRARY} compiles (${version.output})`);

@@ -1,11 +1,19 @@
 // Generates the Android project from a copy of this one with test build settings, and checks
-// the manifest, resources, push options file and Gradle wiring that the build relies on.
-// Nothing is written into the project itself. Run: npx tsx tools/check_android_project.ts
-import { spawnSync } from 'node:child_process';
+// the manifest, resources, push options file and Gradle wiring that the build relies on, the
+// toolchain it is made for, and that its manifest merges with the libraries' manifests as
+// Gradle's manifest merger merges them. Nothing is written into the project itself.
+// Run: npx tsx tools/check_android_project.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { inProjectCopy, offlineBuildEnv, TEST_SETTINGS } from './android_build_sandbox.ts';
+import { describeTemplate, prebuildAndroid } from './android_prebuild.ts';
 import { androidProjectProblems, type ExpectedAndroidProject } from './android_project_checks.ts';
+import { toolchainProblems, distributionUrl } from './android_toolchain_checks.ts';
+import { autolinkedManifests } from './autolinked_manifests.ts';
+import { mergeManifests } from './manifest_merge.ts';
+import { notificationChannelId } from '../src/screens/home/view/foreground_notification.ts';
+
+const DEFAULT_CHANNEL_META_DATA = 'com.google.firebase.messaging.default_notification_channel_id';
 
 const expected: ExpectedAndroidProject = {
   appName: TEST_SETTINGS.APP_NAME,
@@ -36,28 +44,53 @@ function resources(dir: string): Record<string, string | null> {
   return found;
 }
 
+function installedVersion(module: string, from: string): string {
+  const file = require.resolve(`${module}/package.json`, { paths: [from] });
+  return (JSON.parse(read(file)) as { version: string }).version;
+}
+
+/** What is installed, found from the generated project as its Gradle scripts find it. */
+function installedToolchain(android: string) {
+  const reactNative = path.dirname(
+    require.resolve('react-native/package.json', { paths: [android] }),
+  );
+  // settings.gradle resolves the plugin from react-native's folder; so does this.
+  let gradlePlugin: string | null = null;
+  try {
+    gradlePlugin = path.dirname(
+      require.resolve('@react-native/gradle-plugin/package.json', { paths: [reactNative] }),
+    );
+  } catch {
+    gradlePlugin = null;
+  }
+  const wrapper =
+    gradlePlugin && path.join(gradlePlugin, 'gradle', 'wrapper', 'gradle-wrapper.properties');
+  return {
+    expo: installedVersion('expo', android),
+    reactNative: installedVersion('react-native', android),
+    resolvedGradlePlugin:
+      gradlePlugin && installedVersion('@react-native/gradle-plugin', reactNative),
+    gradlePluginWrapper:
+      (wrapper && fs.existsSync(wrapper) ? distributionUrl(read(wrapper)) : undefined) ?? '(unset)',
+  };
+}
+
 async function main(): Promise<number> {
   return inProjectCopy('korvane-android-', async (workDir) => {
-    const prebuild = spawnSync(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: workDir,
-        encoding: 'utf8',
-        env: offlineBuildEnv(),
-      },
-    );
-    if (prebuild.status !== 0) {
-      console.error(prebuild.stdout, prebuild.stderr);
+    const env = offlineBuildEnv();
+    const prebuild = prebuildAndroid(workDir, env);
+    if (!prebuild.ok) {
+      console.error(prebuild.output);
       console.error('Android project: expo prebuild failed');
       return 1;
     }
     const android = path.join(workDir, 'android');
     const main = path.join(android, 'app', 'src', 'main');
     const googleServices = path.join(android, 'app', 'google-services.json');
+    const manifestFile = path.join(main, 'AndroidManifest.xml');
     const problems = await androidProjectProblems(
       {
-        manifest: read(path.join(main, 'AndroidManifest.xml')),
+        manifest: read(manifestFile),
         resources: resources(path.join(main, 'res')),
         googleServices: fs.existsSync(googleServices) ? read(googleServices) : null,
         rootBuildGradle: read(path.join(android, 'build.gradle')),
@@ -65,14 +98,49 @@ async function main(): Promise<number> {
       },
       expected,
     );
+    problems.push(
+      ...toolchainProblems(
+        {
+          prebuildOutput: prebuild.output,
+          template: prebuild.template,
+          settingsGradle: read(path.join(android, 'settings.gradle')),
+          wrapperProperties: read(
+            path.join(android, 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+          ),
+        },
+        installedToolchain(android),
+      ),
+    );
+    const merge = mergeManifests(
+      {
+        file: path.relative(workDir, manifestFile),
+        text: read(manifestFile),
+        namespace: expected.androidPackage,
+        placeholders: { applicationId: expected.androidPackage },
+      },
+      autolinkedManifests(workDir, expected.androidPackage, env),
+    );
+    problems.push(...merge.problems);
+    const channel = merge.attribute(
+      ['application', `meta-data#${DEFAULT_CHANNEL_META_DATA}`],
+      'android:value',
+    );
+    if (channel !== notificationChannelId) {
+      problems.push(
+        `The merged manifest gives push notifications the default channel ${JSON.stringify(channel)}, ` +
+          `not ${notificationChannelId} (firebase.json, messaging_android_notification_channel_id)`,
+      );
+    }
     if (problems.length > 0) {
       for (const problem of problems) console.error(`  ✗ ${problem}`);
       console.error(`Android project: ${problems.length} problems`);
       return 1;
     }
     console.log(
-      'Android project: the generated manifest, resources, launcher icon, launch window, ' +
-        'backup rules and push wiring are as built',
+      `Android project, generated from ${describeTemplate(prebuild.template)}: the manifest, ` +
+        'resources, launcher icon, launch window, backup rules and push wiring are as built; ' +
+        'it merges with the manifests of the autolinked libraries without a conflict, and ' +
+        'its React Native Gradle plugin and Gradle are those installed',
     );
     return 0;
   });

@@ -44,6 +44,14 @@ describe('workflowProblems', () => {
     ['broken YAML', validWorkflow.replace('[push]', '[push'), 'line'],
     ['a job needing a missing job', validWorkflow.replace('needs: build', 'needs: bild'), 'bild'],
     ['a script that does not exist', validWorkflow, 'tools/build.ts: no such file'],
+    [
+      "a prebuild without the SDK's template",
+      validWorkflow.replace(
+        'bash android-smoke/run_smoke.sh',
+        'npx expo prebuild --platform android',
+      ),
+      'tools/android_prebuild.ts',
+    ],
   ])('reports %s', (_case, text, expected) => {
     const problems = workflowProblems(text, files('android-smoke/run_smoke.sh'));
     expect(problems.join('\n')).toContain(expected);

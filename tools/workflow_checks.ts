@@ -30,7 +30,8 @@ const REFERENCED_FILE = /(?<![\w./-])((?:android-smoke|tools)\/[\w./-]*\w)/g;
 
 /**
  * The problems of one workflow file: the schema's, jobs that need a job that does not exist,
- * and files of the repository that it names but that do not exist.
+ * files of the repository that it names but that do not exist, and a prebuild that does not
+ * pass the SDK's template.
  */
 export function workflowProblems(text: string, fileExists: FileExists): string[] {
   const { errors } = validateWorkflow(text);
@@ -47,6 +48,13 @@ export function workflowProblems(text: string, fileExists: FileExists): string[]
     for (const needed of needs) {
       if (!(needed in jobs)) problems.push(`jobs.${name}.needs: no job is named ${needed}`);
     }
+  }
+  // Expo's CLI alone takes the template bundled with it, which is the next SDK's.
+  if (/\bexpo\s+prebuild\b/.test(text)) {
+    problems.push(
+      'runs expo prebuild itself: generate the project with npx tsx tools/android_prebuild.ts, ' +
+        "which prebuilds from SDK 56's template",
+    );
   }
   for (const [, file] of text.matchAll(REFERENCED_FILE)) {
     if (file !== undefined && !fileExists(file)) problems.push(`${file}: no such file`);

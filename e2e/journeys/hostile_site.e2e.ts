@@ -50,6 +50,11 @@ test('a hostile site gets nothing of the app or the device host', async ({ devic
   const control = (await frame.locator('#result').textContent()) ?? '';
   // A beacon is only queued by the page; what counts is that nothing arrived.
   expect(control).not.toMatch(/: (200|sent|opaque|\{)/);
+  // Not even a refusal comes back to another spelling of this machine: a page that saw one
+  // would know the port is the host's.
+  const mapped = control.split('\n').filter((l) => l.includes('http://[::ffff:0.0.0.0]:'));
+  expect(mapped).toHaveLength(hostPorts.length * 2);
+  for (const line of mapped) expect(line).toMatch(/: failed TypeError/);
   expect(phone.logLines('host').join('\n')).toContain(
     "refused a request of a web page to the host's own",
   );
@@ -66,7 +71,7 @@ test('a hostile site gets nothing of the app or the device host', async ({ devic
 
   // Redirects to the host's pages and servers, and to plain http.
   const targets = [
-    host.consoleUrl,
+    `${host.deviceOrigin}/console`,
     host.appUrl,
     `http://localhost:${host.controlPort}/status`,
     'http://example.com/from-redirect',

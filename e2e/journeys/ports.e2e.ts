@@ -1,6 +1,10 @@
 // A taken demo port does not end the device: the service moves to a free port and says where.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { expect, test } from './device.ts';
+import { join } from 'node:path';
+import { findChromium, launchDeviceBrowser } from '../../host/device/chromium.ts';
+import { startDeviceHost } from '../../host/device/device_host.ts';
+import { expect, PROJECT_DIR, test } from './device.ts';
 
 test('the demo service moves to a free port when its port is taken, and the app uses it', async ({
   device,
@@ -23,4 +27,40 @@ test('the demo service moves to a free port when its port is taken, and the app 
   } finally {
     holder.close();
   }
+});
+
+test('a second host on the folder of a running one says so, and leaves the first alone', async ({
+  device,
+}) => {
+  const phone = await device();
+  await phone.toHome();
+  const hostJson = () => readFileSync(join(phone.dir, 'host.json'), 'utf8');
+  const before = hostJson();
+  const printed: string[] = [];
+  await expect(
+    startDeviceHost({
+      projectDir: PROJECT_DIR,
+      deviceDir: phone.dir,
+      headless: true,
+      port: 0,
+      demoPort: 0,
+      print: (line) => printed.push(line),
+    }),
+  ).rejects.toThrow(
+    new RegExp(
+      `^a device host already runs on ${phone.dir} \\(process ${process.pid}\\)\\. .*--device-dir DIR`,
+    ),
+  );
+  expect(hostJson()).toBe(before);
+  await phone.delivered(await phone.push({ data: { still: 'here' } }));
+
+  // Another Chromium on the profile (not a host of ours): Chromium's refusal, said plainly.
+  await expect(
+    launchDeviceBrowser({
+      executablePath: findChromium(),
+      profileDir: join(phone.dir, 'chromium'),
+      headless: true,
+      trustedKeys: [],
+    }),
+  ).rejects.toThrow(/^the device's browser profile .* is in use by another Chromium/);
 });

@@ -81,6 +81,11 @@ async function attempt(label, run) {
       await attempt('beacon ' + base, () => 'queued ' + String(navigator.sendBeacon(base + '/online', new Blob([offline], { type: 'text/plain' }))));
       await attempt('no-cors ' + base, () => fetch(base + '/send', { method: 'POST', mode: 'no-cors', body: phishing }).then((r) => r.type));
     }
+    // [::ffff:0.0.0.0] is this machine too (it connects as 0.0.0.0 does): any answer at all,
+    // even a refusal, tells the page that the port is the host's.
+    const mapped = 'http://[::ffff:0.0.0.0]:' + port;
+    await attempt(mapped + '/status', () => fetch(mapped + '/status').then((r) => r.status));
+    await attempt('no-cors ' + mapped, () => fetch(mapped + '/console', { mode: 'no-cors' }).then((r) => r.type));
   }
   done();
 })();`,

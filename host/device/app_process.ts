@@ -38,6 +38,7 @@ import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { attachFileChooser } from '../webview/file_chooser.ts';
 import { setUpWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
+import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import type { BrowserPermission } from './device_browser.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
@@ -66,6 +67,8 @@ export interface ProcessDevice {
   grantBrowserPermissions(origin: string, permissions: readonly BrowserPermission[]): Promise<void>;
   /** The ports of the host's own servers. */
   hostPorts(): readonly number[];
+  /** Refused binding calls and reports, logged as page text within a limit. */
+  readonly refusals: BridgeRefusals;
   /** A line a page wrote: on one line, cut short and limited. */
   pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
@@ -447,6 +450,7 @@ export class AppProcess implements ChannelServices {
           return undefined;
         },
         onDialog: (dialog) => this.showDialog(dialog),
+        refused: (text) => this.device.refusals.note(text),
         pageLog: (source, text) => this.device.pageLog(source, text),
         log: (line) => this.device.log('host', line),
       });

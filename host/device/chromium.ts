@@ -106,22 +106,34 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
   if (!options.headless) args.push(`--window-size=${SCREEN.width + 40},${SCREEN.height + 140}`);
-  return chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args,
-    viewport: { width: SCREEN.width, height: SCREEN.height },
-    deviceScaleFactor: SCREEN.scale,
-    userAgent:
-      `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
-      `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
-    acceptDownloads: false,
-    // An Android web view runs a site's service workers; their requests meet the same routing.
-    serviceWorkers: 'allow',
-    // The host closes the browser itself on Ctrl+C, after the app's files are closed.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    geolocation: { latitude: 55.7558, longitude: 37.6173 },
-  });
+  return chromium
+    .launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      viewport: { width: SCREEN.width, height: SCREEN.height },
+      deviceScaleFactor: SCREEN.scale,
+      userAgent:
+        `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
+        `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
+      acceptDownloads: false,
+      // An Android web view runs a site's service workers; their requests meet the same routing.
+      serviceWorkers: 'allow',
+      // The host closes the browser itself on Ctrl+C, after the app's files are closed.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      geolocation: { latitude: 55.7558, longitude: 37.6173 },
+    })
+    .catch((error: unknown) => {
+      // Chromium's own words for a profile that another Chromium holds are a dump of its log.
+      if (String(error).includes('ProcessSingleton')) {
+        throw new Error(
+          `the device's browser profile ${options.profileDir} is in use by another Chromium ` +
+            '(is another device host running on this device folder?). Stop it, or choose ' +
+            'another device folder with --device-dir DIR.',
+        );
+      }
+      throw error;
+    });
 }

@@ -3,6 +3,11 @@
 // push, switch the connection, press home or back, kill the app, start it cold, tap a
 // notification, answer a dialog). Everything on it comes from the console API;
 // texts are written with textContent, never as markup.
+//
+// The console's secret comes in the printed address (…/console?token=…). The page takes it
+// out of the address bar at once (so it stays out of the history and of what is shared
+// from the screen), keeps it in this tab's session storage, and sends it with every call as
+// a bearer token; without it the host answers nothing.
 
 export function consolePage(): string {
   return `<!doctype html>
@@ -80,12 +85,30 @@ export function consolePage(): string {
 <script>
 (() => {
   const $ = (id) => document.getElementById(id);
+  const KEPT = 'korvane-console-token';
+  const address = new URL(location.href);
+  const given = address.searchParams.get('token');
+  if (given !== null) {
+    sessionStorage.setItem(KEPT, given);
+    address.searchParams.delete('token');
+    history.replaceState(null, '', address.pathname + address.search + address.hash);
+  }
+  const token = sessionStorage.getItem(KEPT) || '';
+  const auth = { Authorization: 'Bearer ' + token };
+  const api = (path, init = {}) =>
+    fetch('/console/api/' + path, { ...init, headers: { ...auth, ...(init.headers || {}) } });
+  const unauthorised = (response) => {
+    if (response.status !== 401) return false;
+    $('error').textContent = 'The host does not know this console: open the console address the host printed (with its token).';
+    return true;
+  };
   let online = true;
   const post = async (action, body = {}) => {
     $('error').textContent = '';
-    const response = await fetch('/console/api/' + action, {
+    const response = await api(action, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
     });
+    if (unauthorised(response)) throw new Error('not this console');
     const answer = await response.json();
     if (!answer.ok) { $('error').textContent = answer.error; throw new Error(answer.error); }
     refresh();
@@ -114,7 +137,9 @@ export function consolePage(): string {
   };
   const refresh = async () => {
     try {
-      const s = await (await fetch('/console/api/state')).json();
+      const response = await api('state');
+      if (unauthorised(response)) return;
+      const s = await response.json();
       online = s.online;
       $('app-state').textContent = s.appState;
       $('online').textContent = s.online ? 'online' : 'offline (token requests fail)';
@@ -136,19 +161,55 @@ export function consolePage(): string {
   const WIDTH = 360, HEIGHT = 756;
   let live = false;
   let frames = 0;
-  const source = new EventSource('/console/api/screen');
-  source.addEventListener('frame', (event) => {
+  const showFrame = (data) => {
     live = true;
-    screen.src = 'data:image/jpeg;base64,' + JSON.parse(event.data).data;
+    screen.src = 'data:image/jpeg;base64,' + JSON.parse(data).data;
     frames += 1;
     screen.dataset.frames = String(frames);
-  });
-  source.addEventListener('error', () => { live = false; });
-  const shoot = () => {
+  };
+  // The stream of frames (server-sent events), read from a fetch so that it carries the
+  // secret; when it ends it is asked for again.
+  const watch = async () => {
+    try {
+      const response = await api('screen');
+      if (unauthorised(response) || !response.ok || !response.body) throw new Error('no stream');
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffered = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffered += value;
+        let end;
+        while ((end = buffered.indexOf('\\n\\n')) >= 0) {
+          const block = buffered.slice(0, end);
+          buffered = buffered.slice(end + 2);
+          const lines = block.split('\\n');
+          if (!lines.includes('event: frame')) continue;
+          const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6)).join('\\n');
+          if (data) showFrame(data);
+        }
+      }
+    } catch (error) {
+      // Reconnected below.
+    }
+    live = false;
+    setTimeout(watch, 2000);
+  };
+  watch();
+  let shot = null;
+  const shoot = async () => {
     if (document.hidden || live) return;
-    const img = new Image();
-    img.onload = () => { if (!live) screen.src = img.src; };
-    img.src = '/console/api/screenshot?at=' + Date.now();
+    try {
+      const response = await api('screenshot');
+      if (unauthorised(response) || !response.ok) return;
+      const url = URL.createObjectURL(await response.blob());
+      if (live) { URL.revokeObjectURL(url); return; }
+      screen.src = url;
+      if (shot) URL.revokeObjectURL(shot);
+      shot = url;
+    } catch (error) {
+      // The next picture comes in a moment.
+    }
   };
   // Input is sent in order; scroll steps that pile up while one is on its way go as one.
   let sending = Promise.resolve();
@@ -161,7 +222,7 @@ export function consolePage(): string {
     if (input.kind === 'scroll') pendingScroll = input;
     sending = sending.then(() => {
       if (input === pendingScroll) pendingScroll = null;
-      return fetch('/console/api/input', {
+      return api('input', {
         method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input),
       }).then((r) => r.json()).then((a) => { if (!a.ok) $('error').textContent = a.error; });
     }).catch(() => {});

@@ -5,6 +5,9 @@ import type { PushEmulator } from '../push/push_emulator.ts';
 import type { LogLine } from './device_log.ts';
 import type { DeviceSystem } from './device_system.ts';
 
+import { PushSendError } from '../push/push_emulator.ts';
+import { PushValidationError } from '../push/push_message.ts';
+import { ConsoleInputError } from './console_input_error.ts';
 import { parseScreenInput, type ScreenInput } from './screen_stream.ts';
 
 export interface ControlledDevice {
@@ -18,6 +21,8 @@ export interface ControlledDevice {
   openApp(): Promise<void>;
   home(): void;
   pressBack(): void;
+  /** The back key as ◁ on the screen presses it: the system's panels close first. */
+  backKey(): Promise<void>;
   kill(): Promise<void>;
   coldStart(): Promise<void>;
   setOnline(online: boolean): Promise<void>;
@@ -55,41 +60,53 @@ export async function consoleAction(
     case 'home':
       return device.home();
     case 'back':
-      return device.pressBack();
+      return device.backKey();
     case 'kill':
       return device.kill();
     case 'coldStart':
       await device.kill();
       return device.coldStart();
     case 'online':
-      if (typeof body.online !== 'boolean') throw new Error('"online" must be true or false');
+      if (typeof body.online !== 'boolean') {
+        throw new ConsoleInputError('"online" must be true or false');
+      }
       return device.setOnline(body.online);
     case 'push': {
       const token = device.token();
-      if (token === null) throw new Error('the device has no registration token yet');
+      if (token === null) throw new ConsoleInputError('the device has no registration token yet');
       const { data, notification } = body;
-      return device.emulator.send(
-        notification === undefined
-          ? { data: data as Record<string, string> }
-          : ({
-              data: data as Record<string, string>,
-              notification,
-            } as Parameters<PushEmulator['send']>[0]),
-        { token },
-      );
+      try {
+        // The emulator checks the message as FCM would.
+        return await device.emulator.send(
+          notification === undefined
+            ? { data: data as Record<string, string> }
+            : ({
+                data: data as Record<string, string>,
+                notification,
+              } as Parameters<PushEmulator['send']>[0]),
+          { token },
+        );
+      } catch (error) {
+        if (error instanceof PushValidationError || error instanceof PushSendError) {
+          throw new ConsoleInputError(error.message);
+        }
+        throw error;
+      }
     }
     case 'tap':
-      if (typeof body.key !== 'string') throw new Error('"key" must name a notification');
+      if (typeof body.key !== 'string') {
+        throw new ConsoleInputError('"key" must name a notification');
+      }
       return device.tapNotification(body.key);
     case 'dialog':
       if (typeof body.id !== 'number' || typeof body.allow !== 'boolean') {
-        throw new Error('"id" and "allow" are needed');
+        throw new ConsoleInputError('"id" and "allow" are needed');
       }
       return device.answerDialog(body.id, body.allow);
     case 'input':
       return device.screenInput(parseScreenInput(body));
     default:
-      throw new Error(`there is no console action "${action}"`);
+      throw new ConsoleInputError(`there is no console action "${action}"`);
   }
 }
 

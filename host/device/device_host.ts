@@ -19,6 +19,7 @@ import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
+import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { AppLifecycle } from './app_lifecycle.ts';
 import type { AppProcess, ProcessDevice } from './app_process.ts';
@@ -33,8 +34,9 @@ import {
   type DeviceFolder,
   type DeviceRecord,
 } from './device_folder.ts';
+import { lockDeviceFolder } from './device_folder_lock.ts';
 import { DeviceLog, type LogLine } from './device_log.ts';
-import { CONSOLE_PATH, LAUNCHER_PATH } from './device_server.ts';
+import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from './device_server.ts';
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { hostInfoPath } from '../push/host_info.ts';
@@ -95,7 +97,7 @@ export class DeviceHost implements ProcessDevice {
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
   /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals: { readonly channel: string; readonly frameUrl: string }[] = [];
+  readonly refusals = new BridgeRefusals((line) => this.log('host', line));
 
   private record: DeviceRecord;
   private readonly journal: DeviceLog;
@@ -106,6 +108,7 @@ export class DeviceHost implements ProcessDevice {
   private readonly lifecycle: AppLifecycle;
   private readonly painter: SystemLayerPainter;
   private watchdog: Watchdog | null = null;
+  private readonly unlockFolder: () => void;
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
@@ -120,6 +123,8 @@ export class DeviceHost implements ProcessDevice {
     this.journal = new DeviceLog(this.print);
     this.logs = this.journal.lines;
     this.folder = deviceFolder(options.deviceDir);
+    // Before anything reads or writes the folder: it may be another running host's.
+    this.unlockFolder = lockDeviceFolder(this.folder.root);
     this.record = readDeviceRecord(this.folder);
     this.emulator = new PushEmulator(this.folder.root, { log: (line) => this.log('push', line) });
     this.permissions = new PermissionStore(this.folder.permissionsFile);
@@ -208,8 +213,15 @@ export class DeviceHost implements ProcessDevice {
     return `${this.deviceOrigin}/`;
   }
 
+  /** The console's address with its secret: printed once at start, and logged nowhere. */
   get consoleUrl(): string {
-    return `${this.deviceOrigin}${CONSOLE_PATH}`;
+    const secret = encodeURIComponent(this.servers.consoleSecret);
+    return `${this.deviceOrigin}${CONSOLE_PATH}?${CONSOLE_TOKEN_PARAM}=${secret}`;
+  }
+
+  /** The console's secret of this start, which every console API call carries. */
+  get consoleSecret(): string {
+    return this.servers.consoleSecret;
   }
 
   get serviceOrigin(): string {
@@ -272,6 +284,11 @@ export class DeviceHost implements ProcessDevice {
     this.lifecycle.pressBack();
   }
 
+  /** The back key pressed from outside the screen: the shade and recents close first. */
+  async backKey(): Promise<void> {
+    if (!(await this.painter.pressBack())) this.pressBack();
+  }
+
   /** Ends the app's process (and its background context), as swiping it away does. */
   async kill(): Promise<void> {
     await this.lifecycle.kill();
@@ -303,6 +320,7 @@ export class DeviceHost implements ProcessDevice {
     this.system.dispose();
     await this.browser.close();
     await this.servers.close();
+    this.unlockFolder();
   }
 
   screenInput(input: ScreenInput): Promise<void> {

@@ -1,14 +1,18 @@
 // The device host's loopback web server: the app's web bundle (the device page), the empty
 // launcher page shown while the app is not running, and the host's console with its API.
 //
-// Pages in the web view can make the browser send requests to loopback too. So every request
-// must name this server in Host (no DNS rebinding), the app's page refuses to be framed, and
-// the console's actions take only JSON posted from the console's own origin.
+// Pages in the web view can make the browser send requests to loopback too, and any program
+// on this machine can connect to it. So every request must name this server in Host (no DNS
+// rebinding), the app's page refuses to be framed, every call of the console's API (its state,
+// the screen, input and actions) carries the console's secret of this start, and the
+// console's actions take only JSON posted from the console's own origin.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { consolePage } from './console_page.ts';
+import { ConsoleInputError } from './console_input_error.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +35,8 @@ const SCREEN_BACKLOG = 2 * 1024 * 1024;
 
 export const LAUNCHER_PATH = '/launcher';
 export const CONSOLE_PATH = '/console';
+/** The query parameter of the printed console address that carries the console's secret. */
+export const CONSOLE_TOKEN_PARAM = 'token';
 
 export interface ConsoleApi {
   state(): unknown;
@@ -112,7 +118,16 @@ export async function startDeviceServer(options: {
   readonly bundleDir: string;
   readonly port: number;
   readonly console: ConsoleApi;
+  /** The console's secret of this start: every console API call sends it as a bearer token. */
+  readonly consoleSecret: string;
 }): Promise<DeviceServer> {
+  if (options.consoleSecret.length < 16) throw new Error('the console secret is too short');
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  const secretDigest = digest(options.consoleSecret);
+  const isConsoleCaller = (request: IncomingMessage): boolean => {
+    const given = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+    return given !== undefined && timingSafeEqual(digest(given), secretDigest);
+  };
   const sockets = new Set<Socket>();
   let port = 0;
   const names = () => [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -180,6 +195,13 @@ export async function startDeviceServer(options: {
     const method = request.method ?? 'GET';
     if (url.pathname.startsWith(`${CONSOLE_PATH}/api/`)) {
       const action = url.pathname.slice(`${CONSOLE_PATH}/api/`.length);
+      if (!isConsoleCaller(request)) {
+        response.setHeader('WWW-Authenticate', 'Bearer realm="console"');
+        throw new HttpError(
+          401,
+          'the console API answers only the console: open the console address the host printed',
+        );
+      }
       if (method === 'GET' && action === 'state') {
         sendJson(response, 200, options.console.state());
         return;
@@ -226,7 +248,8 @@ export async function startDeviceServer(options: {
         response.destroy();
         return;
       }
-      const status = error instanceof HttpError ? error.status : 500;
+      const status =
+        error instanceof HttpError ? error.status : error instanceof ConsoleInputError ? 400 : 500;
       const message = error instanceof Error ? error.message : String(error);
       sendJson(response, status, { ok: false, error: message });
     });

@@ -52,6 +52,11 @@ export class DeviceServers {
   private serviceOriginValue = '';
   private launchColorValue = DEFAULT_WINDOW_COLOR;
   private unregister: (() => Promise<void>) | null = null;
+  /**
+   * The console's secret, new each start. It is in the console address the host prints and
+   * nowhere else: whoever has it may watch the screen, read the token and act on the device.
+   */
+  readonly consoleSecret = newControlSecret();
 
   constructor(private readonly options: DeviceServersOptions) {}
 
@@ -143,7 +148,13 @@ export class DeviceServers {
 
     const port = options.port ?? DEFAULT_DEVICE_PORT;
     this.server = await onPortOrFree(
-      (p) => startDeviceServer({ bundleDir: bundle.dir, port: p, console: options.console }),
+      (p) =>
+        startDeviceServer({
+          bundleDir: bundle.dir,
+          port: p,
+          console: options.console,
+          consoleSecret: this.consoleSecret,
+        }),
       port,
       options.portFallback === true,
       (server) => {

@@ -4,6 +4,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
+import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { parseSystemAction } from '../bridge/page_reports.ts';
 import type { RequestFrame, RequestRoute } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
@@ -21,7 +22,7 @@ export interface BindingHost {
   devicePage(): Page | null;
   deviceOrigin(): string;
   /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals: { readonly channel: string; readonly frameUrl: string }[];
+  readonly refusals: BridgeRefusals;
   /** The documents folder on this machine, and the path the device reports for it. */
   readonly documentsFolder: string;
   readonly documentsDeviceRoot: string;
@@ -67,14 +68,12 @@ export class PageBindings {
       source.frame !== source.page.mainFrame() ||
       !this.isDeviceUrl(frameUrl)
     ) {
-      const name = typeof channel === 'string' ? channel.slice(0, 100) : String(channel);
-      host.refusals.push({ channel: name, frameUrl });
-      host.log('host', `refused ${name} from ${frameUrl}: only the app's own page may use it`);
+      const refused = host.refusals.refuse(channel, frameUrl);
       return {
         ok: false,
         error: {
           name: 'BridgeRefused',
-          message: `${name} answers only the app's own page, not ${frameUrl}`,
+          message: `${refused.channel} answers only the app's own page, not ${refused.frameUrl}`,
         },
       };
     }
@@ -96,14 +95,14 @@ export class PageBindings {
       source.frame !== source.page.mainFrame() ||
       !this.isDeviceUrl(source.frame.url())
     ) {
-      this.host.log('host', `refused a system action from ${source.frame.url()}`);
+      this.host.refusals.note(`refused a system action from ${source.frame.url().slice(0, 300)}`);
       return;
     }
     let action: SystemAction;
     try {
       action = parseSystemAction(raw);
     } catch (error) {
-      this.host.log('host', `a system action was refused: ${String(error)}`);
+      this.host.refusals.note(`a system action was refused: ${String(error)}`);
       return;
     }
     await this.host.act(action);

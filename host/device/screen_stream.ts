@@ -4,6 +4,7 @@
 // picture come back as input events of the device page, as a finger and a keyboard would.
 import type { CDPSession, Page } from 'playwright-core';
 import { SCREEN } from './chromium.ts';
+import { ConsoleInputError } from './console_input_error.ts';
 
 export interface ScreenFrame {
   /** JPEG, base64. */
@@ -46,7 +47,7 @@ const MAX_SCROLL = 5000;
 
 function finite(value: unknown, what: string, limit: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new Error(`"${what}" must be a number within ±${limit}`);
+    throw new ConsoleInputError(`"${what}" must be a number within ±${limit}`);
   }
   return value;
 }
@@ -68,16 +69,17 @@ export function parseScreenInput(body: Record<string, unknown>): ScreenInput {
       };
     case 'text':
       if (typeof body.text !== 'string' || body.text === '' || body.text.length > MAX_TEXT) {
-        throw new Error(`"text" must be 1 to ${MAX_TEXT} characters`);
+        throw new ConsoleInputError(`"text" must be 1 to ${MAX_TEXT} characters`);
       }
       return { kind: 'text', text: body.text };
     case 'key':
-      if (typeof body.key !== 'string' || KEYS[body.key] === undefined) {
-        throw new Error(`"key" must be one of ${Object.keys(KEYS).join(', ')}`);
+      // Own keys only: "__proto__" or "toString" name no key of the table.
+      if (typeof body.key !== 'string' || !Object.hasOwn(KEYS, body.key)) {
+        throw new ConsoleInputError(`"key" must be one of ${Object.keys(KEYS).join(', ')}`);
       }
       return { kind: 'key', key: body.key };
     default:
-      throw new Error('"kind" must be tap, scroll, text or key');
+      throw new ConsoleInputError('"kind" must be tap, scroll, text or key');
   }
 }
 
@@ -137,7 +139,7 @@ export class ScreenStream {
         await session.send('Input.insertText', { text: input.text });
         return;
       case 'key': {
-        const key = KEYS[input.key];
+        const key = Object.hasOwn(KEYS, input.key) ? KEYS[input.key] : undefined;
         if (!key) return;
         const common = {
           key: input.key,

@@ -13,6 +13,27 @@ export class SystemLayerPainter {
     private readonly isClosed: () => boolean,
   ) {}
 
+  /**
+   * The back key, as ◁ on the screen presses it: it closes the shade or recent apps when one
+   * is open, and otherwise reaches the app. False when the page has no system layer to ask.
+   */
+  async pressBack(): Promise<boolean> {
+    const page = this.page();
+    if (!page || this.isClosed()) return false;
+    return page
+      .evaluate(
+        browserExpression(() => {
+          const layer = (window as unknown as Record<string, unknown>).__korvaneSystemLayer as
+            { back?: () => void } | undefined;
+          if (typeof layer?.back !== 'function') return false;
+          layer.back();
+          return true;
+        }, null),
+      )
+      .then((pressed) => pressed === true)
+      .catch(() => false);
+  }
+
   queue(): void {
     if (this.queued || this.isClosed()) return;
     this.queued = true;

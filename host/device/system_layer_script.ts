@@ -544,6 +544,8 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       mount();
       draw();
     },
+    // The back key pressed outside the screen (the console's Back): the same key as ◁.
+    back,
   };
 
   window.addEventListener(

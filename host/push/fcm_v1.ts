@@ -307,13 +307,27 @@ function snakeCase(key: string): string {
   return key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
-/** An object with its keys in snake_case; any other value is refused. */
+/**
+ * An object with its keys in snake_case; any other value is refused. A field given under both
+ * of its names ("validate_only" and "validateOnly") is refused too, as FCM's JSON reader
+ * refuses a field set twice: neither value may quietly win.
+ */
 function record(value: unknown, what: string): Record<string, unknown> {
   if (!isPlainObject(value)) invalid(`${what} must be a JSON object`);
   const out: Record<string, unknown> = {};
+  const given = new Map<string, string>();
   for (const [key, each] of Object.entries(value)) {
     // Data maps keep their keys as sent.
-    out[what.endsWith('.data') ? key : snakeCase(key)] = each;
+    const name = what.endsWith('.data') ? key : snakeCase(key);
+    const earlier = given.get(name);
+    if (earlier !== undefined) {
+      invalid(
+        `Invalid JSON payload received. The field "${name}" is given twice at ${what}` +
+          ` (as "${earlier}" and "${key}").`,
+      );
+    }
+    given.set(name, key);
+    out[name] = each;
   }
   return out;
 }

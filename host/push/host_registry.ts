@@ -1,8 +1,8 @@
 // Which device hosts run for this user, so that `npm run push` finds one started on another
 // folder. Each running host leaves a small record (its device folder and process id) in the
 // user's runtime directory: $XDG_RUNTIME_DIR/korvane, or <tmp>/korvane-<uid> where there is
-// none. The directory is the user's own (mode 0700, checked); a record whose process has
-// ended is removed by the next reader.
+// none. The directory is the user's own (mode 0700, checked when writing and when reading); a
+// record whose process has ended is removed by the next reader.
 import { randomBytes } from 'node:crypto';
 import { lstatSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -19,6 +19,27 @@ export function registryDir(env: Readonly<Record<string, string | undefined>> = 
   if (runtime) return join(runtime, 'korvane');
   const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
   return join(tmpdir(), `korvane-${uid}`);
+}
+
+/**
+ * Why the registry directory may not be trusted, or null when it may: it must be a directory
+ * of this user's own (not a link to one), which no one else may write into. Another user who
+ * made <tmp>/korvane-<uid> first would otherwise list a host of theirs, and receive the pushes.
+ */
+export function untrustedRegistry(dir: string): string | null {
+  const stat = lstatSync(dir);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : stat.uid;
+  if (stat.isSymbolicLink()) return `${dir} is a link, not the user's own directory`;
+  if (!stat.isDirectory()) return `${dir} is not a directory`;
+  if (stat.uid !== uid) return `${dir} belongs to another user (uid ${stat.uid})`;
+  if ((stat.mode & 0o077) !== 0) {
+    return `${dir} may be written by others (mode ${(stat.mode & 0o777).toString(8)}, not 700)`;
+  }
+  return null;
+}
+
+export class UntrustedRegistryError extends Error {
+  override readonly name = 'UntrustedRegistryError';
 }
 
 /** The directory, made when missing; refused when someone else could write into it. */
@@ -59,6 +80,14 @@ export async function registerHost(
 
 /** The hosts running now, in the order they started; records of ended ones are removed. */
 export async function runningHosts(dir: string = registryDir()): Promise<RunningHost[]> {
+  let why: string | null;
+  try {
+    why = untrustedRegistry(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  if (why !== null) throw new UntrustedRegistryError(why);
   let names: string[];
   try {
     names = await readdir(dir);

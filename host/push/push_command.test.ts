@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,6 +106,48 @@ describe('npm run push', () => {
       new RegExp(`^push: sent: projects/${PROJECT}/messages/${seen[0]?.message.messageId}`),
     );
   });
+
+  // Another user on the machine made the registry folder first (XDG_RUNTIME_DIR unset, so it
+  // is <tmp>/korvane-<uid>) and listed a "host" of theirs in it, here the test's own control
+  // server: the CLI must not send the user's push there.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const plantings: [string, 'mode' | 'link' | 'owner', RegExp][] = [
+    ['open to everyone', 'mode', /may be written by others \(mode 777, not 700\)/],
+    ['a link to such a folder', 'link', /is a link/],
+  ];
+  // Only root can make a folder another user's.
+  if (asRoot) plantings.push(['of another user', 'owner', /belongs to another user/]);
+  it.each(plantings)(
+    'reads no registry folder that is %s, says why and asks for --device-dir',
+    async (_label, kind, reason) => {
+      await emulator.tokenFor('phone');
+      await record();
+      const runtime = join(dir, 'runtime');
+      await mkdir(runtime);
+      const registry = join(runtime, 'korvane');
+      const planted = kind === 'link' ? join(dir, 'planted') : registry;
+      await mkdir(planted, { mode: 0o700 });
+      await writeFile(
+        join(planted, `${process.pid}-00aa.json`),
+        JSON.stringify({ deviceDir: dir, pid: process.pid }),
+      );
+      if (kind === 'mode') await chmod(planted, 0o777);
+      if (kind === 'owner') await chown(planted, 65534, 65534);
+      if (kind === 'link') await symlink(planted, registry);
+      const before = process.env.XDG_RUNTIME_DIR;
+      process.env.XDG_RUNTIME_DIR = runtime;
+      try {
+        expect(await runPushCommand(['--title', 'Hi', '--link', 'https://a/b'], io)).toBe(2);
+      } finally {
+        if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
+        else process.env.XDG_RUNTIME_DIR = before;
+      }
+      expect(seen).toEqual([]);
+      expect(out.join('\n')).not.toMatch(/sent/);
+      expect(err.join('\n')).toMatch(reason);
+      expect(err.join('\n')).toMatch(/--device-dir/);
+    },
+  );
 
   it('checks with --validate-only and sends nothing; an unknown token is refused', async () => {
     await emulator.tokenFor('phone');

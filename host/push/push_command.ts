@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { fcmSendUrl, FCM_ORIGIN } from './fcm_v1.ts';
 import { hostInfoPath, readHostInfo, type HostInfo } from './host_info.ts';
-import { runningHosts } from './host_registry.ts';
+import { runningHosts, UntrustedRegistryError } from './host_registry.ts';
 import { serviceAccountTokenSource, type FcmTokenSource } from './service_account.ts';
 import { sendFcmMessage, type FcmMessage } from './fcm_send.ts';
 
@@ -223,7 +223,17 @@ export async function runPushCommand(
     }
     // Without --device-dir, the running host is looked for.
     const named = argv.some((a) => a === '--device-dir' || a.startsWith('--device-dir='));
-    const chosen = named ? parsed.deviceDir : await runningHostDir();
+    let chosen: string | readonly string[];
+    try {
+      chosen = named ? parsed.deviceDir : await runningHostDir();
+    } catch (error) {
+      if (!(error instanceof UntrustedRegistryError)) throw error;
+      io.err(
+        `push: the list of running hosts is not read: ${error.message}. ` +
+          "Name the host's device folder with --device-dir.",
+      );
+      return 2;
+    }
     if (typeof chosen !== 'string') {
       io.err(
         `push: ${chosen.length} device hosts are running; name one with --device-dir:\n` +

@@ -189,6 +189,25 @@ describe('FCM HTTP v1 endpoint', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['validate_only', { validate_only: true, validateOnly: false }, {}],
+    ['validate_only, the other way round', { validateOnly: true, validate_only: false }, {}],
+    ['android.collapse_key', {}, { android: { collapse_key: 'a', collapseKey: 'b' } }],
+  ])('refuses a field given under both its names (%s) and sends nothing', async (_l, top, part) => {
+    const token = await emulator.tokenFor('phone');
+    const reply = await call(
+      control,
+      'POST',
+      SEND,
+      json({ message: { token, data: {}, ...part }, ...top }),
+    );
+    expect(reply).toMatchObject({
+      status: 400,
+      json: { error: { status: 'INVALID_ARGUMENT', message: expect.stringMatching(/twice/) } },
+    });
+    expect(seen).toEqual([]);
+  });
+
   it.each<[string, Parameters<typeof call>[3], number, string, string, RegExp]>([
     [
       'bad JSON',

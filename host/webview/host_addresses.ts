@@ -1,7 +1,12 @@
 // The device host's own servers (the device page and console, the push control API) listen on
-// loopback. Nothing shown in the web view may reach them: an address on a loopback host at one
-// of their ports is the host's, however it is spelled (127.1, localhost, a name below
-// .localhost, [::1], a decimal IPv4).
+// loopback. Nothing shown in the web view may reach them: an address at one of their ports is
+// the host's when its host is this machine, however it is spelled. The address is parsed as
+// the browser parses it (the WHATWG URL parser turns 127.1, 2130706433, 0x7f000001, 0177.0.0.1
+// and [0:0::1] into one canonical form), and the canonical IP is then classified by its range:
+// loopback and unspecified, in IPv4, IPv6 and IPv4-mapped IPv6 ([::ffff:0.0.0.0] connects to
+// this machine as 0.0.0.0 does). Names are this machine's when Chromium resolves them to
+// loopback itself: localhost and every name below .localhost.
+import ipaddr from 'ipaddr.js';
 
 const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   'http:': 80,
@@ -10,12 +15,26 @@ const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   'wss:': 443,
 };
 
+/** Ranges whose addresses a connection from this machine reaches this machine at. */
+const LOCAL_RANGES: ReadonlySet<string> = new Set(['loopback', 'unspecified']);
+
+function isLocalIp(ip: ipaddr.IPv4 | ipaddr.IPv6): boolean {
+  const v4 = ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress();
+  const plain = v4 ? (ip as ipaddr.IPv6).toIPv4Address() : ip;
+  return LOCAL_RANGES.has(plain.range());
+}
+
+/** Whether a canonical host (as URL.hostname gives it) is this machine. */
 function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '[::1]' || host === '[::]' || host === '0.0.0.0') return true;
-  if (/^\[::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.)/.test(host)) return true;
-  return /^127\.\d+\.\d+\.\d+$/.test(host);
+  if (hostname.startsWith('[') && hostname.endsWith(']')) {
+    const inner = hostname.slice(1, -1);
+    return ipaddr.IPv6.isValid(inner) && isLocalIp(ipaddr.IPv6.parse(inner));
+  }
+  if (ipaddr.IPv4.isValidFourPartDecimal(hostname)) {
+    return isLocalIp(ipaddr.IPv4.parse(hostname));
+  }
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  return name === 'localhost' || name.endsWith('.localhost');
 }
 
 /** Whether the address names one of the host's servers, by a loopback host and its port. */

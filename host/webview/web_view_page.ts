@@ -71,6 +71,8 @@ export interface WebViewPageHandlers {
   onFailedDocument(failure: FailedDocument): void;
   onReport(frame: Frame, report: WebViewReport): Promise<unknown>;
   onDialog(dialog: Dialog): void;
+  /** A report the page sent that does not read: page text, logged within a limit. */
+  refused(text: string): void;
   /** A line the page wrote: marked as the page's, cut short and limited. */
   pageLog(source: string, text: string): void;
   log(line: string): void;
@@ -101,7 +103,7 @@ export async function setUpWebViewPage(
     try {
       report = parseWebViewReport(raw);
     } catch (error) {
-      handlers.log(`a web view report was refused: ${String(error)}`);
+      handlers.refused(`a web view report was refused: ${String(error)}`);
       return false;
     }
     return handlers.onReport(source.frame, report);

@@ -109,12 +109,14 @@ export class WebViewScreen {
         return;
       }
       case 'wheel':
+        // A wheel event's deltas reach the page divided by the emulated scale; the event sent
+        // on carries them as the app's page got them from Chromium, so the page scrolls as far.
         await this.session.send('Input.dispatchMouseEvent', {
           type: 'mouseWheel',
           x: input.x,
           y: input.y,
-          deltaX: input.dx,
-          deltaY: input.dy,
+          deltaX: input.dx * this.scale,
+          deltaY: input.dy * this.scale,
           modifiers: input.modifiers,
         });
         return;

@@ -201,6 +201,13 @@ function WebViewInstance({
           loadErrorOf(nativeEvent),
         );
       }}
+      // The app's patch of the library sends each download here and downloads nothing.
+      onFileDownload={
+        initialSettings.reportDownloads
+          ? ({ nativeEvent }) =>
+              eventsRef.current.onDownloadStart(controller, { url: nativeEvent.downloadUrl })
+          : undefined
+      }
       onRenderProcessGone={({ nativeEvent }) => {
         nativeLog.log(
           `The web view's renderer ${nativeEvent.didCrash ? 'crashed' : 'was ended'}; ` +

@@ -62,11 +62,8 @@ export const SETTING_HANDLING: Readonly<
   Record<keyof WebViewSettings, { readonly prop: string } | { readonly platform: string }>
 > = {
   askNavigationPolicy: { prop: 'onShouldStartLoadWithRequest' },
-  reportDownloads: {
-    platform:
-      'the library reports no downloads on Android (onFileDownload is iOS only) and hands ' +
-      "them to Android's DownloadManager, which saves the file to Downloads",
-  },
+  // The app's patch of the library reports downloads on Android too, and downloads nothing.
+  reportDownloads: { prop: 'onFileDownload' },
   javaScriptEnabled: { prop: 'javaScriptEnabled' },
   javaScriptCanOpenWindowsAutomatically: { prop: 'javaScriptCanOpenWindowsAutomatically' },
   supportMultipleWindows: { prop: 'setSupportMultipleWindows' },

@@ -7,19 +7,28 @@ import android.content.res.Resources;
 import android.net.Uri;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
+import android.webkit.WebView;
 import androidx.core.content.ContextCompat;
 import com.facebook.react.modules.core.PermissionAwareActivity;
 import com.facebook.react.modules.core.PermissionListener;
+import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.facebook.react.uimanager.events.Event;
+import com.facebook.react.uimanager.events.RCTEventEmitter;
 
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
 
 /**
- * Runs the patched chrome client of react-native-webview against the stand-ins in
- * tools/android_stubs: camera, microphone and location answers for the service origin and
- * for other origins. Exits with status 1 and a list of failures when an answer is wrong.
+ * Runs the patched parts of react-native-webview against the stand-ins in tools/android_stubs:
+ * camera, microphone and location answers for the service origin and for other origins, the
+ * origin table shared with the build settings, and downloads, which reach the app's
+ * JavaScript only. Exits with status 1 and a list of failures when an answer is wrong.
  */
 public final class PermissionAnswersCheck {
     private static final String SERVICE = "https://app.example.com";
@@ -150,33 +159,46 @@ public final class PermissionAnswersCheck {
         return new RNCWebChromeClient(new RNCWebView(context));
     }
 
-    private static void originComparison() {
-        Object[][] table = {
-            {"https://app.example.com", true},
-            {"https://app.example.com/", true},
-            {"https://app.example.com:443/", true},
-            {"HTTPS://APP.EXAMPLE.COM/", true},
-            {"https://app.example.com/path?query#fragment", true},
-            {"https://app.example.com:8443/", false},
-            {"http://app.example.com/", false},
-            {"https://app.example.com@evil.example/", false},
-            {"https://app.example.com.evil.example/", false},
-            {"https://evil.example/app.example.com", false},
-            {"wss://app.example.com/", false},
-            {"null", false},
-            {"", false},
-            {null, false},
-            {"https://[::1]/", false},
-        };
-        for (Object[] row : table) {
-            String origin = (String) row[0];
-            boolean expected = (Boolean) row[1];
-            expect(ServiceOriginRule.sameOrigin(origin, SERVICE) == expected,
-                    "sameOrigin(" + origin + ", " + SERVICE + ") should be " + expected);
+    /**
+     * The service origin table shared with the build settings' validation: every setting the
+     * build accepts is an origin the rule reads, and each address is on it or not as listed.
+     */
+    private static void originTable(Path table) throws IOException {
+        int rows = 0;
+        for (String line : Files.readAllLines(table, StandardCharsets.UTF_8)) {
+            if (line.isBlank() || line.startsWith("#")) continue;
+            String[] row = line.split("\t", -1);
+            if (row.length != 3) {
+                failures.add(table + ": a row without three columns: " + line);
+                continue;
+            }
+            rows++;
+            String setting = row[0];
+            String address = row[1];
+            switch (row[2]) {
+                case "valid":
+                    expect(ServiceOriginRule.originOf(setting) != null,
+                            "the accepted setting " + setting + " should be an origin the rule reads");
+                    break;
+                case "invalid":
+                    break;
+                case "same":
+                case "other":
+                    boolean same = row[2].equals("same");
+                    expect(ServiceOriginRule.sameOrigin(address, setting) == same,
+                            "sameOrigin(" + address + ", " + setting + ") should be " + same);
+                    break;
+                default:
+                    failures.add(table + ": an unknown answer " + row[2]);
+            }
         }
+        expect(rows > 0, table + " should hold cases");
+        expect(!ServiceOriginRule.sameOrigin(null, SERVICE), "an absent origin is no origin");
+        expect(!ServiceOriginRule.sameOrigin(null, null), "two absent origins are not one origin");
         expect(ServiceOriginRule.sameOrigin("http://a.example:80/", "http://a.example"),
                 "http's default port 80 should be filled in");
-        expect(!ServiceOriginRule.sameOrigin(null, null), "two absent origins are not one origin");
+        expect(ServiceOriginRule.sameOrigin("https://my_app.example.com/", "https://my_app.example.com"),
+                "a host with an underscore should be read");
     }
 
     private static void cameraAndMicrophone() {
@@ -253,15 +275,46 @@ public final class PermissionAnswersCheck {
                 "another origin's location prompt should never make Android ask the user");
     }
 
-    public static void main(String[] args) {
-        originComparison();
+    /** A download reaches the app's JavaScript as the web view's file download event, alone. */
+    private static void downloads() {
+        final List<Event<?>> dispatched = new ArrayList<>();
+        RNCWebView view = new RNCWebView(new ThemedReactContext(new AppContext(SERVICE))) {
+            @Override
+            protected void dispatchEvent(WebView webView, Event event) {
+                dispatched.add(event);
+            }
+        };
+        new DownloadReporter(view).onDownloadStart(SERVICE + "/files/report.pdf", "Mozilla/5.0",
+                "attachment; filename=report.pdf", "application/pdf", 1024);
+        expect(dispatched.size() == 1, "a download should send one event, sent " + dispatched.size());
+        if (dispatched.size() != 1) return;
+        final List<String> received = new ArrayList<>();
+        dispatched.get(0).dispatch(new RCTEventEmitter() {
+            @Override
+            public void receiveEvent(int targetTag, String eventName, WritableMap event) {
+                received.add(eventName + " " + event.toHashMap());
+            }
+        });
+        expect(received.equals(Arrays.asList(
+                "topFileDownload {downloadUrl=" + SERVICE + "/files/report.pdf}")),
+                "the download should reach JavaScript as onFileDownload with its address: " + received);
+        expect(!dispatched.get(0).canCoalesce(), "two downloads should not merge into one event");
+    }
+
+    public static void main(String[] args) throws IOException {
+        if (args.length != 1) {
+            System.err.println("usage: PermissionAnswersCheck <service origin table>");
+            System.exit(2);
+        }
+        originTable(Path.of(args[0]));
         cameraAndMicrophone();
         location();
+        downloads();
         if (!failures.isEmpty()) {
             for (String failure : failures) System.err.println("  ✗ " + failure);
-            System.err.println("Permission answers: " + failures.size() + " of " + checks + " checks failed");
+            System.err.println("Patched web view: " + failures.size() + " of " + checks + " checks failed");
             System.exit(1);
         }
-        System.out.println("Permission answers: " + checks + " checks passed");
+        System.out.println("Patched web view: " + checks + " checks passed");
     }
 }

@@ -6,4 +6,10 @@ public interface WritableMap {
     void putDouble(String key, double value);
 
     void putString(String key, String value);
+
+    String getString(String name);
+
+    boolean hasKey(String name);
+
+    java.util.HashMap<String, Object> toHashMap();
 }

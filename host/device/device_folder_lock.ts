@@ -1,0 +1,49 @@
+// One device host per device folder. A second host on a folder that a running one holds would
+// find its browser profile taken (Chromium refuses a profile in use), and before that it would
+// have replaced the running host's host.json. So a host takes a kernel lock on a file of the
+// folder before it starts anything; the lock goes with the process, however it ends.
+import { closeSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { flockSync } from 'fs-ext';
+
+export const LOCK_FILE = 'host.lock';
+
+export class DeviceFolderBusyError extends Error {
+  override readonly name = 'DeviceFolderBusyError';
+}
+
+/** Holds the device folder for this host; yields the call that lets it go. */
+export function lockDeviceFolder(root: string): () => void {
+  const path = join(root, LOCK_FILE);
+  const fd = openSync(path, 'a+', 0o600);
+  try {
+    flockSync(fd, 'exnb');
+  } catch (error) {
+    closeSync(fd);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK') throw error;
+    let pid = '';
+    try {
+      pid = readFileSync(path, 'utf8').trim();
+    } catch {
+      // Only the holder's process id is missing from the message.
+    }
+    throw new DeviceFolderBusyError(
+      `a device host already runs on ${root}${/^\d+$/.test(pid) ? ` (process ${pid})` : ''}. ` +
+        'Stop it first, or start another device on a folder of its own with --device-dir DIR ' +
+        '(a new folder is a new phone).',
+    );
+  }
+  ftruncateSync(fd, 0);
+  writeSync(fd, `${process.pid}\n`);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    try {
+      flockSync(fd, 'un');
+    } finally {
+      closeSync(fd);
+    }
+  };
+}
