@@ -115,10 +115,18 @@ async function answer(
 ): Promise<void> {
   const input = chooser.element();
   const accept = await input.getAttribute('accept');
+  let listed: ChooserFile[];
+  try {
+    listed = await listChooserFiles(options.folder, accept);
+  } catch (error) {
+    options.log(`file chooser: ${options.folder} cannot be read (${String(error)}); cancelled`);
+    await cancelChooser(input);
+    return;
+  }
   const request: FileSheetRequest = {
     folder: basename(options.folder),
     multiple: chooser.isMultiple(),
-    files: await listChooserFiles(options.folder, accept),
+    files: listed,
   };
   const picked = await options.sheet(request, closed);
   if (closed.aborted) return;
