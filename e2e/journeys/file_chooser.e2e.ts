@@ -189,10 +189,10 @@ test('the chooser works from the console alone', async ({ device }) => {
   };
 
   // The web view's page is drawn where the app lays the web view out.
-  const place = frame.page() === phone.page ? null : await phone.webViewPlace.boundingBox();
+  const place = await phone.webViewPlace.boundingBox();
   const input = await frame.locator('#file').boundingBox();
-  if (!input) throw new Error('no file input');
-  await tapOn({ ...input, x: input.x + (place?.x ?? 0), y: input.y + (place?.y ?? 0) });
+  if (!place || !input) throw new Error('no file input on the screen');
+  await tapOn({ ...input, x: place.x + input.x, y: place.y + input.y });
   const sheet = phone.page.locator('[data-part="file-chooser"]');
   await expect(sheet).toBeVisible();
   await tapOn(await sheet.locator('[data-file="photo.png"]').boundingBox());
