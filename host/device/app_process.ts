@@ -36,7 +36,7 @@ import { EventQueue } from '../bridge/event_queue.ts';
 import type { RedirectAnswer, RedirectHop } from '../webview/request_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
 import { attachFileChooser } from '../webview/file_chooser.ts';
-import { setUpWebViewPage } from '../webview/web_view_page.ts';
+import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
 import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import type { BrowserPermission } from './device_browser.ts';
@@ -59,8 +59,8 @@ export interface ProcessDevice {
   readonly channels: Map<string, NotificationChannelSpec>;
   /** The screen's scale: device pixels per logical pixel. */
   readonly screenScale: number;
-  /** A new top-level page for a web view, in the device's browser profile. */
-  newWebViewPage(): Promise<Page>;
+  /** A top-level page for a web view, in the device's browser profile, readied. */
+  newWebViewPage(): Promise<PreparedWebViewPage>;
   /** The device's folder whose files a page's file chooser offers. */
   readonly chooserFolder: string;
   /** Lets the browser give these permissions to pages of the origin. */
@@ -418,13 +418,9 @@ export class AppProcess implements ChannelServices {
    * watch) before anything loads in it, and drawn into the app's page.
    */
   private async openWebView(args: WebViewAttachArgs): Promise<WebViewDriver> {
-    const page = await this.device.newWebViewPage();
+    const prepared = await this.device.newWebViewPage();
+    const { page, session } = prepared;
     try {
-      const session = await page.context().newCDPSession(page);
-      await session.send('Page.enable');
-      const history = await session.send('Page.getNavigationHistory');
-      const blankEntry = history.entries[history.currentIndex]?.id ?? null;
-      const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
       const appSession = await this.session();
       const draw = (jpeg: string) =>
         appSession
@@ -434,12 +430,10 @@ export class AppProcess implements ChannelServices {
           .then(() => undefined);
       const screen = new WebViewScreen(page, session, this.device.screenScale, draw);
       const driver = new WebViewDriver(this.webViewHost, args, page, session, screen, {
-        blankEntry,
-        mainFrameId,
+        blankEntry: prepared.blankEntry,
+        mainFrameId: prepared.mainFrameId,
       });
-      await setUpWebViewPage(page, args.id, {
-        isHostAddress: (url) => this.device.isHostAddress(url),
-        hostPorts: () => this.device.hostPorts(),
+      prepared.bind({
         onNavigation: (route) => driver.onNavigation(route),
         onRedirect: (hop) => driver.onRedirect(hop),
         onFailedDocument: (failure) => driver.onFailedDocument(failure),
@@ -450,9 +444,6 @@ export class AppProcess implements ChannelServices {
           return undefined;
         },
         onDialog: (dialog) => this.showDialog(dialog),
-        refused: (text) => this.device.refusals.note(text),
-        pageLog: (source, text) => this.device.pageLog(source, text),
-        log: (line) => this.device.log('host', line),
       });
       attachFileChooser(page, {
         folder: this.device.chooserFolder,

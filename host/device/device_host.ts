@@ -45,6 +45,7 @@ import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
 import { isHostAddress } from '../webview/host_addresses.ts';
+import { prepareWebViewPage, type PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -108,6 +109,8 @@ export class DeviceHost implements ProcessDevice {
   private readonly lifecycle: AppLifecycle;
   private readonly painter: SystemLayerPainter;
   private watchdog: Watchdog | null = null;
+  /** A web view page made before the app asks for one. */
+  private spare: Promise<PreparedWebViewPage> | null = null;
   private readonly unlockFolder: () => void;
   private closed = false;
   private readonly print: (line: string) => void;
@@ -331,8 +334,37 @@ export class DeviceHost implements ProcessDevice {
     return this.folder.downloads;
   }
 
-  newWebViewPage(): Promise<Page> {
-    return this.browser.newWebViewPage();
+  /**
+   * A web view's page, readied: the spare one made before it was asked for, when there is one.
+   * The next spare is made once the page taken has loaded its first document, so that it
+   * never competes with that load.
+   */
+  newWebViewPage(): Promise<PreparedWebViewPage> {
+    const spare = this.spare;
+    this.spare = null;
+    const taken = spare ? spare.catch(() => this.prepareWebViewPage()) : this.prepareWebViewPage();
+    void taken.then(
+      ({ page }) =>
+        page.once('load', () => {
+          if (!this.closed && !this.spare) this.spare = this.prepareWebViewPage();
+        }),
+      () => undefined,
+    );
+    return taken;
+  }
+
+  private prepareWebViewPage(): Promise<PreparedWebViewPage> {
+    const prepared = this.browser.newWebViewPage().then((page) =>
+      prepareWebViewPage(page, {
+        isHostAddress: (url) => this.isHostAddress(url),
+        hostPorts: () => this.hostPorts(),
+        pageLog: (source, text) => this.pageLog(source, text),
+        refused: (text) => this.refusals.note(text),
+        log: (line) => this.log('host', line),
+      }),
+    );
+    prepared.catch(() => undefined);
+    return prepared;
   }
 
   grantBrowserPermissions(
@@ -444,6 +476,7 @@ export class DeviceHost implements ProcessDevice {
     const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
     await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
+    this.spare = this.prepareWebViewPage();
     this.watchdog = startWatchdog({
       probe: () => this.browser.probeInput(),
       onStuck: () => this.lifecycle.replaceDevicePage(),

@@ -93,11 +93,71 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
   return `web page ${origin === 'null' ? originText(page.url()) : origin}`;
 }
 
-export async function setUpWebViewPage(
+/** What the device gives every web view page, whoever it will be bound to. */
+export interface WebViewPageDevice {
+  isHostAddress(url: string): boolean;
+  hostPorts(): readonly number[];
+  pageLog(source: string, text: string): void;
+  /** A report the page sent that does not read: page text, logged within a limit. */
+  refused(text: string): void;
+  log(line: string): void;
+}
+
+/** What the web view that owns the page handles. */
+export type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
+
+/**
+ * A web view page readied before any web view asks for one (its binding, init script and
+ * request watch are in place), so that a new web view's first load waits for none of that.
+ */
+export interface PreparedWebViewPage {
+  readonly page: Page;
+  /** A DevTools session of the page's own, with the Page domain on. */
+  readonly session: CDPSession;
+  /** The history entry of the page's empty first document. */
+  readonly blankEntry: number | null;
+  readonly mainFrameId: string;
+  /** Hands the page to its web view: from now on its events are the web view's. */
+  bind(owner: WebViewPageOwner): void;
+}
+
+export async function prepareWebViewPage(
   page: Page,
-  id: string,
-  handlers: WebViewPageHandlers,
-): Promise<RequestWatch> {
+  device: WebViewPageDevice,
+): Promise<PreparedWebViewPage> {
+  let owner: WebViewPageOwner | null = null;
+  const unbound = (): never => {
+    throw new Error('the web view page has no web view yet');
+  };
+  const handlers: WebViewPageHandlers = {
+    isHostAddress: (url) => device.isHostAddress(url),
+    hostPorts: () => device.hostPorts(),
+    pageLog: (source, text) => device.pageLog(source, text),
+    refused: (text) => device.refused(text),
+    log: (line) => device.log(line),
+    onNavigation: (route) => (owner ? owner.onNavigation(route) : unbound()),
+    onRedirect: (hop) => (owner ? owner.onRedirect(hop) : unbound()),
+    onFailedDocument: (failure) => (owner ? owner.onFailedDocument(failure) : failure.fail()),
+    onReport: (frame, report) => (owner ? owner.onReport(frame, report) : Promise.resolve(false)),
+    onDialog: (dialog) => (owner ? owner.onDialog(dialog) : void dialog.dismiss().catch(() => {})),
+  };
+  await setUpWebViewPage(page, handlers);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.enable');
+  const history = await session.send('Page.getNavigationHistory');
+  const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  return {
+    page,
+    session,
+    blankEntry: history.entries[history.currentIndex]?.id ?? null,
+    mainFrameId,
+    bind: (next) => {
+      owner = next;
+    },
+  };
+}
+
+async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Promise<RequestWatch> {
   await page.exposeBinding(WEB_VIEW_BINDING, async (source: { frame: Frame }, raw: unknown) => {
     let report: WebViewReport;
     try {
@@ -137,7 +197,8 @@ export async function setUpWebViewPage(
       onFailedDocument: (failure) => handlers.onFailedDocument(failure),
       log: handlers.log,
     },
-    { kind: 'webView', id },
+    // The page's own navigations are its web view's, whichever web view it is bound to.
+    { kind: 'webView', id: '' },
   );
   page.once('close', () => void watch.close());
   page.on('console', (message) => {
