@@ -70,6 +70,11 @@ async function placeOf(host: DeviceHost): Promise<{ x: number; y: number }> {
 /** Scrolls the web view as a finger on the console would, for SCROLL_MS; pictures per second. */
 async function scrollFps(host: DeviceHost): Promise<{ drawn: number; console: number }> {
   const at = await placeOf(host);
+  // Each round starts at the top, so the page never runs out of room to scroll.
+  await host
+    .webViewPages()
+    .at(-1)
+    ?.evaluate(() => window.scrollTo(0, 0));
   await host.page.evaluate(() => {
     const image = document.querySelector('img[data-korvane-web-view]');
     const counter = { drawn: 0 };
@@ -81,11 +86,16 @@ async function scrollFps(host: DeviceHost): Promise<{ drawn: number; console: nu
   // The console's first picture is the one already on screen.
   await until('the live screen', () => received > 0);
   received = 0;
+  // A finger's moves come at the screen's rate whatever the host is doing: each step is sent
+  // on time, not after the one before has been handled.
   const started = now();
-  while (now() - started < SCROLL_MS) {
-    await host.screenInput({ kind: 'scroll', x: at.x, y: at.y, dx: 0, dy: 6 });
-    await new Promise((resolve) => setTimeout(resolve, SCROLL_STEP_MS));
+  const sent: Promise<void>[] = [];
+  for (let step = 0; now() - started < SCROLL_MS; step += 1) {
+    sent.push(host.screenInput({ kind: 'scroll', x: at.x, y: at.y, dx: 0, dy: 6 }));
+    const next = started + (step + 1) * SCROLL_STEP_MS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - now())));
   }
+  await Promise.all(sent);
   const seconds = (now() - started) / 1000;
   const drawn = await host.page.evaluate(
     () => (window as unknown as { __benchDrawn: { drawn: number } }).__benchDrawn.drawn,
