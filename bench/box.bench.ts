@@ -1,13 +1,19 @@
 // The box store against baselines measured in the same run: CRC-32 throughput, appends, opening
 // a large file and compacting it.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open as openFile, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import * as crc32Package from 'crc-32';
-import { BoxRecord, BoxRegistry, RecordEncoder, crc32 } from '../src/box/index.ts';
+import {
+  BoxRecord,
+  BoxRegistry,
+  COMPACTION_BUFFER_SIZE,
+  RecordEncoder,
+  crc32,
+} from '../src/box/index.ts';
 import { crc32Range, wordsOf } from '../src/box/crc32.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { collectGarbage, interleaved, median, now, ratio, table } from './measure.ts';
@@ -33,37 +39,43 @@ function verdict(value: number, limit: number, atLeast = false): string {
 
 type Checksum = (data: Uint8Array) => number;
 
+/** Buffers the checksums rotate through, as the records of a box are many different arrays. */
+const ROTATING = 8;
+
 /** A loop of its own per function, so that each call site sees one callee. */
-function loopOf(checksum: Checksum): (data: Uint8Array, times: number) => number {
+function loopOf(checksum: Checksum): (buffers: Uint8Array[], times: number) => number {
   const make = new Function(
     'f',
-    'return function (data, times) { let x = 0; for (let i = 0; i < times; i++) x ^= f(data); return x; };',
-  ) as (f: Checksum) => (data: Uint8Array, times: number) => number;
+    'return function (buffers, times) { let x = 0; for (let i = 0; i < times; i++) x ^= f(buffers[i & 7]); return x; };',
+  ) as (f: Checksum) => (buffers: Uint8Array[], times: number) => number;
   return make(checksum);
 }
 
 async function benchCrc(): Promise<void> {
   const rows: string[][] = [
-    ['size', 'ours MB/s', 'zlib MB/s', 'crc-32 MB/s', 'ours/crc-32', 'ours/zlib', ''],
+    ['size', 'ours MB/s', 'crc-32 MB/s', 'zlib MB/s', 'ours/crc-32', 'ours/zlib', ''],
   ];
   for (const size of (process.env.SIZES ?? '32,256,4096,1048576').split(',').map(Number)) {
-    const data = new Uint8Array(size);
-    for (let i = 0; i < size; i++) data[i] = (i * 131 + 7) & 0xff;
-    const times = Math.max(2, Math.floor(4e6 / size));
+    const buffers = Array.from({ length: ROTATING }, (_, b) => {
+      const data = new Uint8Array(size);
+      for (let i = 0; i < size; i++) data[i] = (i * 131 + 7 + b * 17) & 0xff;
+      return data;
+    });
+    const times = Math.max(ROTATING * 2, Math.floor(4e6 / size));
     const loops = {
       ours: loopOf((d) => crc32(d)),
-      zlib: loopOf((d) => zlibCrc32(d)),
       'crc-32': loopOf((d) => crc32Package.buf(d)),
+      zlib: loopOf((d) => zlibCrc32(d)),
     };
-    const timed = (loop: (d: Uint8Array, n: number) => number) => () => {
+    const timed = (loop: (b: Uint8Array[], n: number) => number) => () => {
       const start = now();
-      loop(data, times);
+      loop(buffers, times);
       return now() - start;
     };
     const cases = {
       ours: timed(loops.ours),
-      zlib: timed(loops.zlib),
       'crc-32': timed(loops['crc-32']),
+      zlib: timed(loops.zlib),
     };
     await interleaved(5, cases);
     const ms = await interleaved(41, cases);
@@ -72,14 +84,17 @@ async function benchCrc(): Promise<void> {
     rows.push([
       size >= 1 << 20 ? '1 MiB' : size >= 1024 ? `${size / 1024} KiB` : `${size} B`,
       mbps(ms.ours!).toFixed(0),
-      mbps(ms.zlib!).toFixed(0),
       mbps(ms['crc-32']!).toFixed(0),
+      mbps(ms.zlib!).toFixed(0),
       `${vsPackage.toFixed(2)}×`,
       `${(ms.zlib! / ms.ours!).toFixed(2)}×`,
       verdict(vsPackage, 1, true),
     ]);
   }
-  process.stdout.write(`\nCRC-32 throughput (median of 41; target ours ≥ 1.00× crc-32)\n`);
+  process.stdout.write(
+    `\nCRC-32 throughput over ${ROTATING} rotating buffers of each size (median of 41; ` +
+      'goal ours ≥ 1.00× crc-32 at every size; zlib is the native reference)\n',
+  );
   process.stdout.write(`${table(rows)}\n`);
 }
 
@@ -126,6 +141,8 @@ export async function benchWrites(root: string): Promise<void> {
 
   /** Per round: the mean time of the writes that did not set off a compaction, in ms. */
   let appendsAlone = 0;
+  /** Per round: the mean time of the replaced-file sequence's writes that did not replace it. */
+  let rawReplacedAppends = 0;
   let compactingTime = 0;
   let compactions = 0;
   const cases = {
@@ -161,14 +178,15 @@ export async function benchWrites(root: string): Promise<void> {
       return elapsed / BLOCK;
     },
     /**
-     * The same writes, on a file that is replaced where the box compacts (a new file holding
-     * the one live record, renamed over it; not timed): after each compaction the box appends
-     * to a new file, which the plain baseline never does.
+     * The same writes, on a file that is replaced where the box compacts: a new file created,
+     * the one live record written to it, renamed over the old one, which is closed without
+     * waiting, as the box does.
      */
     async rawReplaced() {
-      let elapsed = 0;
-      let timed = 0;
       const from = next.rawReplaced;
+      let appendTime = 0;
+      let appends = 0;
+      const start = now();
       for (let i = from; i < from + BLOCK; i++) {
         const offset = offsets[i] as number;
         if (offset === 0 && i > 0) {
@@ -179,13 +197,15 @@ export async function benchWrites(root: string): Promise<void> {
           replaced = fresh;
           continue;
         }
-        const start = now();
+        const t = now();
         await replaced.write(bytes, 0, bytes.length, offset);
-        elapsed += now() - start;
-        timed += 1;
+        appendTime += now() - t;
+        appends += 1;
       }
+      const elapsed = now() - start;
+      rawReplacedAppends = appendTime / appends;
       next.rawReplaced += BLOCK;
-      return elapsed / timed;
+      return elapsed / BLOCK;
     },
   };
 
@@ -205,9 +225,9 @@ export async function benchWrites(root: string): Promise<void> {
     if (round < WARM_ROUNDS) continue;
     for (const name of names) samples[name].push(ms[name]);
     alone.push(appendsAlone);
-    included.push(ms.ours / ms.raw);
+    included.push(ms.ours / ms.rawReplaced);
     aloneRatios.push(appendsAlone / ms.raw);
-    aloneToReplaced.push(appendsAlone / ms.rawReplaced);
+    aloneToReplaced.push(appendsAlone / rawReplacedAppends);
   }
   await box.closeBox();
   await plain.close();
@@ -220,7 +240,7 @@ export async function benchWrites(root: string): Promise<void> {
   process.stdout.write(
     `\nwriteValue of a 160-character token awaited in sequence: ${ROUNDS} rounds of ${BLOCK} ` +
       `writes per case, ${compactions} of the box's ${ROUNDS * BLOCK} compacting; per-round ` +
-      `ratios, median and min (target ≤ 1.30×)\n` +
+      `ratios, median and min (goal ≤ 1.30× each)\n` +
       `${table([
         ['', 'µs per write', ''],
         ['writeValue, compactions included', us(samples.ours), ''],
@@ -232,13 +252,21 @@ export async function benchWrites(root: string): Promise<void> {
         ],
         ['FileHandle.write, same bytes and offsets', us(samples.raw), ''],
         [
-          'FileHandle.write, same, the file replaced where the box compacts',
+          'same, the file replaced where the box compacts (create, write, rename)',
           us(samples.rawReplaced),
           '',
         ],
-        ['ratio, compactions included', times(included), verdict(median(included), 1.3)],
-        ['ratio, appends alone', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
-        ['ratio, appends alone, to the replaced file', times(aloneToReplaced), ''],
+        ['appends alone / FileHandle.write', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
+        [
+          "appends alone / the replaced-file sequence's appends (same file lifecycle)",
+          times(aloneToReplaced),
+          '',
+        ],
+        [
+          'compactions included / the replaced-file sequence',
+          times(included),
+          verdict(median(included), 1.3),
+        ],
       ])}\n`,
   );
 }
@@ -246,18 +274,37 @@ export async function benchWrites(root: string): Promise<void> {
 // ---- opening and compacting a large file ----
 
 const RECORDS = 100_000;
+/** Live keys of the file that the large compaction reduces. */
+const LIVE = 50_000;
 
-function buildLargeFile(path: string): { size: number; lastLength: number } {
+interface LargeFile {
+  readonly path: string;
+  readonly size: number;
+  /** Bytes of the live records, which a compaction keeps. */
+  readonly liveBytes: number;
+  /** Where the first live record starts: a compaction reads from there on. */
+  readonly firstLive: number;
+}
+
+/** A file of RECORDS token records; record i has the key that `keyOf(i)` names. */
+function buildLargeFile(path: string, keyOf: (i: number) => string): LargeFile {
   const encoder = new RecordEncoder();
   const parts: Uint8Array[] = [];
+  const last = new Map<string, number>();
   for (let i = 0; i < RECORDS; i++) {
-    parts.push(encoder.encode(new BoxRecord('token', token(i), false)).slice());
+    const key = keyOf(i);
+    parts.push(encoder.encode(new BoxRecord(key, token(i), false)).slice());
+    last.set(key, i);
   }
   const size = parts.reduce((n, p) => n + p.length, 0);
   const file = new Uint8Array(size);
   parts.reduce((at, p) => (file.set(p, at), at + p.length), 0);
   writeFileSync(path, file);
-  return { size, lastLength: parts.at(-1)!.length };
+  let liveBytes = 0;
+  for (const i of last.values()) liveBytes += parts[i]!.length;
+  const first = Math.min(...last.values());
+  const firstLive = parts.slice(0, first).reduce((n, p) => n + p.length, 0);
+  return { path, size, liveBytes, firstLive };
 }
 
 /** readFile, then the CRC-32 of every record checked against its stored checksum. */
@@ -276,51 +323,67 @@ async function readAndCheck(path: string): Promise<number> {
   return good;
 }
 
-async function benchOpen(root: string, source: string, size: number): Promise<void> {
-  const dir = join(root, 'open');
+interface OpenCase {
+  readonly title: string;
+  readonly file: LargeFile;
+  readonly liveKeys: number;
+}
+
+/** Each case's open and its baseline, interleaved round by round over all cases. */
+async function benchOpen(root: string, cases: readonly OpenCase[]): Promise<void> {
   const registry = new BoxRegistry(new NodeFiles(), silent);
-  registry.setDirectory(dir);
-  copyFileSync(source, join(root, 'open-source.box'));
-  rmSync(dir, { recursive: true, force: true });
-  await registry.openNamed('warm').then((b) => b.closeBox());
-  copyFileSync(source, join(dir, 'mybox.box'));
-  const cases = {
-    async ours() {
+  const rounds: Record<string, () => Promise<number>> = {};
+  cases.forEach(({ file, liveKeys }, n) => {
+    const dir = join(root, `open-${n}`);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(file.path, join(dir, 'mybox.box'));
+    rounds[`ours${n}`] = async () => {
+      registry.setDirectory(dir);
       collectGarbage();
       const start = now();
       const box = await registry.openNamed('myBox');
       const elapsed = now() - start;
-      if (box.supersededCount !== RECORDS - 1) throw new Error('open read the wrong records');
+      if (box.index.size !== liveKeys) throw new Error('open read the wrong records');
       await box.closeBox();
       return elapsed;
-    },
-    async baseline() {
+    };
+    rounds[`raw${n}`] = async () => {
       collectGarbage();
       const start = now();
       const good = await readAndCheck(join(dir, 'mybox.box'));
       const elapsed = now() - start;
       if (good !== RECORDS) throw new Error('baseline read the wrong records');
       return elapsed;
-    },
-  };
-  await interleaved(2, cases);
-  const ms = await interleaved(9, cases);
-  const memory = openMemory(dir);
-  const r = ms.ours! / ms.baseline!;
+    };
+  });
+  await interleaved(2, rounds);
+  const ms = await interleaved(9, rounds);
+  const rows: string[][] = [['', 'openNamed ms', 'readFile + CRC ms', 'ratio', '']];
+  cases.forEach(({ title }, n) => {
+    const r = ms[`ours${n}`]! / ms[`raw${n}`]!;
+    rows.push([
+      title,
+      ms[`ours${n}`]!.toFixed(1),
+      ms[`raw${n}`]!.toFixed(1),
+      ratio(ms[`ours${n}`]!, ms[`raw${n}`]!),
+      verdict(r, 1.5),
+    ]);
+  });
+  for (const [n, { title, file }] of cases.entries()) {
+    const memory = openMemory(join(root, `open-${n}`));
+    rows.push([
+      `peak memory, ${title} (fresh process)`,
+      `${(memory / 1e6).toFixed(1)} MB`,
+      `${(memory / file.size).toFixed(2)}× the file`,
+      '',
+      verdict(memory / file.size, 3),
+    ]);
+  }
   process.stdout.write(
-    `\nopen of a box file of ${RECORDS} records, ${(size / 1e6).toFixed(1)} MB ` +
-      `(median of 9; target ≤ 1.50×, peak memory ≤ 3× the file)\n` +
-      `${table([
-        ['', 'ms', ''],
-        ['openNamed', ms.ours!.toFixed(1), ''],
-        ['readFile + CRC of every record', ms.baseline!.toFixed(1), ''],
-        ['ratio', ratio(ms.ours!, ms.baseline!), verdict(r, 1.5)],
-        [
-          'peak memory of the open (fresh process)',
-          `${(memory / 1e6).toFixed(1)} MB = ${(memory / size).toFixed(2)}× the file`,
-          verdict(memory / size, 3),
-        ],
-      ])}\n`,
+    `\nopen of a box file of ${RECORDS} records against a read of it with the CRC of every ` +
+      'record (median of 9, interleaved; goal ≤ 1.50×, peak memory ≤ 3× the file)\n' +
+      `${table(rows)}\n`,
   );
 }
 
@@ -336,67 +399,114 @@ function openMemory(dir: string): number {
   return (peak - before) * 1024;
 }
 
-async function benchCompaction(
-  root: string,
-  source: string,
-  size: number,
-  lastLength: number,
-): Promise<void> {
+/**
+ * What any compaction of `file` must do, done directly: read the file from its first live
+ * record on (the live records lie all over the rest) in chunks of 64 KB, write as many bytes
+ * as it keeps to a new file in chunks of 64 KB, and rename that over the box file.
+ */
+async function rawCompaction(file: LargeFile, dir: string): Promise<void> {
+  const from = await openFile(join(dir, 'mybox.box'), 'r');
+  const to = await openFile(join(dir, 'raw.next'), 'w');
+  const chunk = new Uint8Array(COMPACTION_BUFFER_SIZE);
+  let written = 0;
+  for (let at = file.firstLive; at < file.size; at += COMPACTION_BUFFER_SIZE) {
+    const { bytesRead } = await from.read(chunk, 0, COMPACTION_BUFFER_SIZE, at);
+    const keep = Math.min(bytesRead, file.liveBytes - written);
+    if (keep > 0) {
+      await to.write(chunk, 0, keep, written);
+      written += keep;
+    }
+  }
+  await to.close();
+  await from.close();
+  await rename(join(dir, 'raw.next'), join(dir, 'raw.box'));
+}
+
+interface CompactionCase {
+  readonly title: string;
+  readonly file: LargeFile;
+  readonly goal: number;
+}
+
+async function benchCompaction(root: string, cases: readonly CompactionCase[]): Promise<void> {
   let round = 0;
-  const cases = {
-    async ours() {
+  const rounds: Record<string, () => Promise<number>> = {};
+  cases.forEach(({ file }, n) => {
+    rounds[`ours${n}`] = async () => {
       const dir = join(root, `compact-${round++}`);
+      mkdirSync(dir, { recursive: true });
+      copyFileSync(file.path, join(dir, 'mybox.box'));
       const registry = new BoxRegistry(new NodeFiles(), silent);
       registry.setDirectory(dir);
-      await registry.openNamed('warm').then((b) => b.closeBox());
-      copyFileSync(source, join(dir, 'mybox.box'));
       const box = await registry.openNamed('myBox');
       collectGarbage();
       const start = now();
       await box.compactFile();
       const elapsed = now() - start;
       await box.closeBox();
-      if (statSync(join(dir, 'mybox.box')).size !== lastLength) throw new Error('bad compaction');
+      if (statSync(join(dir, 'mybox.box')).size !== file.liveBytes) {
+        throw new Error('bad compaction');
+      }
       rmSync(dir, { recursive: true, force: true });
       return elapsed;
-    },
-    async raw() {
-      const target = join(root, `copy-${round++}.box`);
+    };
+    rounds[`raw${n}`] = async () => {
+      const dir = join(root, `copy-${round++}`);
+      mkdirSync(dir, { recursive: true });
+      copyFileSync(file.path, join(dir, 'mybox.box'));
       collectGarbage();
       const start = now();
-      const from = await openFile(source, 'r');
-      const buffer = new Uint8Array(lastLength);
-      await from.read(buffer, 0, lastLength, size - lastLength);
-      const to = await openFile(target, 'w');
-      await to.write(buffer, 0, lastLength, 0);
-      await to.close();
-      await from.close();
-      return now() - start;
-    },
-  };
-  await interleaved(2, cases);
-  const ms = await interleaved(9, cases);
-  const r = ms.ours! / ms.raw!;
+      await rawCompaction(file, dir);
+      const elapsed = now() - start;
+      rmSync(dir, { recursive: true, force: true });
+      return elapsed;
+    };
+  });
+  await interleaved(2, rounds);
+  const ms = await interleaved(9, rounds);
+  const rows: string[][] = [['', 'compactFile ms', 'raw ms', 'ratio', 'goal', '']];
+  cases.forEach(({ title, goal }, n) => {
+    const r = ms[`ours${n}`]! / ms[`raw${n}`]!;
+    rows.push([
+      title,
+      ms[`ours${n}`]!.toFixed(2),
+      ms[`raw${n}`]!.toFixed(2),
+      ratio(ms[`ours${n}`]!, ms[`raw${n}`]!),
+      `≤ ${goal.toFixed(2)}×`,
+      verdict(r, goal),
+    ]);
+  });
   process.stdout.write(
-    `\ncompaction of that file down to its one live key (median of 9; target ≤ 2.00×)\n` +
-      `${table([
-        ['', 'ms', ''],
-        ['compactFile', ms.ours!.toFixed(3), ''],
-        ['raw copy of the live bytes to a new file', ms.raw!.toFixed(3), ''],
-        ['ratio', ratio(ms.ours!, ms.raw!), verdict(r, 2)],
-      ])}\n`,
+    `\ncompaction of a file of ${RECORDS} records against a raw copy in 64 KB chunks that ` +
+      'reads from the first live record on, writes the bytes kept and renames (median of 9, ' +
+      'interleaved)\n' +
+      `${table(rows)}\n`,
   );
 }
 
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'box-bench-'));
   try {
-    await benchCrc();
-    await benchWrites(root);
-    const source = join(root, 'large.box');
-    const { size, lastLength } = buildLargeFile(source);
-    await benchOpen(root, source, size);
-    await benchCompaction(root, source, size, lastLength);
+    const wanted = process.env.BOX_CASES?.split(',');
+    const runs = (name: string) => wanted === undefined || wanted.includes(name);
+    if (runs('crc')) await benchCrc();
+    if (runs('writes')) await benchWrites(root);
+    const oneKey = buildLargeFile(join(root, 'one-key.box'), () => 'token');
+    const distinct = buildLargeFile(join(root, 'distinct.box'), (i) => `key${i}`);
+    // Each key written twice in a row: every other record is live, all over the file.
+    const half = buildLargeFile(join(root, 'half.box'), (i) => `key${i >> 1}`);
+    if (runs('open')) {
+      await benchOpen(root, [
+        { title: 'one key', file: oneKey, liveKeys: 1 },
+        { title: `${RECORDS} distinct keys`, file: distinct, liveKeys: RECORDS },
+      ]);
+    }
+    if (runs('compaction')) {
+      await benchCompaction(root, [
+        { title: `to ${LIVE} live records`, file: half, goal: 1.5 },
+        { title: 'to one live record', file: oneKey, goal: 2 },
+      ]);
+    }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
+import { answerDialog, removeTestDevice, startTestDevice, webViewFrame } from './test_device.ts';
 
 test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
   const device = await startTestDevice();
@@ -66,4 +66,5 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
   } finally {
     await host.close();
   }
+  removeTestDevice(device);
 });

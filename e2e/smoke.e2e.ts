@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { scanRecords } from '../src/box/index.ts';
-import { answerDialog, startTestDevice, webViewFrame } from './test_device.ts';
+import { answerDialog, removeTestDevice, startTestDevice, webViewFrame } from './test_device.ts';
 
 function boxRecords(dir: string): [string, unknown][] {
   const records: [string, unknown][] = [];
@@ -12,7 +12,8 @@ function boxRecords(dir: string): [string, unknown][] {
 }
 
 test('cold start: splash, token from the push emulator, home screen with the demo service', async () => {
-  const { host, dir } = await startTestDevice();
+  const device = await startTestDevice();
+  const { host, dir } = device;
   let token: string | null = null;
   try {
     const page = host.page;
@@ -52,4 +53,5 @@ test('cold start: splash, token from the push emulator, home screen with the dem
   // A real file in the device folder: the box "myBox" holds the token under "token".
   const tokens = boxRecords(dir).filter(([key]) => key === 'token');
   expect(tokens.at(-1)).toEqual(['token', token]);
+  removeTestDevice(device);
 });

@@ -1,13 +1,12 @@
-// Starts a device host for one test: a fresh device folder, headless, on free ports (except
-// the demo service's, which the app is built for).
-import { mkdtempSync } from 'node:fs';
+// Starts a device host for one test: a fresh device folder, headless, on free ports, listed
+// among the running hosts of its own folder rather than the user's (where `npm run push` looks).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { expect, type Frame, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
 
 export const PROJECT_DIR = resolve(__dirname, '..');
-const TEST_DEMO_PORT = 8451;
 
 export interface TestDevice {
   readonly host: DeviceHost;
@@ -17,17 +16,19 @@ export interface TestDevice {
 }
 
 export async function startTestDevice(
-  options: { readonly dir?: string; readonly offline?: boolean } = {},
+  options: { readonly offline?: boolean } = {},
 ): Promise<TestDevice> {
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'korvane-device-'));
+  // The device folder and the list of running hosts, side by side in a folder of the test's own.
+  const dir = join(mkdtempSync(join(tmpdir(), 'korvane-device-')), 'device');
+  mkdirSync(dir);
   const printed: string[] = [];
   const host = await startDeviceHost({
     projectDir: PROJECT_DIR,
     deviceDir: dir,
     headless: true,
     port: 0,
-    // Not the default port, so the tests run beside `npm start` (the journeys use 8461 on).
-    demoPort: TEST_DEMO_PORT,
+    demoPort: 0,
+    registryDir: join(dirname(dir), 'running-hosts'),
     offline: options.offline ?? false,
     print: (line) => {
       printed.push(line);
@@ -37,6 +38,14 @@ export async function startTestDevice(
   // Clicks and waits fail within a test's patience rather than at its timeout.
   host.page.context().setDefaultTimeout(20_000);
   return { host, dir, printed };
+}
+
+/**
+ * Removes a closed test device's folders. A test calls it once it passed, so that a failed
+ * test's device folder stays for a look at its files.
+ */
+export function removeTestDevice(device: TestDevice): void {
+  rmSync(dirname(device.dir), { recursive: true, force: true, maxRetries: 5 });
 }
 
 /** Taps a button of the permission dialog on screen. */
@@ -73,9 +82,9 @@ export async function webViewOnGeneratedPage(host: DeviceHost): Promise<Frame> {
 
 /** A device with the app on its home screen: notifications allowed, microphone as given. */
 export async function startAtHome(
-  options: { readonly dir?: string; readonly microphone?: 'Allow' | "Don't allow" } = {},
+  options: { readonly microphone?: 'Allow' | "Don't allow" } = {},
 ): Promise<TestDevice> {
-  const device = await startTestDevice({ dir: options.dir });
+  const device = await startTestDevice();
   const { host } = device;
   await answerDialog(host.page, 'Allow');
   await expect(host.page.getByTestId('home-column')).toBeVisible();

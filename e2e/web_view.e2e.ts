@@ -3,6 +3,7 @@ import type { DeviceHost } from '../host/device/device_host.ts';
 import {
   answerDialog,
   openInWebView,
+  removeTestDevice,
   startAtHome,
   webViewAt,
   webViewOnGeneratedPage,
@@ -12,14 +13,22 @@ import {
 test.describe.serial('the web view', () => {
   let device: TestDevice;
   let host: DeviceHost;
+  let failed = false;
 
   test.beforeAll(async () => {
     device = await startAtHome();
     host = device.host;
   });
 
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(({}, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) failed = true;
+  });
+
   test.afterAll(async () => {
     await device?.host.close();
+    // After a failure the device folder stays for a look at its files.
+    if (device && !failed) removeTestDevice(device);
   });
 
   test('keeps https pages and hands http, tel and mailto addresses to other applications', async () => {

@@ -1,9 +1,15 @@
 // Checks the CI files that this machine cannot run: every GitHub workflow against the workflow
-// schema, and every Maestro flow of the Android smoke run for its shape and commands.
+// schema and its Node versions against package.json's engines, and every Maestro flow of the
+// Android smoke run for its shape and commands.
 // Run: npx tsx tools/check_workflows.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import { maestroFlowProblems, workflowProblems, type FileExists } from './workflow_checks.ts';
+import {
+  maestroFlowProblems,
+  nodeVersionProblems,
+  workflowProblems,
+  type FileExists,
+} from './workflow_checks.ts';
 
 const projectRoot = path.resolve(__dirname, '..');
 const WORKFLOWS = '.github/workflows';
@@ -40,11 +46,14 @@ function main(): number {
     console.error(`${file}:`);
     for (const problem of problems) console.error(`  ✗ ${problem}`);
   };
+  const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+    engines?: { node?: string };
+  };
+  const engines = manifest.engines?.node ?? '';
   for (const file of workflows) {
-    report(
-      file,
-      workflowProblems(fs.readFileSync(path.join(projectRoot, file), 'utf8'), fileExists),
-    );
+    const text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
+    const problems = workflowProblems(text, fileExists);
+    report(file, problems.length > 0 ? problems : nodeVersionProblems(text, engines));
   }
   for (const file of flows) {
     const text = fs.readFileSync(path.join(projectRoot, file), 'utf8');

@@ -116,6 +116,8 @@ async function main(): Promise<void> {
     await frame.click('#link-error500');
     frame = await webViewAt(host, 'data:');
     await visible(frame.getByRole('button', { name: 'Обновить' }), 'the error page');
+    // The error page has no address of the service, so the header bar shows over it.
+    await visible(page.getByTestId('home-header-bar'), 'the header bar over the error page');
     await shoot(host, 'error-page');
 
     await frame.getByRole('button', { name: 'Обновить' }).click();

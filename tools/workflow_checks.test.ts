@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseAllDocuments } from 'yaml';
-import { maestroFlowProblems, workflowProblems, type FileExists } from './workflow_checks.ts';
+import {
+  enginesAdmit,
+  maestroFlowProblems,
+  nodeVersionProblems,
+  workflowProblems,
+  type FileExists,
+} from './workflow_checks.ts';
 
 const root = path.resolve(__dirname, '..');
 const read = (file: string): string => fs.readFileSync(path.join(root, file), 'utf8');
@@ -55,6 +61,59 @@ describe('workflowProblems', () => {
   ])('reports %s', (_case, text, expected) => {
     const problems = workflowProblems(text, files('android-smoke/run_smoke.sh'));
     expect(problems.join('\n')).toContain(expected);
+  });
+});
+
+describe('Node versions of the workflows', () => {
+  const engines = (JSON.parse(read('package.json')) as { engines: { node: string } }).engines.node;
+
+  it.each([
+    ['20', true],
+    ['22', true],
+    ['24.x', true],
+    ['24.3.0', true],
+    ['24.2.9', false],
+    ['22.12.0', false],
+    ['25', true],
+    ['18', false],
+    ['21', false],
+    ['lts/*', false],
+  ])('engines admit Node %s: %s', (version, admitted) => {
+    expect(enginesAdmit('^20.19.4 || ^22.13.0 || ^24.3.0 || >= 25.0.0', version)).toBe(admitted);
+  });
+
+  it("passes the repository's workflows, whose matrix runs npm test on 22 and 24", () => {
+    const tests = read('.github/workflows/test.yml');
+    expect(tests).toMatch(/node: \[22, 24\]/);
+    for (const file of ['.github/workflows/android.yml', '.github/workflows/test.yml']) {
+      expect(nodeVersionProblems(read(file), engines)).toEqual([]);
+    }
+  });
+
+  it('names a matrix entry and a plain version that engines do not admit', () => {
+    const text = `name: CI
+on: [push]
+jobs:
+  test:
+    runs-on: ubuntu-latest
+    strategy:
+      matrix:
+        node: [18, 22]
+    steps:
+      - uses: actions/setup-node@v5
+        with:
+          node-version: \${{ matrix.node }}
+  build:
+    runs-on: ubuntu-latest
+    steps:
+      - uses: actions/setup-node@v5
+        with:
+          node-version: 16
+`;
+    expect(nodeVersionProblems(text, engines)).toEqual([
+      expect.stringContaining('jobs.test: Node 18 is not'),
+      expect.stringContaining('jobs.build: Node 16 is not'),
+    ]);
   });
 });
 

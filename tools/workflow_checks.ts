@@ -221,3 +221,66 @@ function normalise(relativePath: string): string {
   }
   return parts.join('/');
 }
+
+/**
+ * Whether a Node that setup-node resolves `version` to (a major, "22.x" or an exact version; a
+ * major stands for its latest release) is one that an engines range of the `^A.B.C` and
+ * `>= A.B.C` forms, joined by `||`, admits.
+ */
+export function enginesAdmit(engines: string, version: string): boolean {
+  const parts = /^v?(\d+)(?:\.(\d+|x)(?:\.(\d+|x))?)?$/.exec(version.trim());
+  if (!parts) return false;
+  const major = Number(parts[1]);
+  const exact =
+    parts[2] !== undefined && parts[2] !== 'x' && parts[3] !== undefined && parts[3] !== 'x';
+  const asked = exact ? [major, Number(parts[2]), Number(parts[3])] : [major, Infinity, Infinity];
+  const atLeast = (floor: number[]) => {
+    for (let i = 0; i < 3; i += 1) {
+      const a = asked[i] ?? 0;
+      const f = floor[i] ?? 0;
+      if (a !== f) return a > f;
+    }
+    return true;
+  };
+  return engines.split('||').some((alternative) => {
+    const range = /^\s*(\^|>=)\s*v?(\d+)(?:\.(\d+))?(?:\.(\d+))?\s*$/.exec(alternative);
+    if (!range) return false;
+    const floor = [Number(range[2]), Number(range[3] ?? 0), Number(range[4] ?? 0)];
+    return range[1] === '^' ? major === floor[0] && atLeast(floor) : atLeast(floor);
+  });
+}
+
+/**
+ * The Node versions the workflow's setup-node steps ask for (a matrix expanded) that the
+ * package's engines range does not admit.
+ */
+export function nodeVersionProblems(text: string, engines: string): string[] {
+  if (engines.trim() === '') return [];
+  const workflow: unknown = parse(text);
+  const jobs =
+    typeof workflow === 'object' && workflow !== null && 'jobs' in workflow
+      ? (workflow.jobs as Record<string, unknown>)
+      : {};
+  const problems: string[] = [];
+  for (const [name, value] of Object.entries(jobs)) {
+    const job = (value ?? {}) as {
+      strategy?: { matrix?: Record<string, unknown> };
+      steps?: { uses?: unknown; with?: Record<string, unknown> }[];
+    };
+    for (const step of job.steps ?? []) {
+      if (typeof step.uses !== 'string' || !step.uses.startsWith('actions/setup-node@')) continue;
+      const asked = step.with?.['node-version'];
+      if (asked === undefined) continue;
+      const fromMatrix = /^\$\{\{\s*matrix\.([\w-]+)\s*\}\}$/.exec(String(asked).trim());
+      const versions = fromMatrix ? [job.strategy?.matrix?.[fromMatrix[1] ?? '']].flat() : [asked];
+      for (const version of versions) {
+        if (!enginesAdmit(engines, String(version))) {
+          problems.push(
+            `jobs.${name}: Node ${String(version)} is not one that package.json's engines admits (${engines})`,
+          );
+        }
+      }
+    }
+  }
+  return problems;
+}

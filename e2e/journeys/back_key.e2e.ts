@@ -79,3 +79,28 @@ test('each home screen has its own history: back on the pushed /home never moves
   await phone.webViewAt('/profile');
   expect(firstPath()).toBe('/profile');
 });
+
+test('back from an HTTP error page returns to the page before the failed one, not to it', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  await frame.click('#link-news');
+  frame = await phone.webViewAt('/news');
+  await frame.click('#link-start');
+  frame = await phone.webViewAt('/app-start');
+
+  await frame.click('#link-error500');
+  await expect((await phone.webView()).locator('.connection-status')).toContainText('500');
+  expect(phone.requests('/error500')).toHaveLength(1);
+
+  await phone.pressBack();
+  frame = await phone.webViewAt('/app-start');
+  expect(phone.webViewAddress(frame).query).toBe('');
+  await expect(phone.headerBar).toHaveCount(0);
+  // And on from there as before. On the way the failing page was asked for once more at most
+  // (when it made an entry of its own, the back key came to it, and it failed again).
+  await phone.pressBack();
+  await phone.webViewAt('/news');
+  expect(phone.requests('/error500').length).toBeLessThanOrEqual(2);
+});

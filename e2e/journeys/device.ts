@@ -1,6 +1,7 @@
-// The device the journeys drive: a desktop device host with its own folder, ports and demo
-// service, and what a user (and a test) sees and reads of it. Each worker has a demo port of its
-// own, so journeys run side by side; they all share the one web bundle under dist/.
+// The device the journeys drive: a desktop device host with its own folder, free ports, its own
+// demo service and its own list of running hosts, and what a user (and a test) sees and reads
+// of it. So journeys run side by side, and beside `npm start` and other test runs; they all
+// share the one web bundle under dist/.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -11,9 +12,6 @@ import { describeBoxFile } from '../../src/box/box_report.ts';
 import { scanRecords } from '../../src/box/index.ts';
 
 export const PROJECT_DIR = resolve(__dirname, '..', '..');
-/** Far from the demo service's default port, which `npm start` and other tests use. */
-const FIRST_DEMO_PORT = 8461;
-const PORT_STRIDE = 32;
 
 export interface DeviceOptions {
   /** An existing device folder (a restart, or one seeded by the test). */
@@ -24,8 +22,13 @@ export interface DeviceOptions {
   readonly startApp?: boolean;
   /** Which of the demo service's sites is the service (default "app"). */
   readonly site?: ServiceSite;
-  /** This demo port, and a free one when it is taken, instead of the worker's own. */
+  /** This demo port, and a free one when it is taken, instead of a free one. */
   readonly demoPortOrFree?: number;
+  /**
+   * Where the host lists itself for `npm run push`; by default a folder beside the device
+   * folder, so that no user's command (nor another test's) finds it.
+   */
+  readonly registryDir?: string;
 }
 
 export interface BoxEntry {
@@ -222,42 +225,31 @@ export class Device {
   }
 }
 
-/**
- * Demo ports for this worker: its own first, then further ones in case another run on this
- * machine holds it.
- */
-function demoPorts(): number[] {
-  const index = test.info().parallelIndex;
-  return [0, 1, 2, 3].map((round) => FIRST_DEMO_PORT + index + round * PORT_STRIDE);
+/** The folder of running hosts of a device folder's test: beside it, not the user's. */
+export function registryDirOf(dir: string): string {
+  return join(ownFolderOf(dir), 'running-hosts');
 }
 
 export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
   const dir = options.dir ?? newDeviceDir();
   const printed: string[] = [];
-  const ports = options.demoPortOrFree === undefined ? demoPorts() : [options.demoPortOrFree];
-  for (const demoPort of ports) {
-    try {
-      const host = await startDeviceHost({
-        projectDir: PROJECT_DIR,
-        deviceDir: dir,
-        headless: true,
-        port: 0,
-        demoPort,
-        demoPortFallback: options.demoPortOrFree !== undefined,
-        offline: options.offline ?? false,
-        startApp: options.startApp ?? true,
-        ...(options.site === undefined ? {} : { demoSite: options.site }),
-        print: (line) => {
-          printed.push(line);
-          if (process.env.DEVICE_LOG) console.log(line);
-        },
-      });
-      return new Device(host, dir, printed);
-    } catch (error) {
-      if (!String(error).includes('is in use')) throw error;
-    }
-  }
-  throw new Error(`every demo port of this worker is in use (${demoPorts().join(', ')})`);
+  const host = await startDeviceHost({
+    projectDir: PROJECT_DIR,
+    deviceDir: dir,
+    headless: true,
+    port: 0,
+    demoPort: options.demoPortOrFree ?? 0,
+    demoPortFallback: options.demoPortOrFree !== undefined,
+    offline: options.offline ?? false,
+    startApp: options.startApp ?? true,
+    registryDir: options.registryDir ?? registryDirOf(dir),
+    ...(options.site === undefined ? {} : { demoSite: options.site }),
+    print: (line) => {
+      printed.push(line);
+      if (process.env.DEVICE_LOG) console.log(line);
+    },
+  });
+  return new Device(host, dir, printed);
 }
 
 /**
@@ -287,7 +279,7 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
       }
       await device.close();
       // A failed test's device folder stays for a look at its files.
-      if (!failed) rmSync(ownFolderOf(device.dir), { recursive: true, force: true });
+      if (!failed) rmSync(ownFolderOf(device.dir), { recursive: true, force: true, maxRetries: 5 });
     }
   },
 });

@@ -79,6 +79,11 @@ export interface DeviceHostOptions {
   /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
   readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
+  /**
+   * Where the host lists itself for `npm run push` (default the user's runtime directory).
+   * Test hosts list themselves elsewhere, so a user's command never finds them.
+   */
+  readonly registryDir?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
   readonly print?: (line: string) => void;
@@ -148,6 +153,7 @@ export class DeviceHost implements ProcessDevice {
       demoPortFallback: options.demoPortFallback ?? false,
       ...(options.demoSite === undefined ? {} : { demoSite: options.demoSite }),
       acceptAnyBearer: options.acceptAnyBearer,
+      ...(options.registryDir === undefined ? {} : { registryDir: options.registryDir }),
       console: {
         state: () => consoleState(this),
         screenshot: () => this.page.screenshot({ type: 'png' }),

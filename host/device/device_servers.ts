@@ -38,6 +38,8 @@ export interface DeviceServersOptions {
   readonly console: ConsoleApi;
   /** Let the FCM endpoint take any bearer token, not only the secret of host.json. */
   readonly acceptAnyBearer?: boolean;
+  /** Where the host lists itself for `npm run push` (default the user's runtime directory). */
+  readonly registryDir?: string;
   readonly log: (source: string, line: string) => void;
 }
 
@@ -179,10 +181,12 @@ export class DeviceServers {
       fcmEndpoint: this.control.fcmEndpoint,
     });
     // So that `npm run push` finds this host without being told its folder.
-    this.unregister = await registerHost(options.folder.root).catch((error: unknown) => {
-      options.log('host', `not listed among the running hosts: ${String(error)}`);
-      return null;
-    });
+    this.unregister = await registerHost(options.folder.root, options.registryDir).catch(
+      (error: unknown) => {
+        options.log('host', `not listed among the running hosts: ${String(error)}`);
+        return null;
+      },
+    );
   }
 
   async close(): Promise<void> {

@@ -258,6 +258,10 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       ),
     );
   };
+  // While a press on the layer goes on, it is not drawn anew: a button replaced between the
+  // press and the release would never see the tap (a click needs both on one element).
+  let pressing = false;
+  let drawWhenReleased = false;
 
   const clock = (): string => {
     const now = new Date();
@@ -312,6 +316,11 @@ export function installSystemLayer(config: SystemLayerConfig): void {
 
   const draw = (): void => {
     if (!root || !host || !last) return;
+    if (pressing) {
+      drawWhenReleased = true;
+      return;
+    }
+    drawWhenReleased = false;
     const s = last;
     const statusH = s.statusBarVisible ? config.statusBarHeight : 0;
     const navH = s.navigationBarVisible ? config.navigationBarHeight : 0;
@@ -534,6 +543,27 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     host.setAttribute('style', 'all: initial');
     root = host.attachShadow({ mode: 'open' });
     document.documentElement.append(host);
+    let pressTimer: ReturnType<typeof setTimeout> | undefined;
+    const end = (): void => {
+      clearTimeout(pressTimer);
+      pressing = false;
+      if (drawWhenReleased) draw();
+    };
+    host.addEventListener(
+      'pointerdown',
+      () => {
+        pressing = true;
+        // A release this page never hears of (off the window) holds nothing back for long.
+        clearTimeout(pressTimer);
+        pressTimer = setTimeout(end, 2000);
+      },
+      true,
+    );
+    // After the click that the release makes, which the browser dispatches in the same task.
+    const release = (): void => void (pressing && setTimeout(end, 0));
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    window.addEventListener('blur', release);
     draw();
   };
 

@@ -2,7 +2,7 @@
 // final exclusive-or FFFFFFFF), by slicing-by-16: sixteen 256-entry tables let one step fold
 // sixteen input bytes into the remainder.
 
-function buildTables(): Int32Array[] {
+function buildTable(): Int32Array {
   const all = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -16,13 +16,15 @@ function buildTables(): Int32Array[] {
       all[t * 256 + n] = c;
     }
   }
-  const tables: Int32Array[] = [];
-  // Views of one contiguous block: the sixteen tables share cache lines and pages.
-  for (let t = 0; t < 16; t++) tables.push(all.subarray(t * 256, t * 256 + 256));
-  return tables;
+  return all;
 }
 
-const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, Ta, Tb, Tc, Td, Te, Tf] = buildTables() as [
+/** The sixteen tables, table t at t × 256, in one block: they share cache lines and pages. */
+const T = buildTable();
+
+const tables: Int32Array[] = [];
+for (let t = 0; t < 16; t++) tables.push(T.subarray(t * 256, t * 256 + 256));
+const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, Ta, Tb, Tc, Td, Te, Tf] = tables as [
   Int32Array,
   Int32Array,
   Int32Array,
@@ -43,22 +45,26 @@ const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, Ta, Tb, Tc, Td, Te, Tf] = buildTa
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** From this size on, reading the input as 32-bit words pays for finding the word view. */
+/** From this size on, reading the input as 32-bit words beats reading it byte by byte. */
 const WORD_THRESHOLD = 192;
 
-// The word view of the array checksummed last: callers often checksum one array again and
-// again, and making a view (or even asking an array for its buffer) costs as much as
-// checksumming a few dozen bytes.
-let cachedArray: Uint8Array | null = null;
-let cachedWords: Uint32Array | null = null;
+/**
+ * Inputs up to this size are copied into a buffer of our own that has a word view already:
+ * making a view of the input itself costs as much as checksumming a few hundred bytes, and no
+ * view is kept between calls, since records are many different arrays.
+ */
+const SCRATCH_SIZE = 16384;
+const scratch = new Uint8Array(SCRATCH_SIZE);
+const scratchWords = littleEndian ? new Uint32Array(scratch.buffer) : null;
 
 // Kept out of crc32 so that the function short inputs run through stays small.
 function crc32Large(data: Uint8Array): number {
-  if (data !== cachedArray) {
-    cachedArray = data;
-    cachedWords = wordsOf(data);
+  const size = data.length;
+  if (size <= SCRATCH_SIZE && scratchWords !== null) {
+    scratch.set(data);
+    return crc32Range(scratch, scratchWords, 0, size);
   }
-  return crc32Range(data, cachedWords, 0, data.length);
+  return crc32Range(data, wordsOf(data), 0, size);
 }
 
 /** The CRC-32 of `data`, unsigned. */

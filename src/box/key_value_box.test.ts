@@ -125,7 +125,7 @@ describe('writing', () => {
 });
 
 describe('failed writes', () => {
-  it('undo their index change and do not lower supersededCount', async () => {
+  it('undo their index change and what they added to supersededCount', async () => {
     const { box, files } = await openWith(record('token', 'old'));
     files.fail({ operation: 'write' });
     const newKey = box.writeValue('other', 1);
@@ -135,7 +135,7 @@ describe('failed writes', () => {
     await expect(replacing).rejects.toThrow(/injected write failure/);
     expect(box.keys()).toEqual(['token']);
     expect(box.readValue('token')).toBe('old');
-    expect(box.supersededCount).toBe(1);
+    expect(box.supersededCount).toBe(0);
     expect(files.read(BOX)).toEqual(record('token', 'old'));
   });
 
@@ -225,6 +225,52 @@ describe('failed writes', () => {
         expect(files.read(BOX)).toEqual(record('token', 'v0'));
       }
     }
+  });
+
+  it('that may have landed and cannot be cut off are kept from reading back, or closing says so', async () => {
+    for (const zeroingFails of [false, true]) {
+      const { box, files, registry } = await openWith(record('token', 'v0'));
+      // The append lands but reports an error, the cut back fails, the read-back fails.
+      files.fail({ operation: 'write', partialBytes: 1000 });
+      files.fail({ operation: 'truncate' });
+      files.fail({ operation: 'read' });
+      await expect(box.writeValue('token', 'v1')).rejects.toThrow(/injected write failure/);
+      // The cut at closing fails too.
+      files.fail({ operation: 'truncate' });
+      if (zeroingFails) files.fail({ operation: 'write' });
+      if (zeroingFails) {
+        await expect(box.closeBox()).rejects.toThrow(
+          /a write reported as failed may have reached its file.* may read back at the next open/,
+        );
+      } else {
+        await box.closeBox();
+      }
+      expect(files.handles).toEqual([]);
+      const again = await registry.openNamed('myBox');
+      // Either the failed write stays failed, or the caller was told it may not.
+      if (!zeroingFails) expect(again.readValue('token')).toBe('v0');
+      expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(
+        zeroingFails ? ['v0', 'v1'] : ['v0'],
+      );
+    }
+  });
+
+  it('whose bytes could not be cut off hold every later write until they are', async () => {
+    const { box, files } = await openWith(record('token', 'v0'));
+    files.fail({ operation: 'write', partialBytes: 1000 });
+    files.fail({ operation: 'truncate' });
+    files.fail({ operation: 'read' });
+    await expect(box.writeValue('token', 'v1')).rejects.toThrow(/injected write failure/);
+    files.fail({ operation: 'truncate' });
+    await expect(box.writeValue('other', 'x')).rejects.toThrow(
+      /takes no write: a failed write may have left bytes at the end of its file, and cutting them off failed again/,
+    );
+    expect(box.readValue('other')).toBeNull();
+    await box.writeValue('other', 'y');
+    expect(recordsOf(files.read(BOX)).map(([k, v]) => [k, v])).toEqual([
+      ['token', 'v0'],
+      ['other', 'y'],
+    ]);
   });
 
   it('do not hold up the writes queued behind them', async () => {
@@ -317,7 +363,7 @@ describe('compaction', () => {
     ['renaming it', { operation: 'rename' }, /rename failure/],
     ['reading the box file', { operation: 'read' }, /read failure/],
   ] as const)(
-    'that fails %s fails its write, leaves the box file intact and stays pending',
+    'that fails %s fails its write, leaves the box file intact, deletes its own file and is tried again later',
     async (_what, fault, message) => {
       // "k" comes from the file, so the compaction reads it from there.
       const { box, files } = await openWith(concat([record('k', 'v'), ...tokens(61)]));
@@ -325,16 +371,54 @@ describe('compaction', () => {
       await expect(box.writeValue('token', 'trigger')).rejects.toThrow(message);
       const intact = concat([record('k', 'v'), ...tokens(61), record('token', 'trigger')]);
       expect(files.read(BOX)).toEqual(intact);
-      expect(box.compactionPending).toBe(true);
+      expect(files.list()).toEqual([BOX, LOCK]);
+      expect(box.compactionPending).toBe(false);
       expect(box.supersededCount).toBe(61);
       expect(box.readValue('token')).toBe('trigger');
-      // Later triggers only reset the count; the box goes on writing.
-      await box.writeValue('token', 'next');
+      // The superseded records stay counted; the next compaction comes once as many again
+      // are superseded, so that a lasting fault does not fail every write.
+      for (let i = 0; i < 61; i++) await box.writeValue('token', `next${i}`);
+      expect(box.supersededCount).toBe(122);
+      await box.writeValue('token', 'last');
+      expect(recordsOf(files.read(BOX)).map(([k, v]) => [k, v])).toEqual([
+        ['k', 'v'],
+        ['token', 'last'],
+      ]);
       expect(box.supersededCount).toBe(0);
-      expect(recordsOf(files.read(BOX))).toHaveLength(64);
       expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
     },
   );
+
+  it('called while one is pending joins it, and counts what is superseded behind it', async () => {
+    const { box, files } = await openWith(concat(tokens(70)));
+    const first = box.compactFile();
+    const behind = box.writeValue('token', 'behind');
+    const second = box.compactFile();
+    await Promise.all([first, behind, second]);
+    // The compacted record and the one written behind the compaction: one of them superseded.
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t69', 'behind']);
+    expect(box.supersededCount).toBe(1);
+    await box.compactFile();
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['behind']);
+  });
+
+  it("keeps one key's file small through a run of failed compactions", async () => {
+    const { box, files } = await openWith(null);
+    files.fail({ operation: 'rename', nth: 1 });
+    files.fail({ operation: 'rename', nth: 2 });
+    const results: boolean[] = [];
+    for (let i = 0; i < 600; i++) {
+      results.push(
+        await box.writeValue('token', `v${i}`).then(
+          () => true,
+          () => false,
+        ),
+      );
+    }
+    expect(results.filter((ok) => !ok)).toHaveLength(2);
+    expect(recordsOf(files.read(BOX)).length).toBeLessThanOrEqual(62);
+    expect(box.readValue('token')).toBe('v599');
+  });
 
   it('whose rename took effect but reported an error goes on with the compacted file', async () => {
     const { box, files, registry } = await openWith(concat(tokens(61)));
@@ -377,7 +461,7 @@ describe('compaction', () => {
     const { box, files } = await openWith(concat(tokens(5)));
     files.put(BOX, concat(tokens(2)));
     await expect(box.compactFile()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-    expect(box.compactionPending).toBe(true);
+    expect(box.compactionPending).toBe(false);
     expect(files.read(BOX)).toEqual(concat(tokens(2)));
   });
 
@@ -417,5 +501,171 @@ describe('closing', () => {
     const again = await registry.openNamed('myBox');
     expect(again).not.toBe(box);
     expect(again.readValue('token')).toBe('last');
+  });
+});
+
+describe('outside interference', () => {
+  /** Replaces the file at `path` with another file, as an outside writer would. */
+  async function replace(files: FakeFiles, path: string, bytes: Uint8Array): Promise<void> {
+    files.put(`${path}.other`, bytes);
+    await files.rename(`${path}.other`, path);
+  }
+
+  it('puts back a box file deleted while the box is open, at compaction or at closing', async () => {
+    for (const when of ['compaction', 'close'] as const) {
+      const { box, files, logs, registry } = await openWith(concat(tokens(3)));
+      await files.delete(BOX);
+      await box.writeValue('after', 'deletion');
+      if (when === 'compaction') await box.compactFile();
+      await box.closeBox();
+      expect(logs).toEqual(['Restoring deleted box file.']);
+      const again = await registry.openNamed('myBox');
+      expect(again.readValue('token')).toBe('t2');
+      expect(again.readValue('after')).toBe('deletion');
+    }
+  });
+
+  it('leaves a box file replaced while the box is open in place, and reports it', async () => {
+    const other = concat(tokens(1, 100));
+    for (const when of ['compaction', 'close'] as const) {
+      const { box, files, registry } = await openWith(concat(tokens(3)));
+      await replace(files, BOX, other);
+      const message = /its file '.*mybox.box' was replaced while the box was open/;
+      if (when === 'compaction') {
+        await expect(box.compactFile()).rejects.toThrow(message);
+        expect(box.isOpen).toBe(false);
+        await expect(box.writeValue('token', 'late')).rejects.toThrow(/closed/);
+      } else {
+        await expect(box.closeBox()).rejects.toThrow(message);
+      }
+      expect(files.read(BOX)).toEqual(other);
+      expect(files.list()).toEqual([BOX]);
+      expect(files.handles).toEqual([]);
+      expect((await registry.openNamed('myBox')).readValue('token')).toBe('t100');
+    }
+  });
+
+  it("stops at a lock file deleted while held, and leaves the next holder's lock alone", async () => {
+    for (const when of ['compaction', 'close'] as const) {
+      const { box, files } = await openWith(concat(tokens(3)));
+      await files.delete(LOCK);
+      // A second opener now gets the box.
+      const second = await setup(files).registry.openNamed('myBox');
+      const message = /its lock file '.*mybox.lock' was deleted or replaced while the box was open/;
+      if (when === 'compaction') {
+        await expect(box.compactFile()).rejects.toThrow(message);
+        expect(box.isOpen).toBe(false);
+        await box.closeBox();
+      } else {
+        await expect(box.closeBox()).rejects.toThrow(message);
+      }
+      expect(files.list()).toEqual([BOX, LOCK]);
+      // The second holder's lock still keeps out a third opener.
+      await expect(setup(files).registry.openNamed('myBox')).rejects.toThrow(/locked/);
+      await second.writeValue('token', 'second');
+      await second.closeBox();
+      expect(files.handles).toEqual([]);
+      expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t0', 't1', 't2', 'second']);
+    }
+  });
+});
+
+describe('the registry', () => {
+  it('opens the box of the directory set last, and finds only that one open', async () => {
+    const { files, registry } = setup();
+    const first = await registry.openNamed('myBox');
+    await first.writeValue('token', 'first');
+    registry.setDirectory('/data/other/');
+    expect(() => registry.openedBox('myBox')).toThrow(/not open/);
+    const second = await registry.openNamed('MyBox');
+    expect(second).not.toBe(first);
+    expect(second.readValue('token')).toBeNull();
+    expect(registry.openedBox('mybox')).toBe(second);
+    await second.writeValue('token', 'second');
+    expect(first.isOpen).toBe(true);
+    registry.setDirectory(DIR);
+    expect(registry.openedBox('myBox')).toBe(first);
+    expect(recordsOf(files.read('/data/other/mybox.box')).map(([, v]) => v)).toEqual(['second']);
+  });
+});
+
+describe('records read at open', () => {
+  // Live records that fill the file stay unmade until they are looked up.
+  const keys: BoxKey[] = ['token', 7, 'Привет', '😀', 0, 'a'.repeat(255), 4294967295];
+  const file = () => concat(keys.map((key, i) => record(key, `v${i}`)));
+
+  it('are found by key as they were written, and only so', async () => {
+    const { box } = await openWith(concat([file(), record('gone', 1), record('token', 'last')]));
+    await box.deleteValue('gone');
+    expect(box.index.size).toBe(keys.length);
+    expect(box.supersededCount).toBe(2);
+    keys.forEach((key, i) => expect(box.readValue(key)).toBe(key === 'token' ? 'last' : `v${i}`));
+    for (const other of [
+      'gone',
+      '7',
+      7.5,
+      -1,
+      4294967296,
+      '\uD83D',
+      '\uFFFD',
+      'Приве',
+      'a'.repeat(254),
+    ]) {
+      expect(box.readValue(other as BoxKey)).toBeNull();
+    }
+    expect(box.keys()).toEqual([0, 7, 4294967295, 'a'.repeat(255), 'token', 'Привет', '😀']);
+  });
+
+  it('looked up while a compaction copies them get their offsets in the new file', async () => {
+    const { box, files } = await openWith(concat([file(), ...tokens(3)]));
+    const renaming = files.hold('rename');
+    const compaction = box.compactFile();
+    await renaming.reached;
+    expect(box.readValue('Привет')).toBe('v2');
+    renaming.release();
+    await compaction;
+    const kept = recordsOf(files.read(BOX));
+    expect(kept.map(([k]) => k)).toEqual(keys.filter((k) => k !== 'token').concat('token'));
+    for (const [key, , offset] of kept) expect(box.index.get(key)!.offset).toBe(offset);
+    await box.writeValue(7, 'after');
+    await box.closeBox();
+    const again = await setup(files).registry.openNamed('myBox');
+    expect(again.readValue(7)).toBe('after');
+    expect(again.readValue('token')).toBe('t2');
+  });
+});
+
+describe('an open', () => {
+  const records = Array.from({ length: 1500 }, (_, i) =>
+    record(i % 7 === 0 ? 'token' : i % 5 === 0 ? i : `k${i}`, 'v'.repeat((i * 389) % 1500) + i),
+  );
+  const whole = concat(records);
+
+  /** What the reference scanner makes of the file: live values and the end it keeps. */
+  function expected(bytes: Uint8Array): { live: Map<BoxKey, BoxValue>; end: number } {
+    const live = new Map<BoxKey, BoxValue>();
+    const { end } = scanRecords(bytes, (r) => live.set(r.key, r.value));
+    return { live, end };
+  }
+
+  it.each([
+    ['an intact file', (b: Uint8Array) => b],
+    [
+      'a file with a flipped bit',
+      (b: Uint8Array) => {
+        const damaged = b.slice();
+        damaged[700_000] = (damaged[700_000] as number) ^ 4;
+        return damaged;
+      },
+    ],
+    ['a file cut inside its last record', (b: Uint8Array) => b.slice(0, b.length - 5)],
+  ])('of %s finds what a scan that makes every record finds', async (_what, make) => {
+    const bytes = make(whole);
+    const { live, end } = expected(bytes);
+    const { box, files } = await openWith(bytes);
+    expect(box.index.size).toBe(live.size);
+    for (const [key, value] of live) expect(box.readValue(key)).toBe(value);
+    expect(box.appendOffset).toBe(end);
+    expect(files.read(BOX)!.length).toBe(end);
   });
 });

@@ -5,12 +5,13 @@ import { takeBoxLock } from './box_lock.ts';
 import { boxPaths, type BoxPaths } from './box_paths.ts';
 import { KEPT_RECORD_BYTES, KeptBytes } from './kept_bytes.ts';
 import { KeyIndex } from './key_index.ts';
-import { RecordEncoder, checkKey, checkValue, scanRecords } from './record_codec.ts';
+import { copyRecords, type CopyPlan } from './copy_records.ts';
+import { FileKeys } from './file_keys.ts';
+import { checkKey, checkValue } from './record_checks.ts';
+import { RecordEncoder, type ScanEnd } from './record_codec.ts';
+import { skimRecords } from './skim_records.ts';
 
-/** Bytes read from the box file and written to the compaction file at a time. */
-export const COMPACTION_BUFFER_SIZE = 64000;
-
-export const COMPACTION_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+export { COMPACTION_BUFFER_SIZE, COMPACTION_EOF_MESSAGE } from './copy_records.ts';
 
 /** A write whose record is not in the file yet, with what it replaced in the index. */
 interface PendingWrite {
@@ -18,6 +19,9 @@ interface PendingWrite {
   /** Restored if the write fails; handed on to a later write of the same key. */
   replaced: BoxRecord | undefined;
 }
+
+/** Zeros over a record's length field make it damage that the next open cuts off. */
+const NEUTRAL_LENGTH = new Uint8Array(4);
 
 const ignore = (): void => undefined;
 
@@ -37,12 +41,22 @@ type RenameOutcome = 'replaced' | 'unchanged' | 'unknown';
  */
 export class KeyValueBox {
   readonly index = new KeyIndex();
-  /** Records replaced or removed since the box was opened or last compacted. */
+  /**
+   * Superseded records (replaced, or removed by a removal record): those in the box file and
+   * those of writes still pending. A compaction takes off the ones it leaves out; a failed
+   * write takes off the one it had added.
+   */
   supersededCount = 0;
   /** The length of the box file as far as this box has written it; where the next record goes. */
   appendOffset = 0;
-  compactionPending = false;
   readonly paths: BoxPaths;
+  /** The compaction queued or running, which later calls of compactFile join. */
+  private compaction: Promise<void> | null = null;
+  /**
+   * After a failed compaction, writes set off the next one only past this count: a fault that
+   * keeps failing compactions then fails a few writes, not every one.
+   */
+  private compactionRetryAbove = 0;
 
   private open = true;
   /** The box file, read and written at explicit offsets; null until loaded and once closed. */
@@ -54,6 +68,8 @@ export class KeyValueBox {
    */
   private tailUnsure = false;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Set once the lock file at the path is no longer the one this box locked. */
+  private lockLost = false;
   private readonly encoder = new RecordEncoder();
   private readonly kept = new KeptBytes();
 
@@ -99,6 +115,11 @@ export class KeyValueBox {
     return this.open;
   }
 
+  /** Whether a compaction is queued or running. */
+  get compactionPending(): boolean {
+    return this.compaction !== null;
+  }
+
   private async load(): Promise<void> {
     const { files, paths } = this;
     if (await files.exists(paths.box)) {
@@ -114,16 +135,31 @@ export class KeyValueBox {
     this.handle = handle;
     const bytes = await handle.readAll();
     this.appendOffset = bytes.length;
-    const scan = scanRecords(bytes, (record) => {
-      this.enter(record);
-    });
-    // Makes the live values strings now, so that no record keeps the file's bytes alive.
-    for (const record of this.index.unordered()) void record.value;
+    const scan = this.skim(bytes);
+    // Records not looked up yet keep the file's bytes alive. Where live records fill most of
+    // the file that costs little, and they become records as they are looked up; otherwise
+    // they become records and strings now, and the file's bytes go.
+    if (this.index.fileKeys !== null && this.index.fileKeys.liveBytes * 2 < bytes.length) {
+      for (const record of this.index.unordered()) void record.value;
+    }
     if (scan.damage !== null) {
       this.log.log('Recovering corrupted box.');
       await handle.truncate(scan.end);
       this.appendOffset = scan.end;
     }
+  }
+
+  /**
+   * Checks every record of the file and enters it into the index as a write would, by the
+   * bytes of its key (see FileKeys); stops at the first damaged record.
+   */
+  private skim(bytes: Uint8Array): ScanEnd {
+    const table = new FileKeys(bytes);
+    const scan = skimRecords(bytes, (at, length, keyStart, keyEnd, removal, hash) => {
+      if (table.enter(at, length, keyStart, keyEnd, removal, hash)) this.supersededCount += 1;
+    });
+    this.index.useFile(table);
+    return scan;
   }
 
   private ensureOpen(): void {
@@ -189,10 +225,7 @@ export class KeyValueBox {
     let bytes: Uint8Array | null = null;
     try {
       if (handle === null) throw this.noBoxFile();
-      if (this.tailUnsure) {
-        await handle.truncate(this.appendOffset);
-        this.tailUnsure = false;
-      }
+      if (this.tailUnsure) await this.settleTail(handle);
       bytes = this.encoder.encode(record);
       // Every write goes to appendOffset, so after a failure the next append overwrites
       // whatever part of this record reached the file.
@@ -235,8 +268,27 @@ export class KeyValueBox {
     return false;
   }
 
+  /**
+   * Cuts off what a failed append may have left past appendOffset. Until that succeeds the box
+   * acknowledges no write: one appended behind those bytes could read back with them.
+   */
+  private async settleTail(handle: FileHandle): Promise<void> {
+    try {
+      await handle.truncate(this.appendOffset);
+    } catch (error) {
+      throw new Error(
+        `Box "${this.name}" takes no write: a failed write may have left bytes at the end of ` +
+          `its file, and cutting them off failed again (${String(error)})`,
+        { cause: error },
+      );
+    }
+    this.tailUnsure = false;
+  }
+
   private undo(write: PendingWrite): void {
     this.pending.splice(this.pending.indexOf(write), 1);
+    // The record it superseded is live again, or now superseded by the later write instead.
+    if (write.replaced !== undefined) this.supersededCount -= 1;
     const key = write.record.key;
     // Earlier writes have all ended; one still pending for this key is a later one, whose
     // value stays visible and which, should it fail too, restores what came before both.
@@ -253,37 +305,103 @@ export class KeyValueBox {
   private shouldCompact(): boolean {
     const live = this.index.size;
     const superseded = this.supersededCount;
-    return this.open && superseded > 60 && (live === 0 || superseded / live > 0.15);
+    return (
+      this.open &&
+      superseded > 60 &&
+      superseded > this.compactionRetryAbove &&
+      (live === 0 || superseded / live > 0.15)
+    );
   }
 
   /**
    * Rewrites the box file with the live records only, behind the file operations queued so
-   * far. A compaction already pending is not started again; a failed one stays pending (and
-   * blocks further compactions) until the box is opened again.
+   * far; a call while one is pending joins it.
    */
   async compactFile(): Promise<void> {
     this.ensureOpen();
-    if (this.supersededCount === 0) return;
-    if (!this.compactionPending) {
-      this.compactionPending = true;
-      await this.enqueue(() => this.compact());
+    if (this.compaction === null) {
+      if (this.supersededCount === 0) return;
+      const compaction = this.enqueue(() => this.compact()).then(
+        () => {
+          this.compaction = null;
+          this.compactionRetryAbove = 0;
+        },
+        (error: unknown) => {
+          this.compaction = null;
+          this.compactionRetryAbove = this.supersededCount * 2;
+          throw error;
+        },
+      );
+      this.compaction = compaction;
     }
-    this.supersededCount = 0;
+    await this.compaction;
   }
 
-  /** The records that the compacted file must hold, in file order. */
-  private recordsToKeep(): BoxRecord[] {
-    const keep = new Set<BoxRecord>();
-    for (const record of this.index.unordered()) {
+  /**
+   * What the compacted file must hold, in file order: records of the index's map and entries
+   * of its file table, with their offsets and lengths; and how many superseded records of the
+   * box file it leaves out.
+   */
+  private recordsToKeep(): CopyPlan {
+    const records: BoxRecord[] = [];
+    let sorted = true;
+    let last = -1;
+    for (const record of this.index.taken()) {
+      const offset = record.offset;
       // Records of writes queued behind the compaction are appended after it.
-      if (record.offset !== null) keep.add(record);
+      if (offset === null) continue;
+      if (offset < last) sorted = false;
+      last = offset;
+      records.push(record);
     }
-    // A write queued behind the compaction that fails puts back the record it replaced,
-    // which must then still be in the file, at a known offset.
+    // Superseded records that stay: a write queued behind the compaction that fails puts back
+    // the record it replaced, which must then still be in the file, at a known offset. (Such a
+    // record is never live: the key's live record is that write's or a later one.) The others
+    // superseded by pending writes are pending records themselves.
+    let kept = 0;
+    let pendingSuperseded = 0;
     for (const write of this.pending) {
-      if (write.replaced !== undefined && write.replaced.offset !== null) keep.add(write.replaced);
+      const replaced = write.replaced;
+      if (replaced === undefined) continue;
+      if (replaced.offset === null) {
+        pendingSuperseded += 1;
+      } else {
+        records.push(replaced);
+        sorted = false;
+        kept += 1;
+      }
     }
-    return [...keep].sort((a, b) => (a.offset as number) - (b.offset as number));
+    // The index holds keys in the order they first came: for a file written once in key
+    // order that is already file order.
+    if (!sorted) records.sort((a, b) => (a.offset as number) - (b.offset as number));
+    const file = this.index.fileKeys;
+    const entries = file?.liveEntriesInFileOrder() ?? new Int32Array(0);
+    // The two lists merged by offset.
+    const total = records.length + entries.length;
+    const items = new Array<BoxRecord | number>(total);
+    const starts = new Float64Array(total);
+    const lengths = new Float64Array(total);
+    let r = 0;
+    let e = 0;
+    for (let i = 0; i < total; i++) {
+      // Indexes past the end are not read: such a read is slow.
+      const record = r < records.length ? records[r] : undefined;
+      const entry = e < entries.length ? (entries[e] as number) : -1;
+      const entryStart = entry < 0 || file === null ? Infinity : file.fileOffset(entry);
+      if (record !== undefined && (record.offset as number) < entryStart) {
+        items[i] = record;
+        starts[i] = record.offset as number;
+        lengths[i] = record.length;
+        r += 1;
+      } else {
+        items[i] = entry;
+        starts[i] = entryStart;
+        lengths[i] = (file as FileKeys).length(entry);
+        e += 1;
+      }
+    }
+    const dropped = Math.max(0, this.supersededCount - kept - pendingSuperseded);
+    return { items, starts, lengths, records, file, dropped };
   }
 
   /**
@@ -292,24 +410,45 @@ export class KeyValueBox {
    * rename the box file is untouched.
    */
   private async compact(): Promise<void> {
-    const { files, paths } = this;
     const source = this.handle;
     if (source === null) throw this.noBoxFile();
-    const records = this.recordsToKeep();
+    const plan = this.recordsToKeep();
+    const file = plan.file;
+    if (file !== null) file.takenDuringCompaction = new Map();
+    try {
+      await this.compactInto(plan, source);
+    } finally {
+      if (file !== null) file.takenDuringCompaction = null;
+    }
+  }
+
+  private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
+    const { files, paths } = this;
+    const { items, lengths, records, file, dropped } = plan;
     // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
     const target = await files.open(paths.compaction, 'readWriteTruncate');
+    // Looked at while the copy runs; what it finds decides whether the rename may happen.
+    const checking = this.interference(source).catch(() => null);
     try {
-      await this.copyRecords(records, source, target);
+      await copyRecords(plan, source, target, this.appendOffset);
     } catch (error) {
-      await target.close().catch(ignore);
+      await this.dropCompactionFile(target);
       throw error;
     }
+    // The rename would put the compacted file in place of whatever is at the box path now.
+    const interference = await checking;
+    if (interference === 'lock' || interference === 'replaced') {
+      await this.dropCompactionFile(target);
+      throw this.stopForInterference(interference, source);
+    }
+    // A box file deleted under the box is put back: the compacted file holds all its records.
+    if (interference === 'deleted') this.log.log('Restoring deleted box file.');
     try {
       await files.rename(paths.compaction, paths.box);
     } catch (error) {
       const outcome = await this.afterFailedRename(source, target);
       if (outcome === 'unchanged') {
-        await target.close().catch(ignore);
+        await this.dropCompactionFile(target);
         throw error;
       }
       if (outcome === 'unknown') throw await this.giveUpFiles(source, target, error);
@@ -318,16 +457,82 @@ export class KeyValueBox {
     this.handle = target;
     this.tailUnsure = false;
     let offset = 0;
-    for (const record of records) {
-      record.offset = offset;
-      offset += record.length;
+    const takenMeanwhile = file?.takenDuringCompaction ?? null;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as BoxRecord | number;
+      if (typeof item !== 'number') {
+        item.offset = offset;
+      } else {
+        // Looked up while the compaction ran: the record left the table, with the old offset.
+        const record = takenMeanwhile?.get(item);
+        if (record !== undefined) record.offset = offset;
+        else (file as FileKeys).setFileOffset(item, offset);
+      }
+      offset += lengths[i] as number;
     }
     // The new file's length: exactly the records copied into it.
     this.appendOffset = offset;
     this.kept.repack(records);
-    this.compactionPending = false;
+    this.supersededCount = Math.max(0, this.supersededCount - dropped);
+    // Once most of the file read at open is superseded, its bytes are not kept for the rest.
+    if (file !== null && file.liveBytes * 2 < file.bytes.length) {
+      for (const record of this.index.unordered()) void record.value;
+    }
     // Closing the replaced file releases its storage, which nothing here waits for.
     source.close().catch(ignore);
+  }
+
+  /** Closes a compaction file that will not replace the box file, and deletes it. */
+  private async dropCompactionFile(target: FileHandle): Promise<void> {
+    const atPath = await target.isFileAt(this.paths.compaction).catch(() => false);
+    await target.close().catch(ignore);
+    if (atPath) await this.files.delete(this.paths.compaction).catch(ignore);
+  }
+
+  /**
+   * What was done to the box's files from outside since it opened them: its lock file
+   * deleted or replaced (then another opener can hold the box too), or its box file deleted
+   * or replaced. Null when both are the files the box opened.
+   */
+  private async interference(handle: FileHandle): Promise<'lock' | 'replaced' | 'deleted' | null> {
+    const { files, paths } = this;
+    const [lockHeld, boxHere] = await Promise.all([
+      this.lockHandle.isFileAt(paths.lock),
+      handle.isFileAt(paths.box),
+    ]);
+    if (!lockHeld) return 'lock';
+    if (boxHere) return null;
+    return (await files.exists(paths.box)) ? 'replaced' : 'deleted';
+  }
+
+  /** The box closes: writing on would put records where no later open reads them. */
+  private stopForInterference(what: 'lock' | 'replaced', handle: FileHandle): Error {
+    this.handle = null;
+    this.lockLost = what === 'lock';
+    handle.close().catch(ignore);
+    void this.closeBox().catch(ignore);
+    return new Error(this.interferenceMessage(what) + '; the box has been closed');
+  }
+
+  private interferenceMessage(what: 'lock' | 'replaced' | 'deleted'): string {
+    const { name, paths } = this;
+    switch (what) {
+      case 'lock':
+        return (
+          `Box "${name}": its lock file '${paths.lock}' was deleted or replaced while the box ` +
+          'was open, so another opener may hold the box too and the two overwrite each other'
+        );
+      case 'replaced':
+        return (
+          `Box "${name}": its file '${paths.box}' was replaced while the box was open; the ` +
+          'writes since then are not in the file now at that path'
+        );
+      case 'deleted':
+        return (
+          `Box "${name}": its file '${paths.box}' was deleted while the box was open and ` +
+          'could not be put back'
+        );
+    }
   }
 
   /**
@@ -372,49 +577,6 @@ export class KeyValueBox {
     );
   }
 
-  /** Copies the records' bytes unchanged, reading and writing 64000 bytes at a time. */
-  private async copyRecords(
-    records: readonly BoxRecord[],
-    source: FileHandle,
-    target: FileHandle,
-  ): Promise<void> {
-    let chunk: Uint8Array = new Uint8Array(0);
-    let chunkStart = 0;
-    let total = 0;
-    for (const record of records) total += record.length;
-    // No bigger than what it will hold: small boxes are compacted often.
-    let out = new Uint8Array(Math.min(COMPACTION_BUFFER_SIZE, total));
-    let outUsed = 0;
-    let outPosition = 0;
-    for (const record of records) {
-      const start = record.offset as number;
-      const length = record.length;
-      const written = record.written;
-      if (written !== null) {
-        // Nothing to read for this one.
-      } else if (start < chunkStart || start + length > chunkStart + chunk.length) {
-        // Skips the bytes between live records rather than reading them.
-        const wanted = Math.min(COMPACTION_BUFFER_SIZE, this.appendOffset - start);
-        chunk = await source.read(start, Math.max(wanted, length));
-        chunkStart = start;
-        if (chunk.length < length) throw new Error(COMPACTION_EOF_MESSAGE);
-      }
-      if (outUsed + length > out.length) {
-        const grown = new Uint8Array(outUsed + length);
-        grown.set(out.subarray(0, outUsed));
-        out = grown;
-      }
-      out.set(written ?? chunk.subarray(start - chunkStart, start - chunkStart + length), outUsed);
-      outUsed += length;
-      if (outUsed >= COMPACTION_BUFFER_SIZE) {
-        await target.write(out.subarray(0, outUsed), outPosition);
-        outPosition += outUsed;
-        outUsed = 0;
-      }
-    }
-    if (outUsed > 0) await target.write(out.subarray(0, outUsed), outPosition);
-  }
-
   /** Closes the box behind its pending file operations; closing a closed box does nothing. */
   closeBox(): Promise<void> {
     if (!this.open) return Promise.resolve();
@@ -433,18 +595,55 @@ export class KeyValueBox {
         failure ??= error;
       }
     };
+    if (this.handle !== null) {
+      await attempt(async () => {
+        // What cannot be looked at is not reported.
+        const interference = await this.interference(this.handle as FileHandle).catch(() => null);
+        if (interference === 'lock') this.lockLost = true;
+        // The compacted file holds every record: it takes the deleted file's place.
+        if (interference === 'deleted') await this.compact();
+        if (interference === 'lock' || interference === 'replaced') {
+          throw new Error(this.interferenceMessage(interference));
+        }
+      });
+    }
     await attempt(async () => {
       const handle = this.handle;
       this.handle = null;
-      if (handle !== null && this.tailUnsure) {
-        await handle.truncate(this.appendOffset).catch(ignore);
+      if (handle === null) return;
+      try {
+        if (this.tailUnsure) await this.neutraliseTail(handle);
+      } finally {
+        await handle.close();
       }
-      await handle?.close();
     });
     // The lock file goes while it is still locked: deleted after unlocking, it could be one
-    // that another process has just locked.
-    await attempt(() => this.files.delete(this.paths.lock));
+    // that another process has just locked. One that is no longer this box's stays.
+    if (!this.lockLost) await attempt(() => this.files.delete(this.paths.lock));
     await attempt(() => this.lockHandle.close());
     if (failure !== null) throw failure;
+  }
+
+  /**
+   * At closing, bytes a failed write may have left must not read back at the next open: they
+   * are cut off, or else their length field is zeroed, which that open cuts off as damage.
+   */
+  private async neutraliseTail(handle: FileHandle): Promise<void> {
+    try {
+      await handle.truncate(this.appendOffset);
+      return;
+    } catch {
+      // Zeroing below.
+    }
+    try {
+      await handle.write(NEUTRAL_LENGTH, this.appendOffset);
+    } catch (error) {
+      throw new Error(
+        `Box "${this.name}": a write reported as failed may have reached its file, and neither ` +
+          `cutting it off nor overwriting it worked (${String(error)}); it may read back at the ` +
+          'next open',
+        { cause: error },
+      );
+    }
   }
 }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32 } from './crc32.ts';
-import {
-  RecordEncoder,
-  checkKey,
-  checkValue,
-  RecordReader,
-  type RecordScan,
-} from './record_codec.ts';
+import { checkKey, checkValue } from './record_checks.ts';
+import { RecordEncoder, RecordReader, type RecordScan } from './record_codec.ts';
 
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((b) => parseInt(b, 16)));
 

@@ -2,7 +2,8 @@
 // removal), CRC-32 of everything before it. All integers little-endian.
 import { BoxRecord, type BoxKey, type BoxValue } from './box_record.ts';
 import { crc32Range, wordsOf } from './crc32.ts';
-import { decodeUtf8, encodeUtf8Into, isAscii, loneSurrogateAt, utf8Length } from './utf8.ts';
+import { longestTextBytes } from './record_checks.ts';
+import { decodeUtf8, encodeUtf8Into, isAscii, utf8Length } from './utf8.ts';
 
 export const KEY_KIND_INTEGER = 0;
 export const KEY_KIND_TEXT = 1;
@@ -24,63 +25,7 @@ export const TAG_NAMES: Readonly<Record<ValueTag, string>> = {
   [TAG_TEXT]: 'text',
 };
 
-export const MAX_TEXT_KEY_BYTES = 255;
 export const ENCODE_BUFFER_SIZE = 4096;
-
-/** Fails unless `text` has a UTF-8 form, which a text with a lone surrogate lacks. */
-function checkEncodable(text: string, what: string): void {
-  const at = loneSurrogateAt(text);
-  if (at >= 0) {
-    const unit = text.charCodeAt(at).toString(16).toUpperCase();
-    throw new TypeError(
-      `${what} has a lone UTF-16 surrogate at ${at} (U+${unit}); such text cannot be written as UTF-8`,
-    );
-  }
-}
-
-/** Fails unless `key` fits the record layout; yields the UTF-8 length of a text key. */
-export function checkKey(key: BoxKey): number {
-  if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
-      throw new RangeError(`Box key ${key} is not an unsigned 32-bit integer`);
-    }
-    return 4;
-  }
-  if (typeof key !== 'string') {
-    throw new TypeError(`A box key is a text or an unsigned 32-bit integer, not ${typeof key}`);
-  }
-  checkEncodable(key, 'Box key');
-  const bytes = utf8Length(key);
-  if (bytes > MAX_TEXT_KEY_BYTES) {
-    throw new RangeError(
-      `Box key is ${bytes} bytes of UTF-8; a text key is at most ${MAX_TEXT_KEY_BYTES}`,
-    );
-  }
-  return bytes;
-}
-
-/** Fails unless the store can write `value`: no value, a boolean, a number or a text. */
-export function checkValue(value: unknown): asserts value is BoxValue {
-  if (value === null) return;
-  const type = typeof value;
-  if (type === 'string') {
-    checkEncodable(value as string, 'Box value');
-    return;
-  }
-  if (type === 'boolean' || type === 'number') return;
-  const what = Array.isArray(value)
-    ? 'a list'
-    : value instanceof Date
-      ? 'a date'
-      : value === undefined
-        ? 'undefined'
-        : type === 'object'
-          ? 'an object'
-          : `a ${type}`;
-  throw new TypeError(
-    `The box store does not write ${what}; it writes only null, booleans, numbers and texts`,
-  );
-}
 
 /** The tag a value is written with. */
 export function tagOf(value: BoxValue): ValueTag {
@@ -223,6 +168,9 @@ export class RecordEncoder {
   }
 }
 
+/** What skimAt yields for a readable record. */
+export const SKIMMED = { kind: 'skimmed' } as const;
+
 /** What lies at one offset of a box file. */
 export type RecordScan =
   | { readonly kind: 'end' }
@@ -243,6 +191,9 @@ export class RecordReader {
   private lastKey: string | null = null;
   private lastKeyStart = 0;
   private lastKeyLength = 0;
+  private readonly longestText = longestTextBytes();
+  /** The value tag of the record read last (null for a removal). */
+  private tag: ValueTag | null = null;
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -251,6 +202,36 @@ export class RecordReader {
 
   /** What lies at `offset`. */
   readAt(offset: number): RecordScan {
+    const found = this.scanAt(offset);
+    return found instanceof BoxRecord ? { kind: 'record', record: found, tag: this.tag } : found;
+  }
+
+  /** The record at `offset`, or what lies there instead; no wrapper for the usual case. */
+  scanAt(offset: number): BoxRecord | Exclude<RecordScan, { kind: 'record' }> {
+    return this.checkAt(offset, true) as BoxRecord | Exclude<RecordScan, { kind: 'record' }>;
+  }
+
+  /**
+   * Checks the record at `offset` as scanAt does, but makes no record and no string: SKIMMED
+   * when it is readable, and then `skimmed` says where its key is and how long it is.
+   */
+  skimAt(offset: number): typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
+    return this.checkAt(offset, false) as typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }>;
+  }
+
+  /** The record skimmed last. */
+  readonly skimmed = {
+    length: 0,
+    /** The key from its kind byte on: the same bytes mean the same key. */
+    keyStart: 0,
+    keyEnd: 0,
+    removal: false,
+  };
+
+  private checkAt(
+    offset: number,
+    build: boolean,
+  ): BoxRecord | typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     const size = bytes.length;
     if (offset === size) return { kind: 'end' };
@@ -274,7 +255,14 @@ export class RecordReader {
         reason: `checksum ${hex(stored)} does not match ${hex(computed)}`,
       };
     }
-    return this.decodeBody(offset, length, checksumAt);
+    return this.decodeBody(offset, length, checksumAt, build);
+  }
+
+  private read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): BoxRecord {
+    record.length = length;
+    record.offset = offset;
+    this.tag = tag;
+    return record;
   }
 
   private textKey(start: number, keyLength: number): string | null {
@@ -301,7 +289,12 @@ export class RecordReader {
     return key;
   }
 
-  private decodeBody(offset: number, length: number, end: number): RecordScan {
+  private decodeBody(
+    offset: number,
+    length: number,
+    end: number,
+    build: boolean,
+  ): BoxRecord | typeof SKIMMED | Exclude<RecordScan, { kind: 'record' }> {
     const { bytes, view } = this;
     let p = offset + 4;
     if (p >= end) return undecodable(length, 'the key kind runs into the checksum');
@@ -315,18 +308,35 @@ export class RecordReader {
       if (p >= end) return undecodable(length, 'the key length runs into the checksum');
       const keyBytes = bytes[p++] as number;
       if (p + keyBytes > end) return undecodable(length, 'the text key runs into the checksum');
-      const text = this.textKey(p, keyBytes);
-      if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
-      key = text;
+      if (build) {
+        const text = this.textKey(p, keyBytes);
+        if (text === null) return undecodable(length, 'the text key is not valid UTF-8');
+        key = text;
+      } else {
+        if (!isAscii(bytes, null, p, p + keyBytes) && decodeUtf8(bytes, p, p + keyBytes) === null) {
+          return undecodable(length, 'the text key is not valid UTF-8');
+        }
+        key = '';
+      }
       p += keyBytes;
     } else {
       return undecodable(length, `unknown key kind ${keyKind}`);
     }
-    if (p === end) return read(new BoxRecord(key, null, true), offset, length, null);
+    if (!build) {
+      const skimmed = this.skimmed;
+      skimmed.length = length;
+      skimmed.keyStart = offset + 4;
+      skimmed.keyEnd = p;
+      skimmed.removal = p === end;
+    }
+    if (p === end) {
+      return build ? this.read(new BoxRecord(key, null, true), offset, length, null) : SKIMMED;
+    }
     const tag = bytes[p++] as number;
     switch (tag) {
       case TAG_NULL:
-        return read(new BoxRecord(key, null, false), offset, length, tag);
+        if (!build) return SKIMMED;
+        return this.read(new BoxRecord(key, null, false), offset, length, tag);
       case TAG_INTEGER:
       case TAG_DOUBLE: {
         if (p + 8 > end) {
@@ -336,24 +346,38 @@ export class RecordReader {
         if (tag === TAG_INTEGER && !Number.isFinite(n)) {
           return undecodable(length, `the integer value ${n} is not an integer`);
         }
+        if (!build) return SKIMMED;
         const value = tag === TAG_INTEGER ? Math.trunc(n) : n;
-        return read(new BoxRecord(key, value, false), offset, length, tag);
+        return this.read(new BoxRecord(key, value, false), offset, length, tag);
       }
       case TAG_BOOLEAN:
         if (p + 1 > end) return undecodable(length, 'the boolean runs into the checksum');
-        return read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
+        if (!build) return SKIMMED;
+        return this.read(new BoxRecord(key, bytes[p] !== 0, false), offset, length, tag);
       case TAG_TEXT: {
         if (p + 4 > end) return undecodable(length, 'the text length runs into the checksum');
         const textBytes = view.getUint32(p, true);
         p += 4;
         if (textBytes > end - p) return undecodable(length, 'the text runs into the checksum');
         const textEnd = p + textBytes;
+        if (textBytes > this.longestText) return tooLong(length, textBytes, this.longestText);
         if (isAscii(bytes, this.words, p, textEnd)) {
-          return read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
+          if (!build) return SKIMMED;
+          return this.read(BoxRecord.withAsciiText(key, bytes, p, textEnd), offset, length, tag);
         }
-        const text = decodeUtf8(bytes, p, textEnd);
+        let text: string | null;
+        try {
+          text = decodeUtf8(bytes, p, textEnd);
+        } catch (error) {
+          return undecodable(
+            length,
+            `the text of ${textBytes} bytes could not be made a string on this engine ` +
+              `(${error instanceof Error ? error.message : String(error)})`,
+          );
+        }
         if (text === null) return undecodable(length, 'the text is not valid UTF-8');
-        return read(new BoxRecord(key, text, false), offset, length, tag);
+        if (!build) return SKIMMED;
+        return this.read(new BoxRecord(key, text, false), offset, length, tag);
       }
       default:
         return undecodable(length, `value tag ${tag} is not supported by this store`);
@@ -361,18 +385,26 @@ export class RecordReader {
   }
 }
 
-function read(record: BoxRecord, offset: number, length: number, tag: ValueTag | null): RecordScan {
-  record.length = length;
-  record.offset = offset;
-  return { kind: 'record', record, tag };
-}
-
 function hex(n: number): string {
   return n.toString(16).toUpperCase().padStart(8, '0');
 }
 
-function undecodable(length: number, reason: string): RecordScan {
+interface Undecodable {
+  readonly kind: 'undecodable';
+  readonly length: number;
+  readonly reason: string;
+}
+
+function undecodable(length: number, reason: string): Undecodable {
   return { kind: 'undecodable', length, reason };
+}
+
+function tooLong(length: number, textBytes: number, limit: number): Undecodable {
+  return undecodable(
+    length,
+    `the text is ${textBytes} bytes of UTF-8, too long to read: this engine's longest ` +
+      `string has ${limit} code units`,
+  );
 }
 
 /** Where a scan of a box file stopped. */
@@ -402,7 +434,12 @@ export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => voi
   const reader = new RecordReader(bytes);
   let offset = 0;
   for (;;) {
-    const scan = reader.readAt(offset);
+    const scan = reader.scanAt(offset);
+    if (scan instanceof BoxRecord) {
+      visit(scan);
+      offset += scan.length;
+      continue;
+    }
     switch (scan.kind) {
       case 'end':
         return { end: offset, damage: null };
@@ -410,9 +447,6 @@ export function scanRecords(bytes: Uint8Array, visit: (record: BoxRecord) => voi
         return { end: offset, damage: scan.reason };
       case 'undecodable':
         throw new BoxFormatError(offset, scan.reason);
-      case 'record':
-        visit(scan.record);
-        offset += scan.record.length;
     }
   }
 }

@@ -89,23 +89,59 @@ const nativeDecoder: { decode(bytes: Uint8Array): string } | null =
 /** Short all-ASCII texts (keys, tokens) are built directly, which beats any decoder call. */
 const ASCII_DIRECT_LIMIT = 64;
 
-/** The text of bytes `start` to `end`, or null when they are not well-formed UTF-8. */
+const fromCharCode = String.fromCharCode;
+
+/**
+ * The string of ASCII bytes `start` to `end`. Keys are short and an open makes one for every
+ * record: up to eight characters are made in one call, with no array in between.
+ */
+export function shortAscii(b: Uint8Array, start: number, end: number): string {
+  const s = start;
+  // prettier-ignore
+  switch (end - start) {
+    case 0: return '';
+    case 1: return fromCharCode(b[s] as number);
+    case 2: return fromCharCode(b[s] as number, b[s + 1] as number);
+    case 3: return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number);
+    case 4:
+      return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number,
+        b[s + 3] as number);
+    case 5:
+      return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number,
+        b[s + 3] as number, b[s + 4] as number);
+    case 6:
+      return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number,
+        b[s + 3] as number, b[s + 4] as number, b[s + 5] as number);
+    case 7:
+      return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number,
+        b[s + 3] as number, b[s + 4] as number, b[s + 5] as number, b[s + 6] as number);
+    case 8:
+      return fromCharCode(b[s] as number, b[s + 1] as number, b[s + 2] as number,
+        b[s + 3] as number, b[s + 4] as number, b[s + 5] as number, b[s + 6] as number,
+        b[s + 7] as number);
+    default:
+      return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+  }
+}
+
+/**
+ * The text of bytes `start` to `end`, or null when they are not well-formed UTF-8. Fails when
+ * the engine cannot make the string.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   if (end - start <= ASCII_DIRECT_LIMIT) {
-    let text = '';
     let i = start;
-    for (; i < end; i++) {
-      const b = bytes[i] as number;
-      if (b >= 0x80) break;
-      text += String.fromCharCode(b);
-    }
-    if (i === end) return text;
+    while (i < end && (bytes[i] as number) < 0x80) i++;
+    if (i === end) return shortAscii(bytes, start, end);
   }
   if (nativeDecoder) {
     try {
       return nativeDecoder.decode(bytes.subarray(start, end));
-    } catch {
-      return null;
+    } catch (error) {
+      // A fatal decoder reports malformed input as a TypeError; anything else (a text too
+      // long for the engine, memory) is not the bytes' fault and goes to the caller.
+      if (error instanceof TypeError) return null;
+      throw error;
     }
   }
   return decodeUtf8Strict(bytes, start, end);

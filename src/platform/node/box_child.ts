@@ -149,7 +149,9 @@ async function main(): Promise<void> {
   const box = await registry.openNamed('myBox');
   say('open');
   if (mode === 'hold') {
-    setInterval(() => undefined, 1 << 30);
+    // The timer keeps the box reachable: a box collected as garbage closes its files, and
+    // the kernel then lets the lock go.
+    setInterval(() => box.isOpen, 1 << 30);
     return;
   }
   for (let i = 0; ; i++) {

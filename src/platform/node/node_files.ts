@@ -35,6 +35,8 @@ const lockedHere = new Set<string>();
 class OpenFile implements FileHandle {
   /** The identity of the file this handle has locked, while it holds the lock. */
   private locked: string | null = null;
+  /** The identity of the file this handle has open, which never changes: asked for once. */
+  private identity: Promise<string> | null = null;
 
   constructor(
     private readonly handle: NodeFileHandle,
@@ -85,11 +87,20 @@ class OpenFile implements FileHandle {
     return (await this.handle.stat()).size;
   }
 
+  private ownIdentity(): Promise<string> {
+    this.identity ??= this.handle.stat({ bigint: true }).then(identityOf);
+    // A failed stat is asked again next time.
+    this.identity.catch(() => {
+      this.identity = null;
+    });
+    return this.identity;
+  }
+
   async lockExclusive(): Promise<void> {
     const error = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
       flock(this.handle.fd, 'exnb', resolve);
     });
-    const identity = identityOf(await this.handle.stat({ bigint: true }));
+    const identity = await this.ownIdentity();
     if (!error) {
       this.locked = identity;
       lockedHere.add(identity);
@@ -111,13 +122,13 @@ class OpenFile implements FileHandle {
 
   async isFileAt(path: string): Promise<boolean> {
     const [mine, there] = await Promise.all([
-      this.handle.stat({ bigint: true }),
+      this.ownIdentity(),
       fsp.stat(path, { bigint: true }).catch((error: unknown) => {
         if (isMissing(error)) return null;
         throw error;
       }),
     ]);
-    return there !== null && identityOf(mine) === identityOf(there);
+    return there !== null && mine === identityOf(there);
   }
 
   async close(): Promise<void> {

@@ -251,6 +251,93 @@ describe('back key', () => {
     expect(world.platform.state.logs).toEqual(logs);
   });
 
+  // A page that fails with an HTTP error, as Android reports it: the failed page, then the
+  // error page in its place, which has no address of the web.
+  const failed = `${serviceOrigin}/broken?token=t`;
+  const before = `${serviceOrigin}/news`;
+  const status = (statusCode: number): WebResourceResponse => ({
+    contentEncoding: null,
+    contentType: 'text/html',
+    data: null,
+    headers: null,
+    reasonPhrase: null,
+    statusCode,
+  });
+  const load = (
+    state: HomeScreenState,
+    webView: FakeWebView,
+    url: string,
+    statusCode: number | null,
+  ): void => {
+    const shown = webView.data.length;
+    state.onPageStarted(webView, url);
+    if (statusCode !== null) {
+      state.onReceivedHttpError(webView, { url, isForMainFrame: true }, status(statusCode));
+    }
+    state.onPageFinished(webView, url);
+    if (webView.data.length > shown) {
+      state.onPageStarted(webView, 'about:blank');
+      state.onPageFinished(webView, 'about:blank');
+    }
+  };
+  const press = async (state: HomeScreenState): Promise<void> => {
+    await expect(state.onBackPressed()).resolves.toBe(false);
+    await settle();
+  };
+
+  it.each([
+    // What the back key comes to below the error page, and what then happens.
+    { case: 'the failed page, failing again: passed over', comes: failed, again: 500, backs: 2 },
+    { case: 'the failed page, loading now: it stays', comes: failed, again: null, backs: 1 },
+    { case: 'the page before (no entry of the failed one)', comes: before, again: null, backs: 1 },
+  ])('back from an HTTP error page to $case', async ({ comes, again, backs }) => {
+    const { state, webView } = await createdState();
+    webView.canGoBackAnswer = true;
+    load(state, webView, failed, 500);
+    expect(webView.data).toHaveLength(1);
+    await press(state);
+    expect(webView.backs).toBe(1);
+    load(state, webView, comes, again);
+    await settle();
+    expect(webView.backs).toBe(backs);
+    // The error page is not shown again on the way.
+    expect(webView.data).toHaveLength(1);
+    expect(world.platform.state.logs).toEqual([]);
+  });
+
+  it('shows the error page again when the failed page is the first of the history', async () => {
+    const { state, webView } = await createdState();
+    webView.canGoBackAnswer = true;
+    load(state, webView, failed, 502);
+    await press(state);
+    webView.canGoBackAnswer = false;
+    load(state, webView, failed, 502);
+    await settle();
+    expect(webView.backs).toBe(1);
+    expect(webView.data).toHaveLength(2);
+    expect(webView.data[1]).toEqual(webView.data[0]);
+  });
+
+  it.each([
+    { case: "a server's own 404 page", after: [] },
+    { case: 'a page opened from the error page', after: [`${serviceOrigin}/app-start`] },
+  ])(
+    'back from $case is a plain step back, its page loaded again as it comes',
+    async ({ after }) => {
+      const { state, webView } = await createdState();
+      webView.canGoBackAnswer = true;
+      load(state, webView, failed, after.length === 0 ? 404 : 500);
+      for (const url of after) load(state, webView, url, null);
+      const shown = webView.data.length;
+      await press(state);
+      load(state, webView, failed, 500);
+      await settle();
+      expect(webView.backs).toBe(1);
+      // The page failing there is an error like any other: its error page shows.
+      expect(webView.data).toHaveLength(shown + 1);
+    },
+  );
+
   it('does nothing before the web view exists, even once it has been created', async () => {
     const state = world.newState();
     let answered = false;

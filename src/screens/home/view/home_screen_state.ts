@@ -35,6 +35,25 @@ export const homeRouteName = '/home';
 const keptHttpStatuses: readonly number[] = [404, 401];
 const keptErrorTypes: readonly WebResourceError['type'][] = ['UNKNOWN', 'CANNOT_CONNECT_TO_HOST'];
 
+/** An http or https address: a page of the web rather than generated content. */
+function isWebAddress(url: string | null): boolean {
+  return url !== null && /^https?:/i.test(url);
+}
+
+/** Whether two reported addresses name the same page (a fragment aside). */
+function samePage(a: string | null, b: string): boolean {
+  if (a === null) return false;
+  try {
+    const left = new URL(a);
+    const right = new URL(b);
+    left.hash = '';
+    right.hash = '';
+    return left.href === right.href;
+  } catch {
+    return a === b;
+  }
+}
+
 /** The push link of a message's data: a non-empty text, or null. */
 function pushLinkOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -59,6 +78,13 @@ export class HomeScreenState {
   /** Counts the state changes the view must draw. */
   readonly redraws = new Observable(0);
   private started = false;
+  /** The address whose HTTP error the error page on screen reports, while it is on screen. */
+  private httpErrorOf: string | null = null;
+  /**
+   * The failed page that the back key is passing over, on the way back from its error page;
+   * `failedAgain` is the error page's message once it has failed again.
+   */
+  private passingOver: { readonly url: string; failedAgain: string | null } | null = null;
 
   private static currentUrl: Observable<string> | undefined;
 
@@ -129,6 +155,12 @@ export class HomeScreenState {
   async onBackPressed(): Promise<boolean> {
     const controller = await this.webViewReady.future;
     if (await controller.canGoBack()) {
+      // Below an HTTP error page the history usually holds the failed page, which fails again
+      // when gone back to and would bring the error page back: the back key could never leave
+      // it. So when that page fails again it is passed over (see onPageFinished).
+      this.passingOver =
+        this.httpErrorOf === null ? null : { url: this.httpErrorOf, failedAgain: null };
+      this.httpErrorOf = null;
       void this.webViewReady.future.then((ready) => ready.goBack());
     } else {
       this.ctx.platform.log.log('no saved site');
@@ -175,13 +207,31 @@ export class HomeScreenState {
   }
 
   onPageStarted(_controller: WebViewController, url: string | null): void {
+    // Another page than the failed one or its error page (a generated page has no address of
+    // the web): the error page has left the screen.
+    if (this.httpErrorOf !== null && !samePage(url, this.httpErrorOf) && isWebAddress(url)) {
+      this.httpErrorOf = null;
+    }
+    // Back from the error page came to another page: the failed one made no entry of its own.
+    if (this.passingOver !== null && !samePage(url, this.passingOver.url) && isWebAddress(url)) {
+      this.passingOver = null;
+    }
     if (!this.isOnServiceOrigin(url)) {
       this.showTopBar = true;
       this.redraw();
     }
   }
 
-  onPageFinished(_controller: WebViewController, url: string | null): void {
+  onPageFinished(controller: WebViewController, url: string | null): void {
+    const passing = this.passingOver;
+    if (passing !== null && samePage(url, passing.url)) {
+      this.passingOver = null;
+      // A page that loads now stays; one that failed again is passed over, once it is the
+      // web view's current entry.
+      if (passing.failedAgain !== null) {
+        void this.passOver(controller, passing.url, passing.failedAgain);
+      }
+    }
     if (this.isOnServiceOrigin(url)) {
       this.showTopBar = false;
       this.redraw();
@@ -199,7 +249,7 @@ export class HomeScreenState {
    */
   onReceivedHttpError(
     controller: WebViewController,
-    _request: WebResourceRequest,
+    request: WebResourceRequest,
     response: WebResourceResponse,
   ): void {
     if (response.statusCode !== null && keptHttpStatuses.includes(response.statusCode)) return;
@@ -209,6 +259,15 @@ export class HomeScreenState {
       '. ' +
       responseText(response) +
       ' )';
+    if (this.passingOver !== null && samePage(request.url, this.passingOver.url)) {
+      this.passingOver.failedAgain = message;
+      return;
+    }
+    this.showHttpErrorPage(controller, request.url, message);
+  }
+
+  private showHttpErrorPage(controller: WebViewController, url: string, message: string): void {
+    this.httpErrorOf = url;
     void controller
       .loadData({
         data: AppConstants.generateErrorHtml(message),
@@ -216,6 +275,20 @@ export class HomeScreenState {
         encoding: 'utf8',
       })
       .catch(() => undefined);
+  }
+
+  /** On past a failed page; when it is the first entry, its error page shows again. */
+  private async passOver(
+    controller: WebViewController,
+    url: string,
+    message: string,
+  ): Promise<void> {
+    try {
+      if (await controller.canGoBack()) await controller.goBack();
+      else this.showHttpErrorPage(controller, url, message);
+    } catch {
+      // The web view went away meanwhile: nothing is left to pass over.
+    }
   }
 
   onReceivedError(

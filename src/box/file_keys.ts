@@ -1,0 +1,252 @@
+// The live records of a box file as an open read them, found by the bytes of their keys: an
+// open enters every record of the file, and a string and an object for each, in a map, cost
+// several times the read and the checksum of the file itself. A record becomes a BoxRecord
+// when it is first looked up, and then leaves this table for the index's map.
+import type { BoxKey } from './box_record.ts';
+import { BoxRecord } from './box_record.ts';
+import { RecordReader } from './record_codec.ts';
+import { keyHash } from './skim_records.ts';
+import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
+
+/**
+ * Per entry: where the record is in the bytes read at open, its key's start and end, the
+ * key's hash, where the record is in the box file now (-1 once it is not live) and its length.
+ */
+const STRIDE = 6;
+const AT = 0;
+const KEY_START = 1;
+const KEY_END = 2;
+const HASH = 3;
+const FILE_OFFSET = 4;
+const LENGTH = 5;
+
+/** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
+const scratch = new Uint8Array(257);
+
+export class FileKeys {
+  private entries: Int32Array;
+  private count = 0;
+  /** Entry number + 1 per slot; 0 is empty. */
+  private slots: Int32Array;
+  private reader: RecordReader | null = null;
+  /** Live entries. */
+  size = 0;
+  /** The bytes of the live records. */
+  liveBytes = 0;
+  /**
+   * While a compaction runs, the records taken out of the table, by entry: the compaction
+   * gives them their offsets in the new file.
+   */
+  takenDuringCompaction: Map<number, BoxRecord> | null = null;
+
+  constructor(
+    /** The bytes of the box file as the open read them. */
+    readonly bytes: Uint8Array,
+  ) {
+    // Sized for a file of distinct keys with records of a few hundred bytes: growing a large
+    // table step by step costs as much as filling it.
+    let entries = 256;
+    while (entries < bytes.length >> 8 && entries < 1 << 20) entries *= 2;
+    this.entries = new Int32Array(STRIDE * entries);
+    this.slots = new Int32Array(entries * 2);
+  }
+
+  /** The slot where the search for a missing key ended: where it goes. */
+  private emptySlot = 0;
+
+  /** The entry of the key whose bytes are `source[start..end)`, or -1. */
+  private find(source: Uint8Array, start: number, end: number, hash: number): number {
+    const { slots, entries, bytes } = this;
+    const mask = slots.length - 1;
+    const length = end - start;
+    for (let s = hash & mask; ; s = (s + 1) & mask) {
+      const slot = slots[s] as number;
+      if (slot === 0) {
+        this.emptySlot = s;
+        return -1;
+      }
+      const e = (slot - 1) * STRIDE;
+      if (entries[e + HASH] !== hash) continue;
+      const keyStart = entries[e + KEY_START] as number;
+      if ((entries[e + KEY_END] as number) - keyStart !== length) continue;
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (bytes[keyStart + i] !== source[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return slot - 1;
+    }
+  }
+
+  /**
+   * Enters the record at `at` (file offset and offset in the bytes alike) whose key is at
+   * `keyStart..keyEnd`, or, for a removal, takes its key's record out. Yields whether a live
+   * record was superseded.
+   */
+  enter(
+    at: number,
+    length: number,
+    keyStart: number,
+    keyEnd: number,
+    removal: boolean,
+    hash: number,
+  ): boolean {
+    const { bytes } = this;
+    const found = this.find(bytes, keyStart, keyEnd, hash);
+    if (found >= 0) {
+      const e = found * STRIDE;
+      const entries = this.entries;
+      const wasLive = (entries[e + FILE_OFFSET] as number) >= 0;
+      if (wasLive) {
+        this.size -= 1;
+        this.liveBytes -= entries[e + LENGTH] as number;
+      }
+      if (removal) {
+        entries[e + FILE_OFFSET] = -1;
+      } else {
+        entries[e + AT] = at;
+        entries[e + KEY_START] = keyStart;
+        entries[e + KEY_END] = keyEnd;
+        entries[e + FILE_OFFSET] = at;
+        entries[e + LENGTH] = length;
+        this.size += 1;
+        this.liveBytes += length;
+      }
+      return wasLive;
+    }
+    if (removal) return false;
+    this.add(at, length, keyStart, keyEnd, hash);
+    return false;
+  }
+
+  /** Adds an entry for a key that `find` has just not found. */
+  private add(at: number, length: number, keyStart: number, keyEnd: number, hash: number): void {
+    let slot = this.emptySlot;
+    if ((this.count + 1) * 2 > this.slots.length) {
+      this.grow();
+      const mask = this.slots.length - 1;
+      slot = hash & mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+    }
+    if ((this.count + 1) * STRIDE > this.entries.length) {
+      const more = new Int32Array(this.entries.length * 2);
+      more.set(this.entries);
+      this.entries = more;
+    }
+    const n = this.count++;
+    const e = n * STRIDE;
+    const entries = this.entries;
+    entries[e + AT] = at;
+    entries[e + KEY_START] = keyStart;
+    entries[e + KEY_END] = keyEnd;
+    entries[e + HASH] = hash;
+    entries[e + FILE_OFFSET] = at;
+    entries[e + LENGTH] = length;
+    this.slots[slot] = n + 1;
+    this.size += 1;
+    this.liveBytes += length;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    const entries = this.entries;
+    for (let n = 0; n < this.count; n++) {
+      let s = (entries[n * STRIDE + HASH] as number) & mask;
+      while (slots[s] !== 0) s = (s + 1) & mask;
+      slots[s] = n + 1;
+    }
+    this.slots = slots;
+  }
+
+  /** The live entry of `key`, or -1. */
+  entryOf(key: BoxKey): number {
+    let end: number;
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) return -1;
+      scratch[0] = 0;
+      scratch[1] = key & 0xff;
+      scratch[2] = (key >>> 8) & 0xff;
+      scratch[3] = (key >>> 16) & 0xff;
+      scratch[4] = (key >>> 24) & 0xff;
+      end = 5;
+    } else {
+      if (typeof key !== 'string') return -1;
+      // A text without a UTF-8 form was never written; as U+FFFD it would find another key.
+      const length = utf8Length(key);
+      if (length > 255 || loneSurrogateAt(key) >= 0) return -1;
+      scratch[0] = 1;
+      scratch[1] = length;
+      end = encodeUtf8Into(key, scratch, 2);
+    }
+    const found = this.find(scratch, 0, end, keyHash(scratch, 0, end));
+    if (found < 0 || (this.entries[found * STRIDE + FILE_OFFSET] as number) < 0) return -1;
+    return found;
+  }
+
+  /** The entry's record, which leaves the table. */
+  take(entry: number): BoxRecord {
+    const e = entry * STRIDE;
+    const entries = this.entries;
+    this.reader ??= new RecordReader(this.bytes);
+    const found = this.reader.scanAt(entries[e + AT] as number);
+    if (!(found instanceof BoxRecord)) throw new Error('A box record changed in memory');
+    found.offset = entries[e + FILE_OFFSET] as number;
+    entries[e + FILE_OFFSET] = -1;
+    this.size -= 1;
+    this.liveBytes -= entries[e + LENGTH] as number;
+    this.takenDuringCompaction?.set(entry, found);
+    return found;
+  }
+
+  /** The live entries, in the order they were first entered. */
+  liveEntries(): Int32Array {
+    const live = new Int32Array(this.size);
+    const entries = this.entries;
+    let at = 0;
+    for (let n = 0; n < this.count; n++) {
+      if ((entries[n * STRIDE + FILE_OFFSET] as number) >= 0) live[at++] = n;
+    }
+    return live;
+  }
+
+  /** The live entries in the order of their records in the box file. */
+  liveEntriesInFileOrder(): Int32Array {
+    const live = this.liveEntries();
+    const entries = this.entries;
+    let last = -1;
+    let sorted = true;
+    for (let i = 0; i < live.length; i++) {
+      const offset = entries[(live[i] as number) * STRIDE + FILE_OFFSET] as number;
+      if (offset < last) {
+        sorted = false;
+        break;
+      }
+      last = offset;
+    }
+    // Entries come in the order keys first appeared: for a file written once in key order
+    // that is file order already.
+    if (!sorted) live.sort((a, b) => this.fileOffset(a) - this.fileOffset(b));
+    return live;
+  }
+
+  /** Where the entry's record is in the bytes read at open. */
+  bytePosition(entry: number): number {
+    return this.entries[entry * STRIDE + AT] as number;
+  }
+
+  fileOffset(entry: number): number {
+    return this.entries[entry * STRIDE + FILE_OFFSET] as number;
+  }
+
+  setFileOffset(entry: number, offset: number): void {
+    this.entries[entry * STRIDE + FILE_OFFSET] = offset;
+  }
+
+  /** The record's length in bytes. */
+  length(entry: number): number {
+    return this.entries[entry * STRIDE + LENGTH] as number;
+  }
+}
