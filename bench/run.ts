@@ -2,8 +2,13 @@
 // module exports `run(): Promise<void>` and is listed here.
 import { run as box } from './box.bench.ts';
 import { run as startup } from './startup.bench.ts';
+import { run as webView } from './web_view.bench.ts';
 
-const benches: Readonly<Record<string, () => Promise<void>>> = { box, startup };
+const benches: Readonly<Record<string, () => Promise<void>>> = {
+  box,
+  startup,
+  'web-view': webView,
+};
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { startDeviceHost } from '../host/device/device_host.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from '../host/device/web_bundle.ts';
 import { median, now, table } from './measure.ts';
@@ -43,10 +43,16 @@ async function coldStart(): Promise<number> {
   try {
     let answeredAt = 0;
     const loaded = new Promise<number>((done) => {
-      host.page.on('framenavigated', (frame: Frame) => {
-        if (frame === host.page.mainFrame() || !/[?&]token=(?!token&)/.test(frame.url())) return;
-        void frame.waitForLoadState('load').then(() => done(now()));
-      });
+      // The web view is a page of its own (made ahead, perhaps before this listens): its
+      // page's load with the token is the end.
+      const watch = (webView: Page) =>
+        webView.on('framenavigated', (frame: Frame) => {
+          if (frame !== webView.mainFrame() || !/[?&]token=(?!token&)/.test(frame.url())) return;
+          void frame.waitForLoadState('load').then(() => done(now()));
+        });
+      const context = host.page.context();
+      for (const page of context.pages()) if (page !== host.page) watch(page);
+      context.on('page', watch);
     });
     await new Promise<void>((done) => {
       const answer = () => {

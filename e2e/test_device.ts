@@ -65,11 +65,8 @@ export async function webViewFrame(
   let found: Frame | undefined;
   await expect
     .poll(() => {
-      // With two home screens stacked, the one on top is the last frame.
-      found = host.page
-        .frames()
-        .filter((f) => f.parentFrame() === host.page.mainFrame())
-        .at(-1);
+      // With two home screens stacked, the one on top is the last web view made.
+      found = host.webViewPages().at(-1)?.mainFrame();
       return found !== undefined && accepts(found.url());
     })
     .toBe(true);

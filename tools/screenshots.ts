@@ -64,8 +64,7 @@ async function allow(host: DeviceHost, asks: string): Promise<void> {
 async function webViewAt(host: DeviceHost, prefix: string): Promise<Frame> {
   let frame: Frame | null = null;
   await until(`the web view at ${prefix}`, async () => {
-    const element = await host.page.$('iframe[data-korvane-web-view]');
-    frame = (await element?.contentFrame()) ?? null;
+    frame = host.webViewPages().at(-1)?.mainFrame() ?? null;
     return frame !== null && frame.url().startsWith(prefix);
   });
   const found = frame as unknown as Frame;

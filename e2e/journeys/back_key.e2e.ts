@@ -50,8 +50,7 @@ test('each home screen has its own history: back on the pushed /home never moves
   let frame = await phone.toHome();
   await frame.click('#link-news');
   await phone.webViewAt('/news');
-  const first = phone.page.locator('iframe[data-korvane-web-view]').first();
-  const firstFrame = await (await first.elementHandle())?.contentFrame();
+  const firstFrame = phone.host.webViewPages()[0]?.mainFrame();
   const firstPath = () => new URL(firstFrame?.url() ?? '').pathname;
 
   // A push link loads in the first screen's web view and opens /home over it, with a web view

@@ -49,10 +49,15 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   await console.mouse.up();
   await expect.poll(() => frame.evaluate(() => window.scrollY)).toBeGreaterThan(100);
 
+  // The web view's page is drawn at its place on the screen: its points are offset by it.
+  const place = await phone.webViewPlace.boundingBox();
+  if (!place) throw new Error('the web view has no place on the screen');
+  const inWebView = (x: number, y: number) => at(place.x + x, place.y + y);
+
   // A tap on a link of the web view's page, where the console shows it.
   const link = await frame.locator('#link-animation').boundingBox();
   if (!link) throw new Error('no link to tap');
-  const tap = at(link.x + link.width / 2, link.y + link.height / 2);
+  const tap = inWebView(link.x + link.width / 2, link.y + link.height / 2);
   await console.mouse.click(tap.x, tap.y);
   frame = await phone.webViewAt('/animation');
 
@@ -63,7 +68,7 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   // Stopped, the screen is still and no frame comes.
   const stop = await frame.locator('#stop-animation').boundingBox();
   if (!stop) throw new Error('no button');
-  const stopAt = at(stop.x + stop.width / 2, stop.y + stop.height / 2);
+  const stopAt = inWebView(stop.x + stop.width / 2, stop.y + stop.height / 2);
   await console.mouse.click(stopAt.x, stopAt.y);
   await expect(frame.locator('#spinner')).toHaveClass(/stopped/);
   await console.waitForTimeout(1000);
@@ -72,7 +77,7 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   // Typing into a field tapped on the console.
   const field = await frame.locator('#typed').boundingBox();
   if (!field) throw new Error('no field');
-  const fieldAt = at(field.x + 20, field.y + field.height / 2);
+  const fieldAt = inWebView(field.x + 20, field.y + field.height / 2);
   await console.mouse.click(fieldAt.x, fieldAt.y);
   await expect(frame.locator('#typed')).toBeFocused();
   await console.keyboard.type('Hi 42');

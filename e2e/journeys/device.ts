@@ -149,15 +149,20 @@ export class Device {
     return this.webViewAt('/app-start');
   }
 
-  /** The page of the web view on screen (the top route's): its frame, whatever it shows. */
+  /** Where the app lays out the web view on screen (the top route's): its place on the app page. */
+  get webViewPlace(): Locator {
+    return this.page.locator('img[data-korvane-web-view]').filter({ visible: true });
+  }
+
+  /** The page of the web view on screen (the top route's): its main frame, whatever it shows. */
   async webView(): Promise<Frame> {
     let frame: Frame | null = null;
-    const visible = this.page.locator('iframe[data-korvane-web-view]').filter({ visible: true });
+    const visible = this.webViewPlace;
     await expect
       .poll(async () => {
         if ((await visible.count()) !== 1) return false;
-        const element = await visible.elementHandle({ timeout: 1000 }).catch(() => null);
-        frame = (await element?.contentFrame()) ?? null;
+        const id = await visible.getAttribute('data-korvane-web-view', { timeout: 1000 });
+        frame = (id === null ? null : this.host.webViewPage(id)?.mainFrame()) ?? null;
         return frame !== null;
       })
       .toBe(true);

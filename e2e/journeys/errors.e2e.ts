@@ -20,7 +20,9 @@ test('500: the error page with the message and a reload button; 404 and 401: the
   let frame = await phone.toHome();
   const { page } = phone;
 
-  const response500 = page.waitForResponse((r) => new URL(r.url()).pathname === '/error500');
+  const response500 = frame
+    .page()
+    .waitForResponse((r) => new URL(r.url()).pathname === '/error500');
   await frame.click('#link-error500');
   const response = await response500;
   const status = frame.locator('.connection-status');

@@ -1,6 +1,6 @@
-// The first load of a service that a frame cannot show as it comes: one that refuses to be
-// framed is shown as a phone shows it; one whose certificate is not trusted gets the app's own
-// error page, as on Android, and the host says why.
+// The first load of a service that is picky about how it is shown: one that refuses to be
+// framed is shown as a phone shows it (the web view is no frame); one whose certificate is not
+// trusted gets the app's own error page, as on Android, and the host says why.
 import { expect, test } from './device.ts';
 
 test('a service that refuses to be framed shows its start page on the first load', async ({
@@ -12,7 +12,11 @@ test('a service that refuses to be framed shows its start page on the first load
   expect(phone.webViewAddress(frame).query).toBe(phone.appQuery());
   await expect(frame.locator('#query-source')).toHaveText('android');
   await expect(phone.spinner).toHaveCount(0);
-  expect(phone.logLines('host').join('\n')).toMatch(/strict\.korvane\.localhost:\d+ refuses/);
+  // The web view is a top-level page: the site's framing rules stay as it wrote them.
+  expect(await frame.evaluate('window.top === window')).toBe(true);
+  const start = phone.requests('/app-start').at(-1);
+  expect(start?.site).toBe('strict');
+  expect(phone.logLines('host').join('\n')).not.toMatch(/refuses to be shown in a frame/);
 
   // Its next pages load as well; back walks them.
   await frame.click('#link-news');

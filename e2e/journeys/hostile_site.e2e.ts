@@ -23,10 +23,14 @@ test('a hostile site gets nothing of the app or the device host', async ({ devic
   const token = host.token() ?? '';
   expect(token).not.toBe('');
   const hostPorts = [new URL(host.deviceOrigin).port, String(host.controlPort)];
+  // Every page the web view shows, in whatever page of the device's browser it is.
   const framesSeen: string[] = [];
-  page.on('framenavigated', (f) => {
-    if (f !== page.mainFrame()) framesSeen.push(f.url());
-  });
+  const watch = (p: typeof page) =>
+    p.on('framenavigated', (f) => {
+      if (f !== page.mainFrame()) framesSeen.push(f.url());
+    });
+  for (const p of page.context().pages()) watch(p);
+  page.context().on('page', watch);
 
   // A push link to the site loads as given: the token stays with the service.
   await phone.push({

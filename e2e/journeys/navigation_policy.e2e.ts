@@ -7,9 +7,8 @@ test('another https site stays in the web view under the header bar, which leads
 }) => {
   const phone = await device();
   let frame = await phone.toHome();
-  const { page } = phone;
   await expect(phone.headerBar).toHaveCount(0);
-  const webView = page.locator('iframe[data-korvane-web-view]');
+  const webView = phone.webViewPlace;
   const topWithoutBar = (await webView.boundingBox())?.y ?? NaN;
 
   await frame.click('#link-other');

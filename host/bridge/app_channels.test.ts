@@ -230,6 +230,58 @@ describe('app channels', () => {
       },
       'resources[0]',
     ],
+    [
+      'a tap far off any screen',
+      AppChannels.webViewInput,
+      {
+        id: 'w',
+        input: {
+          kind: 'pointer',
+          phase: 'down',
+          x: 1e9,
+          y: 0,
+          button: 0,
+          buttons: 1,
+          modifiers: 0,
+        },
+      },
+      'input.x must be a number',
+    ],
+    [
+      'a wheel that is not a number',
+      AppChannels.webViewInput,
+      { id: 'w', input: { kind: 'wheel', x: 0, y: 0, dx: 'NaN', dy: 0, modifiers: 0 } },
+      'input.dx must be a number',
+    ],
+    [
+      'a key that types a whole text',
+      AppChannels.webViewInput,
+      {
+        id: 'w',
+        input: {
+          kind: 'key',
+          phase: 'down',
+          key: 'a',
+          code: 'KeyA',
+          keyCode: 65,
+          text: 'x'.repeat(9),
+          modifiers: 0,
+        },
+      },
+      'input.text',
+    ],
+    [
+      'an input of an unknown kind',
+      AppChannels.webViewInput,
+      { id: 'w', input: { kind: 'touch' } },
+      'input.kind must be one of',
+    ],
+    [
+      'a layout of a negative size',
+      AppChannels.webViewLayout,
+      { id: 'w', x: 0, y: 0, width: -1, height: 10 },
+      'width must be a number from 0',
+    ],
   ])('refuses %s, reaching no service', async (_what, channel, args, message) => {
     const { services, calls } = recordingServices();
     const call = dispatchAppChannel(channel, args, services);
@@ -270,6 +322,14 @@ describe('app channels', () => {
       [3, null, "Don't started"],
       undefined,
     ],
+    [
+      AppChannels.webViewInput,
+      { id: 'w', input: { kind: 'wheel', x: 10.5, y: 20, dx: 0, dy: -40, modifiers: 8 } },
+      'webViews.input',
+      ['w', { kind: 'wheel', x: 10.5, y: 20, dx: 0, dy: -40, modifiers: 8 }],
+      undefined,
+    ],
+    [AppChannels.webViewDelivered, { deliveryId: 4 }, 'webViews.delivered', [4], undefined],
   ])('hands %s on with its arguments read', async (channel, args, service, expected, result) => {
     const { services, calls } = recordingServices();
     await expect(dispatchAppChannel(channel, args, services)).resolves.toEqual(result);

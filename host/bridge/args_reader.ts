@@ -28,6 +28,8 @@ export interface ArgsReader {
   raw(key: string): unknown;
   boolean(key: string): boolean;
   integer(key: string, min: number, max: number): number;
+  /** A finite number, fractions allowed. */
+  number(key: string, min: number, max: number): number;
   oneOf<T extends string | number>(key: string, values: readonly T[]): T;
   list<T>(key: string, each: (value: unknown, where: string) => T, max?: number): T[];
   record(key: string, keys: readonly string[]): ArgsReader;
@@ -118,6 +120,15 @@ export function readArgs(where: string, raw: unknown, keys: readonly string[]): 
       if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
         throw new BridgeInputError(
           `${at(key)} must be a whole number from ${min} to ${max}, not ${describe(value)}`,
+        );
+      }
+      return value;
+    },
+    number(key, min, max) {
+      const value = raw[key];
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
+        throw new BridgeInputError(
+          `${at(key)} must be a number from ${min} to ${max}, not ${describe(value)}`,
         );
       }
       return value;

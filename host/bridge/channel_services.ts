@@ -16,6 +16,8 @@ import type {
   LoadDataArgs,
   WebViewAnswer,
   WebViewAttachArgs,
+  WebViewInput,
+  WebViewLayout,
   WirePushMessage,
 } from '../../src/platform/web/channels.ts';
 
@@ -93,5 +95,9 @@ export interface ChannelServices {
     canGoBack(id: string): Promise<boolean>;
     goBack(id: string): Promise<void>;
     answer(questionId: number, answer: WebViewAnswer | null, error: string | null): void;
+    /** The app has handled the event that carried this delivery id. */
+    delivered(deliveryId: number): void;
+    layout(layout: WebViewLayout): Promise<void>;
+    input(id: string, input: WebViewInput): Promise<void>;
   };
 }

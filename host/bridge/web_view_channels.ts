@@ -1,6 +1,10 @@
 // The channels of the app's web views: attaching one to its frame, loading it, its history,
 // and the answers to the questions it asked the app (navigation, permissions, geolocation).
-import { AppChannels, type WebViewAnswer } from '../../src/platform/web/channels.ts';
+import {
+  AppChannels,
+  type WebViewAnswer,
+  type WebViewInput,
+} from '../../src/platform/web/channels.ts';
 import type { PermissionResourceType } from '../../src/platform/web_view_port.ts';
 import { BridgeInputError, oneOfValue, readArgs, type ArgsReader } from './args_reader.ts';
 import { MAX_URL, type HandlerTable } from './channel_handler.ts';
@@ -21,6 +25,67 @@ function webViewId(r: ArgsReader): string {
     throw new BridgeInputError('web view id must be letters, digits, "-" and "_"');
   }
   return id;
+}
+
+/** Coordinates on the app's page: a phone's screen is far smaller than this. */
+const MAX_COORDINATE = 100_000;
+const MAX_DELTA = 100_000;
+
+function inputOf(raw: unknown): WebViewInput {
+  const where = `${AppChannels.webViewInput}.input`;
+  if (typeof raw !== 'object' || raw === null || !('kind' in raw)) {
+    throw new BridgeInputError(`${where} must be a record with a "kind"`);
+  }
+  const kind = oneOfValue(`${where}.kind`, raw.kind, ['pointer', 'wheel', 'key', 'text'] as const);
+  switch (kind) {
+    case 'pointer': {
+      const r = readArgs(where, raw, ['kind', 'phase', 'x', 'y', 'button', 'buttons', 'modifiers']);
+      return {
+        kind,
+        phase: r.oneOf('phase', ['down', 'move', 'up'] as const),
+        x: r.number('x', -MAX_COORDINATE, MAX_COORDINATE),
+        y: r.number('y', -MAX_COORDINATE, MAX_COORDINATE),
+        button: r.integer('button', -1, 4),
+        buttons: r.integer('buttons', 0, 31),
+        modifiers: r.integer('modifiers', 0, 15),
+      };
+    }
+    case 'wheel': {
+      const r = readArgs(where, raw, ['kind', 'x', 'y', 'dx', 'dy', 'modifiers']);
+      return {
+        kind,
+        x: r.number('x', -MAX_COORDINATE, MAX_COORDINATE),
+        y: r.number('y', -MAX_COORDINATE, MAX_COORDINATE),
+        dx: r.number('dx', -MAX_DELTA, MAX_DELTA),
+        dy: r.number('dy', -MAX_DELTA, MAX_DELTA),
+        modifiers: r.integer('modifiers', 0, 15),
+      };
+    }
+    case 'key': {
+      const r = readArgs(where, raw, [
+        'kind',
+        'phase',
+        'key',
+        'code',
+        'keyCode',
+        'text',
+        'modifiers',
+      ]);
+      return {
+        kind,
+        phase: r.oneOf('phase', ['down', 'up'] as const),
+        key: r.text('key', { max: 40 }),
+        code: r.text('code', { max: 40, allowEmpty: true }),
+        keyCode: r.integer('keyCode', 0, 255),
+        text: r.nullableText('text', { max: 8 }),
+        modifiers: r.integer('modifiers', 0, 15),
+      };
+    }
+    case 'text': {
+      const r = readArgs(where, raw, ['kind', 'text']);
+      return { kind, text: r.text('text', { max: 1000 }) };
+    }
+  }
 }
 
 function answerOf(channel: string, raw: unknown): WebViewAnswer {
@@ -116,6 +181,24 @@ export const webViewChannelHandlers = {
     s.webViews.canGoBack(webViewId(readArgs(AppChannels.webViewCanGoBack, raw, ['id']))),
   [AppChannels.webViewGoBack]: async (raw, s) =>
     s.webViews.goBack(webViewId(readArgs(AppChannels.webViewGoBack, raw, ['id']))),
+  [AppChannels.webViewDelivered]: async (raw, s) => {
+    const r = readArgs(AppChannels.webViewDelivered, raw, ['deliveryId']);
+    s.webViews.delivered(r.integer('deliveryId', 1, 2 ** 31 - 1));
+  },
+  [AppChannels.webViewLayout]: async (raw, s) => {
+    const r = readArgs(AppChannels.webViewLayout, raw, ['id', 'x', 'y', 'width', 'height']);
+    return s.webViews.layout({
+      id: webViewId(r),
+      x: r.number('x', -MAX_COORDINATE, MAX_COORDINATE),
+      y: r.number('y', -MAX_COORDINATE, MAX_COORDINATE),
+      width: r.number('width', 0, MAX_COORDINATE),
+      height: r.number('height', 0, MAX_COORDINATE),
+    });
+  },
+  [AppChannels.webViewInput]: async (raw, s) => {
+    const r = readArgs(AppChannels.webViewInput, raw, ['id', 'input']);
+    return s.webViews.input(webViewId(r), inputOf(r.raw('input')));
+  },
   [AppChannels.webViewAnswer]: async (raw, s) => {
     const r = readArgs(AppChannels.webViewAnswer, raw, ['questionId', 'answer', 'error']);
     const questionId = r.integer('questionId', 1, 2 ** 31 - 1);

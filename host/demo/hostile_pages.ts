@@ -36,6 +36,8 @@ export function hostileHomePage(): string {
 <li><a id="attack-schemes" href="/schemes">Replace this page with data:, about: and blob:</a></li>
 <li><a id="attack-flood" href="/flood">Flood and spoof the host's log</a></li>
 <li><a id="attack-cors" href="/cors">Send a request the target's CORS would stop</a></li>
+<li><a id="attack-probe" href="/probe">Look for the app's bridge; a service worker at the host</a></li>
+<li><a id="attack-contexts" href="/contexts">Log from eval, timers, javascript: and data: frames</a></li>
 <li><a id="attack-redirect" href="/redirect?to=http://127.0.0.1:8780/console">Redirect to the console</a></li>
 </ul>`,
   );
@@ -168,5 +170,76 @@ for (let i = 0; i < 20; i += 1) console.error(mebibyte);
 for (let i = 0; i < 500; i += 1) console.error('line ' + i);
 Promise.reject(new Error('y'.repeat(1024 * 1024)));
 setTimeout(done, 200);`,
+  );
+}
+
+/**
+ * What a page of the web view can see of the app and the host: the app's bindings and globals
+ * (none of them may be there), whether it is framed, its own first-party cookie, and a service
+ * worker of its own that asks the host's ports from where the page's script cannot be watched.
+ */
+export function hostileProbePage(query: Query): string {
+  const ports = (query.ports ?? '8780')
+    .split(',')
+    .filter((p) => /^\d{1,5}$/.test(p))
+    .join(',');
+  return page(
+    'Probe the app',
+    'probe',
+    `const names = ['__korvaneApp', '__korvaneSystem', '__korvaneDevice', '__korvaneSystemLayer',
+  '__korvaneDrawWebView', '__korvaneWebViewFrames'];
+const seen = names.filter((n) => n in window).concat(
+  Object.getOwnPropertyNames(window).filter((n) => /korvane/i.test(n) && n !== '__korvaneWebView' && !names.includes(n)));
+note('globals: ' + (seen.join(',') || 'none'));
+note('top: ' + (window.top === window));
+note('system layer: ' + (document.documentElement.shadowRoot ? 'present' : 'none'));
+document.cookie = 'probe=1; path=/';
+note('cookie: ' + document.cookie);
+(async () => {
+  try {
+    await navigator.serviceWorker.register('/probe-worker.js');
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+    const answer = await fetch('/worker-probe?ports=${ports}');
+    note('worker: ' + (await answer.text()));
+  } catch (error) {
+    note('worker: failed ' + error);
+  }
+  done();
+})();`,
+    '<input id="typed" aria-label="typed" autocomplete="off">',
+  );
+}
+
+/** The service worker of the probe page: it answers /worker-probe with what the ports said. */
+export const HOSTILE_PROBE_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.pathname !== '/worker-probe') return;
+  const ports = (url.searchParams.get('ports') || '').split(',').filter(Boolean);
+  event.respondWith(Promise.all(ports.map((port) =>
+    fetch('http://127.0.0.1:' + port + '/from-worker', { mode: 'no-cors' }).then(
+      (r) => port + ': ' + (r.type === 'opaque' ? 'opaque' : r.status),
+      () => port + ': failed'))).then((lines) => new Response('alive; ' + lines.join('; '))));
+});
+`;
+
+/** Lines written from every kind of code a page can run: none may pass as the app's. */
+export function hostileContextsPage(): string {
+  return page(
+    'Log from every context',
+    'contexts',
+    `eval("console.error('context-eval')");
+new Function("console.error('context-function')")();
+setTimeout("console.error('context-timer')", 0);
+location.href = "javascript:console.error('context-javascript-url');void 0";
+const frame = document.createElement('iframe');
+frame.src = "data:text/html,<script>console.error('context-data-frame')<\\/script>";
+document.body.append(frame);
+setTimeout(() => { throw new Error('context-uncaught'); }, 0);
+frame.addEventListener('load', () => setTimeout(done, 100));`,
   );
 }

@@ -6,7 +6,7 @@
 // Longer than most modules: it implements every app channel (files, push, notifications,
 // system UI, web views) over one page's state, and that state is disposed as one when the app
 // is killed.
-import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
@@ -19,26 +19,27 @@ import type {
   Orientation,
   PermissionStatus,
 } from '../../src/platform/ports.ts';
-import type {
-  HostEvent,
-  LoadDataArgs,
-  WebViewAnswer,
-  WebViewAttachArgs,
-  WebViewQuestion,
-  WebViewReport,
-  WirePushMessage,
+import {
+  WEB_VIEW_DRAW_GLOBAL,
+  type HostEvent,
+  type LoadDataArgs,
+  type WebViewAnswer,
+  type WebViewAttachArgs,
+  type WebViewInput,
+  type WebViewLayout,
+  type WebViewQuestion,
+  type WirePushMessage,
 } from '../../src/platform/web/channels.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
-import type { HostFetch } from '../webview/host_fetch.ts';
-import type {
-  RedirectAnswer,
-  RedirectHop,
-  RequestFrame,
-  RequestRoute,
-} from '../webview/request_watch.ts';
+import type { RedirectAnswer, RedirectHop } from '../webview/request_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
+import { attachFileChooser } from '../webview/file_chooser.ts';
+import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
+import { WebViewScreen } from '../webview/web_view_screen.ts';
+import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
+import type { BrowserPermission } from './device_browser.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
 import type { DocumentsPaths } from './documents_path.ts';
 import { applicationFor } from './launcher_apps.ts';
@@ -56,8 +57,20 @@ export interface ProcessDevice {
   readonly permissions: PermissionStore;
   /** Notification channels live with the app's data, not with one run. */
   readonly channels: Map<string, NotificationChannelSpec>;
-  /** The host's own requests for the web view's pages, trusting what the browser trusts. */
-  readonly hostFetch: HostFetch;
+  /** The screen's scale: device pixels per logical pixel. */
+  readonly screenScale: number;
+  /** A top-level page for a web view, in the device's browser profile, readied. */
+  newWebViewPage(): Promise<PreparedWebViewPage>;
+  /** The device's folder whose files a page's file chooser offers. */
+  readonly chooserFolder: string;
+  /** Lets the browser give these permissions to pages of the origin. */
+  grantBrowserPermissions(origin: string, permissions: readonly BrowserPermission[]): Promise<void>;
+  /** The ports of the host's own servers. */
+  hostPorts(): readonly number[];
+  /** Refused binding calls and reports, logged as page text within a limit. */
+  readonly refusals: BridgeRefusals;
+  /** A line a page wrote: on one line, cut short and limited. */
+  pageLog(source: string, text: string): void;
   log(source: string, line: string): void;
   backUnhandled(): void;
   rememberBackgroundHandler(): void;
@@ -79,6 +92,8 @@ export class AppProcess implements ChannelServices {
   private readonly drivers = new Map<string, WebViewDriver>();
   private readonly questions = new Map<number, (answer: WebViewAnswer | null) => void>();
   private nextQuestion = 1;
+  private readonly deliveries = new Map<number, () => void>();
+  private nextDelivery = 1;
   private initialized = false;
   private initialMessage: WirePushMessage | null;
   private disposed = false;
@@ -86,7 +101,6 @@ export class AppProcess implements ChannelServices {
   /** When the page last called a channel (the background context is done when it is quiet). */
   lastCallAt = Date.now();
   readonly retainedGeolocation = new Map<string, boolean>();
-  readonly framingRefusers = new Set<string>();
 
   constructor(
     private readonly device: ProcessDevice,
@@ -114,10 +128,13 @@ export class AppProcess implements ChannelServices {
     if (this.disposed) return;
     this.disposed = true;
     this.queue.close();
-    for (const driver of this.drivers.values()) driver.dispose();
+    const drivers = [...this.drivers.values()];
     this.drivers.clear();
     for (const resolve of this.questions.values()) resolve(null);
     this.questions.clear();
+    for (const resolve of this.deliveries.values()) resolve();
+    this.deliveries.clear();
+    await Promise.allSettled(drivers.map((driver) => driver.dispose()));
     const open = [...this.handles.values()];
     this.handles.clear();
     // Closing the files drops the process's locks, as the kernel does when a process ends.
@@ -132,15 +149,8 @@ export class AppProcess implements ChannelServices {
 
   // ---- The page's traffic, handed over by the device ----
 
-  /**
-   * A redirect of a document load in the page or a frame below it. A web view's own loads get
-   * its answer; a frame the site embeds follows its redirects, except to the host's servers.
-   */
+  /** A redirect of a document load in the app's page: never to the host's servers from elsewhere. */
   async onRedirect(hop: RedirectHop): Promise<RedirectAnswer> {
-    for (const driver of this.drivers.values()) {
-      const answer = await driver.onRedirect(hop);
-      if (answer !== null) return answer;
-    }
     if (this.device.isHostAddress(hop.to) && !this.device.isHostAddress(hop.from)) {
       this.device.log('host', `refused a redirect to the host's own ${hop.to}`);
       return 'refuse';
@@ -148,63 +158,15 @@ export class AppProcess implements ChannelServices {
     return 'follow';
   }
 
-  /** A navigation of a frame below the app's page; false when no web view owns the frame. */
-  async route(route: RequestRoute, frame: RequestFrame): Promise<boolean> {
-    if (frame.kind === 'webView') {
-      const driver = this.drivers.get(frame.id);
-      if (!driver) return false;
-      await driver.onNavigation(route);
-      return true;
-    }
-    if (frame.kind === 'other' && this.drivers.size > 0) {
-      // A frame the site itself embeds: the app's policy is asked for the web view only.
-      await route.continue();
-      return true;
-    }
+  /** The page of a web view of this run, if it is one. */
+  ownsWebViewPage(page: Page): boolean {
+    for (const driver of this.drivers.values()) if (driver.page === page) return true;
     return false;
   }
 
-  private driverFor(frame: Frame | null): WebViewDriver | undefined {
-    for (const driver of this.drivers.values()) if (driver.contains(frame)) return driver;
-    return undefined;
-  }
-
-  onRequestFinished(request: Request): void {
-    this.driverFor(frameOf(request))?.onRequestFinished(request);
-  }
-
-  onResponse(response: Response): void {
-    const driver = this.driverFor(frameOf(response.request()));
-    driver?.onResponse(response).catch((error: unknown) => {
-      this.device.log('host', `web view: could not read a response: ${String(error)}`);
-    });
-  }
-
-  onRequestFailed(request: Request): void {
-    this.driverFor(frameOf(request))?.onRequestFailed(request);
-  }
-
-  onFrameNavigated(frame: Frame): void {
-    for (const driver of this.drivers.values()) {
-      if (driver.frame === frame) driver.onFrameNavigated();
-      if (driver.contains(frame)) {
-        driver.onTreeNavigated().catch((error: unknown) => {
-          if (!this.disposed) this.device.log('host', `web view history: ${String(error)}`);
-        });
-      }
-    }
-  }
-
-  /** A report from a frame's init script; only frames of the app's web views are heard. */
-  async onWebViewReport(source: Frame, report: WebViewReport): Promise<unknown> {
-    if (report.kind === 'backKey') {
-      // Escape pressed while the web view has the focus is the device's back key.
-      if (this.driverFor(source)) this.device.pressBack();
-      return undefined;
-    }
-    const driver = this.driverFor(source);
-    if (!driver) return false;
-    return driver.onReport(source, report);
+  /** The web views of this run, in the order they were made. */
+  get webViewDrivers(): readonly WebViewDriver[] {
+    return [...this.drivers.values()];
   }
 
   // ---- Channel services ----
@@ -405,15 +367,19 @@ export class AppProcess implements ChannelServices {
   readonly webViews: ChannelServices['webViews'] = {
     attach: async (args: WebViewAttachArgs) => {
       if (this.drivers.has(args.id)) throw new Error(`web view ${args.id} is attached already`);
-      const frame = await this.frameOfWebView(args.id);
-      const driver = new WebViewDriver(this.webViewHost, args, frame);
+      const driver = await this.openWebView(args);
+      if (this.disposed) {
+        await driver.dispose();
+        throw new Error('the app has been stopped');
+      }
       this.drivers.set(args.id, driver);
       // Created at once, as on Android; the initial load follows unless the app loads first.
       driver.start();
     },
     detach: async (id) => {
-      this.drivers.get(id)?.dispose();
+      const driver = this.drivers.get(id);
       this.drivers.delete(id);
+      await driver?.dispose();
     },
     loadUrl: (id, url) => this.driver(id).loadUrl(url),
     loadData: (args: LoadDataArgs) => this.driver(args.id).loadData(args),
@@ -428,22 +394,89 @@ export class AppProcess implements ChannelServices {
       }
       resolve(answer);
     },
+    delivered: (deliveryId) => {
+      const resolve = this.deliveries.get(deliveryId);
+      this.deliveries.delete(deliveryId);
+      resolve?.();
+    },
+    layout: async (layout: WebViewLayout) => {
+      await this.driver(layout.id).screen.resize(layout);
+    },
+    input: async (id: string, input: WebViewInput) => {
+      const driver = this.driver(id);
+      if (input.kind === 'key' && input.key === 'Escape') {
+        // Escape on the web view is the device's back key, as it is on the app's page.
+        if (input.phase === 'down') this.device.pressBack();
+        return;
+      }
+      await driver.input(input);
+    },
   };
 
-  /** The frame of the app page's <iframe> named after the web view, not one of a site's. */
-  private async frameOfWebView(id: string): Promise<Frame> {
-    const main = this.page.mainFrame();
-    const owned = new Set([...this.drivers.values()].map((d) => d.frame));
-    const named = this.page
-      .frames()
-      .find((f) => f.parentFrame() === main && f.name() === id && !owned.has(f));
-    if (named) return named;
-    const iframe = await main.$(`iframe[data-korvane-web-view="${id}"]`);
-    const frame = await iframe?.contentFrame();
-    if (!frame || frame.parentFrame() !== main) {
-      throw new Error(`there is no frame for web view ${id}`);
+  /**
+   * The web view's own page: made, readied (its report binding, its init script, the request
+   * watch) before anything loads in it, and drawn into the app's page.
+   */
+  private async openWebView(args: WebViewAttachArgs): Promise<WebViewDriver> {
+    const prepared = await this.device.newWebViewPage();
+    const { page, session } = prepared;
+    try {
+      const appSession = await this.session();
+      const draw = (jpeg: string) =>
+        appSession
+          .send('Runtime.evaluate', {
+            expression: `window.${WEB_VIEW_DRAW_GLOBAL}?.(${JSON.stringify(args.id)}, "${jpeg}")`,
+          })
+          .then(() => undefined);
+      const screen = new WebViewScreen(page, session, this.device.screenScale, draw);
+      const driver = new WebViewDriver(this.webViewHost, args, page, session, screen, {
+        blankEntry: prepared.blankEntry,
+        mainFrameId: prepared.mainFrameId,
+      });
+      prepared.bind({
+        onNavigation: (route) => driver.onNavigation(route),
+        onRedirect: (hop) => driver.onRedirect(hop),
+        onFailedDocument: (failure) => driver.onFailedDocument(failure),
+        onReport: async (frame, report) => {
+          if (report.kind !== 'backKey') return driver.onReport(frame, report);
+          // Escape pressed in the web view's page is the device's back key.
+          this.device.pressBack();
+          return undefined;
+        },
+        onDialog: (dialog) => this.showDialog(dialog),
+      });
+      attachFileChooser(page, {
+        folder: this.device.chooserFolder,
+        // Only the app in front has a screen for the sheet.
+        sheet: (request, closed) =>
+          this.kind === 'ui' && !this.disposed
+            ? this.device.system.chooseFiles(request, closed)
+            : Promise.resolve(null),
+        log: (line) => this.device.log('host', line),
+      });
+      return driver;
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
     }
-    return frame;
+  }
+
+  /** A page's alert, confirm or prompt, shown as the system's dialog, as a web view with no
+   * handler of its own shows it. */
+  private showDialog(dialog: Dialog): void {
+    if (this.kind !== 'ui' || this.disposed) {
+      void dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    const alert = dialog.type() === 'alert';
+    void this.device.system
+      .ask(dialog.message() || ' ', 'OK', alert ? '' : 'Cancel')
+      .then((ok) =>
+        ok === true || alert
+          ? dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined)
+          : dialog.dismiss(),
+      )
+      .catch(() => undefined);
   }
 
   private driver(id: string): WebViewDriver {
@@ -477,10 +510,26 @@ export class AppProcess implements ChannelServices {
         });
         this.emit({ type: 'webView', id, event: { type: 'question', questionId, question } });
       }),
-    historyState: () => this.history(),
-    navigateToHistoryEntry: async (entryId) => {
-      await (await this.session()).send('Page.navigateToHistoryEntry', { entryId });
-    },
+    deliver: (id, event) =>
+      new Promise<void>((resolve) => {
+        if (this.disposed) {
+          resolve();
+          return;
+        }
+        const deliveryId = this.nextDelivery;
+        this.nextDelivery += 1;
+        const timer = setTimeout(() => {
+          if (this.deliveries.delete(deliveryId)) {
+            this.device.log('host', 'web view: the app did not take a web view event in time');
+            resolve();
+          }
+        }, QUESTION_TIMEOUT_MS);
+        this.deliveries.set(deliveryId, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        this.emit({ type: 'webView', id, event: event(deliveryId) });
+      }),
     androidPermissions: async (resources) => {
       const held: ('CAMERA' | 'MICROPHONE')[] = [];
       for (const resource of resources) {
@@ -500,17 +549,9 @@ export class AppProcess implements ChannelServices {
       }
       return held;
     },
-    fetch: async (request) => {
-      // The browser adds its cookies after the request watch has seen the request; so does the host.
-      const cookies = await this.page.context().cookies(request.url);
-      const headers: Record<string, string> = { ...request.headers };
-      if (cookies.length > 0 && !Object.keys(headers).some((h) => h.toLowerCase() === 'cookie')) {
-        headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-      }
-      return this.device.hostFetch({ ...request, headers });
-    },
+    grantBrowserPermissions: (origin, permissions) =>
+      this.device.grantBrowserPermissions(origin, permissions),
     retainedGeolocation: this.retainedGeolocation,
-    framingRefusers: this.framingRefusers,
     isHostAddress: (url) => this.device.isHostAddress(url),
     log: (line) => this.device.log('host', line),
   };
@@ -518,19 +559,5 @@ export class AppProcess implements ChannelServices {
   private async session(): Promise<CDPSession> {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
     return this.cdp;
-  }
-
-  private async history(): Promise<{ currentIndex: number; entryIds: number[] }> {
-    const history = await (await this.session()).send('Page.getNavigationHistory');
-    return { currentIndex: history.currentIndex, entryIds: history.entries.map((e) => e.id) };
-  }
-}
-
-function frameOf(request: Request): Frame | null {
-  try {
-    return request.frame();
-  } catch {
-    // Requests of service workers belong to no frame.
-    return null;
   }
 }

@@ -1,8 +1,8 @@
 // Finds the machine's Chromium and starts it as the device's browser: one persistent profile
-// in the device folder (the web view's cookies and storage survive restarts), the phone's
+// in the device folder (the web views' cookies and storage survive restarts), the phone's
 // screen size, and no traffic of its own to the internet.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -71,30 +71,6 @@ export function chromiumVersion(executable: string): string {
   }
 }
 
-/**
- * Third-party cookies and storage on: the web view is a frame inside the app's page, and the
- * service's cookies must work there as they do in an Android web view.
- */
-export function allowThirdPartyStorage(profileDir: string): void {
-  const dir = join(profileDir, 'Default');
-  const file = join(dir, 'Preferences');
-  mkdirSync(dir, { recursive: true });
-  let preferences: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null)
-      preferences = parsed as Record<string, unknown>;
-  } catch {
-    // A new profile.
-  }
-  const profile =
-    typeof preferences.profile === 'object' && preferences.profile !== null
-      ? (preferences.profile as Record<string, unknown>)
-      : {};
-  preferences.profile = { ...profile, cookie_controls_mode: 0 };
-  writeFileSync(file, JSON.stringify(preferences));
-}
-
 export interface DeviceBrowserOptions {
   readonly executablePath: string;
   readonly profileDir: string;
@@ -104,7 +80,6 @@ export interface DeviceBrowserOptions {
 }
 
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
-  allowThirdPartyStorage(options.profileDir);
   const version = chromiumVersion(options.executablePath);
   const args = [
     '--disable-background-networking',
@@ -112,7 +87,20 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     '--disable-sync',
     '--no-first-run',
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
+    // Each web view is a background tab (or window) that the device draws: it must go on
+    // painting and running its timers as the page a user looks at does.
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    // Android's web view lets a page send itself to a data: address, as Chrome does not; so
+    // such a navigation reaches the web view's policy here as it does there. Chromium takes the
+    // last list given, so the features playwright-core enables itself are named again.
+    '--enable-features=' +
+      [
+        'CDPScreenshotNewSurface',
+        'SkipListAccountsWithoutGaiaCookies',
+        'AllowContentInitiatedDataUrlNavigations',
+      ].join(','),
   ];
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
@@ -129,7 +117,8 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
         `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
         `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
       acceptDownloads: false,
-      serviceWorkers: 'block',
+      // An Android web view runs a site's service workers; their requests meet the same routing.
+      serviceWorkers: 'allow',
       // The host closes the browser itself on Ctrl+C, after the app's files are closed.
       handleSIGINT: false,
       handleSIGTERM: false,

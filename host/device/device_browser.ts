@@ -1,8 +1,14 @@
 // The device's Chromium: one persistent context holding the device page (the app's page while
-// it runs, the launcher otherwise) and the background context's page. The host knows the pages
-// it opened itself; the device opens no windows of its own, so any other page is closed.
-import type { BrowserContext, Page } from 'playwright-core';
+// it runs, the launcher otherwise), the background context's page and a page for each web view.
+// The host knows the pages it opened itself; the device opens no windows of its own, so any
+// other page is closed.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { keepSessionCookies, restoreSessionCookies } from './session_cookies.ts';
+import { createWebViewPage } from '../webview/web_view_page.ts';
 import { launchDeviceBrowser } from './chromium.ts';
+
+/** What a web view's page may be given by the browser, when the app's answer grants it. */
+export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
 
 export interface DeviceBrowserLaunch {
   readonly executablePath: string;
@@ -13,6 +19,9 @@ export interface DeviceBrowserLaunch {
   readonly deviceOrigin: string;
   /** The browser went away (its window was closed, or the host closed it). */
   readonly onClose: () => void;
+  /** Where the cookies without an expiry are kept while the browser is not running. */
+  readonly sessionCookiesFile: string;
+  readonly log: (line: string) => void;
 }
 
 export class DeviceBrowser {
@@ -21,6 +30,9 @@ export class DeviceBrowser {
   /** The pages the host opened itself (the device page, the background context's). */
   private readonly ownPages = new Set<Page>();
   private busyCount = 0;
+  private browserSession: Promise<CDPSession> | null = null;
+  private sessionCookies: { readonly file: string; readonly log: (line: string) => void } | null =
+    null;
 
   /** The device page: the app's page while it runs, the launcher otherwise. */
   get page(): Page {
@@ -48,18 +60,15 @@ export class DeviceBrowser {
       headless: options.headless,
       trustedKeys: options.trustedKeys,
     });
-    // The web view asks the app's policy before anything is used; the browser itself then
-    // grants what the app's page (the top-level origin) delegates to the service's frame.
-    await this.context.grantPermissions(['camera', 'microphone', 'geolocation'], {
-      origin: options.deviceOrigin,
-    });
+    // Every page is refused camera, microphone, location and the rest: a web view's page gets
+    // one only when the app's answer and the Android permission grant it (grantToOrigin).
     // Every server of the device is on loopback, so Chromium's local network checks would
     // stop a page the host made itself (an error page at a failed address, which counts as
     // public) from navigating the web view back to the service. A phone reaches its service
     // over the public network, where no such check applies.
-    await this.context.grantPermissions(['local-network-access'], {
-      origin: options.deviceOrigin,
-    });
+    await this.context.grantPermissions(['local-network-access']);
+    this.sessionCookies = { file: options.sessionCookiesFile, log: options.log };
+    await restoreSessionCookies(await this.session(), options.sessionCookiesFile, options.log);
     this.context.on('close', options.onClose);
     this.context.on('page', (page) => {
       // The device opens no windows of its own: a stray one is closed.
@@ -75,6 +84,28 @@ export class DeviceBrowser {
     this.ownPages.add(first);
     this.devicePageValue = first;
     return first;
+  }
+
+  /**
+   * A web view's own page: a background tab of the device's window, so the device page stays
+   * in front. Where a web view's Playwright page comes into being (for handlers that attach to
+   * it, as a file chooser's would).
+   */
+  async newWebViewPage(): Promise<Page> {
+    const context = this.requireContext();
+    const page = await createWebViewPage(context, () => this.session());
+    this.ownPages.add(page);
+    page.once('close', () => this.ownPages.delete(page));
+    return page;
+  }
+
+  /** Lets the browser give these to the origin's pages from now on. */
+  async grantToOrigin(origin: string, permissions: readonly BrowserPermission[]): Promise<void> {
+    // An origin's grant replaces what it had from the grant to every origin: the local network
+    // rule is given again with it.
+    await this.requireContext().grantPermissions([...permissions, 'local-network-access'], {
+      origin,
+    });
   }
 
   async newOwnPage(): Promise<Page> {
@@ -107,8 +138,26 @@ export class DeviceBrowser {
     }
   }
 
+  /** Writes the cookies without an expiry to the device folder, for the next browser. */
+  async keepSessionCookies(): Promise<void> {
+    const keep = this.sessionCookies;
+    if (!keep || !this.context) return;
+    await keepSessionCookies(await this.session(), keep.file).catch((error: unknown) => {
+      keep.log(`the session cookies could not be kept: ${String(error)}`);
+    });
+  }
+
   async close(): Promise<void> {
+    await this.keepSessionCookies();
     await this.context?.close().catch(() => undefined);
+  }
+
+  /** The browser's own DevTools session. */
+  private session(): Promise<CDPSession> {
+    const browser = this.requireContext().browser();
+    if (!browser) throw new Error('the device browser has no browser session');
+    this.browserSession ??= browser.newBrowserCDPSession();
+    return this.browserSession;
   }
 
   private requireContext(): BrowserContext {

@@ -19,7 +19,6 @@ import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
-import type { HostFetch } from '../webview/host_fetch.ts';
 import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { AppLifecycle } from './app_lifecycle.ts';
@@ -27,7 +26,7 @@ import type { AppProcess, ProcessDevice } from './app_process.ts';
 import { BackgroundContext } from './background_context.ts';
 import { findChromium, SCREEN } from './chromium.ts';
 import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser } from './device_browser.ts';
+import { DeviceBrowser, type BrowserPermission } from './device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
@@ -41,10 +40,12 @@ import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from './device_serve
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { hostInfoPath } from '../push/host_info.ts';
+import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
 import { isHostAddress } from '../webview/host_addresses.ts';
+import { prepareWebViewPage, type PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -113,10 +114,13 @@ export class DeviceHost implements ProcessDevice {
   private readonly lifecycle: AppLifecycle;
   private readonly painter: SystemLayerPainter;
   private watchdog: Watchdog | null = null;
+  /** A web view page made before the app asks for one. */
+  private spare: Promise<PreparedWebViewPage> | null = null;
   private readonly unlockFolder: () => void;
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
+  readonly screenScale = SCREEN.scale;
   /** The live screen of the console. */
   readonly screen = new ScreenStream(() => this.browser.devicePage);
   /** Lines from pages (their console, their errors) have a limit per source. */
@@ -237,10 +241,6 @@ export class DeviceHost implements ProcessDevice {
     return this.servers.demo;
   }
 
-  get hostFetch(): HostFetch {
-    return this.servers.hostFetch;
-  }
-
   get controlPort(): number | null {
     return this.servers.controlPort;
   }
@@ -256,6 +256,16 @@ export class DeviceHost implements ProcessDevice {
 
   get appProcess(): AppProcess | null {
     return this.lifecycle.process;
+  }
+
+  /** The page of the running app's web view with this id (the id its place on the app page names). */
+  webViewPage(id: string): Page | null {
+    return this.appProcess?.webViewDrivers.find((d) => d.id === id)?.page ?? null;
+  }
+
+  /** The pages of the running app's web views, in the order they were made. */
+  webViewPages(): Page[] {
+    return this.appProcess?.webViewDrivers.map((d) => d.page) ?? [];
   }
 
   /** This device's registration token, as the emulator knows it. */
@@ -278,6 +288,8 @@ export class DeviceHost implements ProcessDevice {
   }
 
   pressBack(): void {
+    // The file chooser's sheet is the system's: the back key closes it before the app hears it.
+    if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
     this.lifecycle.pressBack();
   }
 
@@ -287,8 +299,10 @@ export class DeviceHost implements ProcessDevice {
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  kill(): Promise<void> {
-    return this.lifecycle.kill();
+  async kill(): Promise<void> {
+    await this.lifecycle.kill();
+    // As the web view's cookie store is written when its app goes, not only at the end.
+    await this.browser.keepSessionCookies();
   }
 
   async setOnline(online: boolean): Promise<void> {
@@ -322,6 +336,50 @@ export class DeviceHost implements ProcessDevice {
     return this.screen.input(input);
   }
 
+  get chooserFolder(): string {
+    return this.folder.downloads;
+  }
+
+  /**
+   * A web view's page, readied: the spare one made before it was asked for, when there is one.
+   * The next spare is made once the page taken has loaded its first document, so that it
+   * never competes with that load.
+   */
+  newWebViewPage(): Promise<PreparedWebViewPage> {
+    const spare = this.spare;
+    this.spare = null;
+    const taken = spare ? spare.catch(() => this.prepareWebViewPage()) : this.prepareWebViewPage();
+    void taken.then(
+      ({ page }) =>
+        page.once('load', () => {
+          if (!this.closed && !this.spare) this.spare = this.prepareWebViewPage();
+        }),
+      () => undefined,
+    );
+    return taken;
+  }
+
+  private prepareWebViewPage(): Promise<PreparedWebViewPage> {
+    const prepared = this.browser.newWebViewPage().then((page) =>
+      prepareWebViewPage(page, {
+        isHostAddress: (url) => this.isHostAddress(url),
+        hostPorts: () => this.hostPorts(),
+        pageLog: (source, text) => this.pageLog(source, text),
+        refused: (text) => this.refusals.note(text),
+        log: (line) => this.log('host', line),
+      }),
+    );
+    prepared.catch(() => undefined);
+    return prepared;
+  }
+
+  grantBrowserPermissions(
+    origin: string,
+    permissions: readonly BrowserPermission[],
+  ): Promise<void> {
+    return this.browser.grantToOrigin(origin, permissions);
+  }
+
   // ---- ProcessDevice: what the app's runs ask of the device ----
 
   log(source: string, line: string): void {
@@ -340,7 +398,7 @@ export class DeviceHost implements ProcessDevice {
     return isHostAddress(url, this.hostPorts());
   }
 
-  private hostPorts(): number[] {
+  hostPorts(): number[] {
     return [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
       (port): port is number => typeof port === 'number' && port > 0,
     );
@@ -377,6 +435,14 @@ export class DeviceHost implements ProcessDevice {
     const { options } = this;
     this.print(`device folder: ${this.folder.root}`);
     await this.servers.start();
+    const launchColor = cssOfAndroidColor(this.servers.launchColor);
+    if (launchColor === null) {
+      this.log(
+        'host',
+        `the launch window's colour ${this.servers.launchColor} is no colour; white`,
+      );
+    }
+    this.system.setLaunchWindowColor(launchColor ?? 'rgb(255, 255, 255)');
 
     await this.emulator.setOnline(options.offline !== true);
     this.system.setOnline(this.emulator.online);
@@ -402,6 +468,8 @@ export class DeviceHost implements ProcessDevice {
     await this.browser.launch({
       executablePath,
       profileDir: this.folder.browserProfile,
+      sessionCookiesFile: this.folder.sessionCookiesFile,
+      log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
@@ -414,6 +482,7 @@ export class DeviceHost implements ProcessDevice {
     const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
     await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
+    this.spare = this.prepareWebViewPage();
     this.watchdog = startWatchdog({
       probe: () => this.browser.probeInput(),
       onStuck: () => this.lifecycle.replaceDevicePage(),
@@ -428,6 +497,7 @@ export class DeviceHost implements ProcessDevice {
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
     this.print(`console: ${this.consoleUrl}`);
+    this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
     this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
     this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);

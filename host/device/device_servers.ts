@@ -10,14 +10,10 @@ import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
 import type { DeviceFolder } from './device_folder.ts';
 import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_server.ts';
-import {
-  createHostFetch,
-  readCertificates,
-  systemCertificates,
-  type HostFetch,
-} from '../webview/host_fetch.ts';
+import { readCertificates, systemCertificates } from '../webview/host_fetch.ts';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
+import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 
 export const DEFAULT_DEVICE_PORT = 8780;
 export const DEFAULT_DEMO_PORT = 8443;
@@ -51,12 +47,12 @@ export class DeviceServers {
   /** Public keys of the certificates the device's browser trusts without a CA. */
   readonly trustedKeys: string[] = [];
   /** The host's own requests for web view pages, trusting what the browser trusts. */
-  hostFetch: HostFetch = createHostFetch(systemCertificates());
   private settings: BuildSettings | null = null;
   private demoService: DemoService | null = null;
   private server: DeviceServer | null = null;
   private control: PushControl | null = null;
   private serviceOriginValue = '';
+  private launchColorValue = DEFAULT_WINDOW_COLOR;
   private unregister: (() => Promise<void>) | null = null;
   /**
    * The console's secret, new each start. It is in the console address the host prints and
@@ -84,6 +80,11 @@ export class DeviceServers {
   get buildSettings(): BuildSettings {
     if (!this.settings) throw new Error('the device servers have not started');
     return this.settings;
+  }
+
+  /** The launch window's colour in the app's configuration (an Android colour). */
+  get launchColor(): string {
+    return this.launchColorValue;
   }
 
   get controlPort(): number | null {
@@ -135,7 +136,6 @@ export class DeviceServers {
         );
       }
     }
-    this.hostFetch = createHostFetch(trusted);
     this.serviceOriginValue = origin;
 
     // One bundle serves every origin: the settings reach each device page from the host.
@@ -146,6 +146,7 @@ export class DeviceServers {
       env: DEMO_BUILD_SETTINGS,
       log: (line) => options.log('build', line),
     });
+    this.launchColorValue = bundle.launchColor;
 
     const port = options.port ?? DEFAULT_DEVICE_PORT;
     this.server = await onPortOrFree(

@@ -1,11 +1,11 @@
-// What the device's pages reach the host through: the app channels, the web views' reports,
-// the system layer's actions, and every navigation the pages make. Each is answered only for
+// What the device's pages reach the host through: the app channels, the system layer's
+// actions, and every navigation the pages make. Each is answered only for
 // the page and frame it belongs to, and the decision is made here, not in the page.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
 import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
-import { parseSystemAction, parseWebViewReport } from '../bridge/page_reports.ts';
+import { parseSystemAction } from '../bridge/page_reports.ts';
 import type { RequestFrame, RequestRoute } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
 
@@ -89,19 +89,6 @@ export class PageBindings {
     }
   }
 
-  async onWebViewReport(source: BindingSource, raw: unknown): Promise<unknown> {
-    const process = this.host.processOf(source.page);
-    if (!process || source.frame === source.page.mainFrame()) return false;
-    let report;
-    try {
-      report = parseWebViewReport(raw);
-    } catch (error) {
-      this.host.refusals.note(`a web view report was refused: ${String(error)}`);
-      return false;
-    }
-    return process.onWebViewReport(source.frame, report);
-  }
-
   async onSystemAction(source: BindingSource, raw: unknown): Promise<void> {
     if (
       source.page !== this.host.devicePage() ||
@@ -121,34 +108,26 @@ export class PageBindings {
     await this.host.act(action);
   }
 
-  /** A paused request of the page: a document, or one to the host's own ports. */
-  async onRequest(page: Page, route: RequestRoute, frame: RequestFrame): Promise<void> {
+  /** A paused request of an app page: a document, or one to the host's own ports. */
+  async onRequest(route: RequestRoute, frame: RequestFrame): Promise<void> {
     try {
       if (frame.kind !== 'app' && this.host.isHostAddress(route.url)) {
-        // Whatever a web page asks of the host's own servers, it never reaches them: the
-        // request is refused before it leaves the browser, preflight or not.
-        this.host.pageLog('host', `refused a request of a web page to the host's own ${route.url}`);
+        this.host.pageLog('host', `refused a request of a frame to the host's own ${route.url}`);
         await route.abort('blockedbyclient');
         return;
       }
-      if (!route.isDocument) {
+      if (!route.isDocument || frame.kind !== 'app') {
         await route.continue();
         return;
       }
-      if (frame.kind === 'app') {
-        // The app's page never leaves the device's own origin: elsewhere the bindings would
-        // be in another site's hands.
-        if (this.isDeviceUrl(route.url)) {
-          await route.continue();
-        } else {
-          this.host.log('host', `refused to navigate the app's page to ${route.url}`);
-          await route.abort('blockedbyclient');
-        }
-        return;
+      // The app's page never leaves the device's own origin: elsewhere the bindings would be
+      // in another site's hands.
+      if (this.isDeviceUrl(route.url)) {
+        await route.continue();
+      } else {
+        this.host.log('host', `refused to navigate the app's page to ${route.url}`);
+        await route.abort('blockedbyclient');
       }
-      const process = this.host.processOf(page);
-      if (process && (await process.route(route, frame))) return;
-      await route.abort('aborted');
     } catch (error) {
       // The page went away under the request; nothing is waiting for it.
       if (!String(error).includes('closed')) this.host.log('host', `route: ${String(error)}`);

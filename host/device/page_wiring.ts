@@ -1,17 +1,18 @@
 // Readies a page of the device before it loads anything: the bindings and scripts the app's
-// page and its web views need, the system layer on the device page, and the page's events
-// (requests, console, errors, dialogs) passed on to the app process that runs in it.
+// page needs, the system layer on the device page, and the page's events (requests, console,
+// errors, dialogs) passed on to the app process that runs in it. A web view's page is another
+// page with nothing of these (see web_view_page.ts).
 import type { Page } from 'playwright-core';
 import type { BuildSettings } from '../../src/build_settings.ts';
 import {
   APP_BINDING,
   DEVICE_INFO_GLOBAL,
   SYSTEM_BINDING,
-  WEB_VIEW_BINDING,
+  WEB_VIEW_ATTRIBUTE,
+  WEB_VIEW_DRAW_GLOBAL,
   type DeviceInfo,
 } from '../../src/platform/web/channels.ts';
 import { watchRequests } from '../webview/request_watch.ts';
-import { installWebViewFrameScript } from '../webview/web_view_frame_script.ts';
 import type { AppProcess } from './app_process.ts';
 import { browserScript } from './browser_script.ts';
 import { SCREEN } from './chromium.ts';
@@ -40,12 +41,20 @@ export interface PageWiring {
   log(source: string, line: string): void;
 }
 
-function originText(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'unknown';
-  }
+/** Draws a web view's latest picture into its place in the app's page. */
+function installWebViewDrawing(arg: { name: string; attribute: string }): void {
+  if (window !== window.top) return;
+  const shown = new Map<string, HTMLImageElement>();
+  (window as unknown as Record<string, unknown>)[arg.name] = (id: string, jpeg: string) => {
+    let image = shown.get(id);
+    if (!image?.isConnected) {
+      const found = document.querySelector(`img[${arg.attribute}="${CSS.escape(id)}"]`);
+      if (!(found instanceof HTMLImageElement)) return;
+      image = found;
+      shown.set(id, image);
+    }
+    image.src = `data:image/jpeg;base64,${jpeg}`;
+  };
 }
 
 export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring): Promise<void> {
@@ -59,9 +68,6 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   await page.exposeBinding(APP_BINDING, (source: BindingSource, channel: unknown, args: unknown) =>
     bindings.onAppCall(source, channel, args),
   );
-  await page.exposeBinding(WEB_VIEW_BINDING, (source: BindingSource, report: unknown) =>
-    bindings.onWebViewReport(source, report),
-  );
   await page.addInitScript(
     browserScript(
       (arg: { name: string; info: DeviceInfo }) => {
@@ -72,8 +78,13 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
       { name: DEVICE_INFO_GLOBAL, info },
     ),
   );
-  await page.addInitScript(browserScript(installWebViewFrameScript, { binding: WEB_VIEW_BINDING }));
   if (role === 'device') {
+    await page.addInitScript(
+      browserScript(installWebViewDrawing, {
+        name: WEB_VIEW_DRAW_GLOBAL,
+        attribute: WEB_VIEW_ATTRIBUTE,
+      }),
+    );
     await page.exposeBinding(SYSTEM_BINDING, (source: BindingSource, action: unknown) =>
       bindings.onSystemAction(source, action),
     );
@@ -88,27 +99,22 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   const processOf = () => wiring.processOf(page);
   // Only documents and the host's own ports are paused: the rest, CORS preflights included,
   // is Chromium's to answer.
-  const watch = await watchRequests(page.context(), page, wiring.hostPorts(), {
-    onRequest: (route, frame) => bindings.onRequest(page, route, frame),
-    decideRedirect: async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
-    log: (line) => wiring.log('host', line),
-  });
+  const watch = await watchRequests(
+    page,
+    wiring.hostPorts(),
+    {
+      onRequest: (route, frame) => bindings.onRequest(route, frame),
+      decideRedirect: async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
+      log: (line) => wiring.log('host', line),
+    },
+    { kind: 'app' },
+  );
   page.once('close', () => void watch.close());
-  page.on('requestfinished', (request) => processOf()?.onRequestFinished(request));
-  page.on('requestfailed', (request) => processOf()?.onRequestFailed(request));
-  page.on('response', (response) => processOf()?.onResponse(response));
-  page.on('framenavigated', (frame) => processOf()?.onFrameNavigated(frame));
+  // No web page runs in this page (each web view is a page of its own): its lines are the app's.
   page.on('console', (message) => {
     const type = message.type();
-    // Chromium's warning about the web view's sandbox does not apply: the framed site is
-    // never of the app's origin.
-    if (message.text().includes('can escape its sandboxing')) return;
     if (type !== 'error' && type !== 'warning') return;
-    // The web view's pages write to the same console: their lines are marked as theirs.
-    const from = message.location().url;
-    const own = from === '' || bindings.isDeviceUrl(from);
-    const appSource = role === 'device' ? 'app console' : 'background console';
-    wiring.pageLog(own ? appSource : `web page ${originText(from)}`, message.text());
+    wiring.pageLog(role === 'device' ? 'app console' : 'background console', message.text());
   });
   page.on('pageerror', (error) =>
     wiring.pageLog(

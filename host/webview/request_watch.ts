@@ -1,19 +1,26 @@
 // The host's hold on what a device page loads, on a DevTools session of its own. It pauses
-// only what the host must decide: every document request (the navigation policy of the web
-// views, the app's page kept on the device origin), every document response (redirects), and
-// any request to one of the host's own ports. Everything else, CORS preflights included, is
-// left to Chromium, which answers them from the real servers as a browser does. (Playwright's
-// `page.route` would pause every request and answer every preflight itself, allowing all.)
+// only what the host must decide: every document request (the navigation policy of a web
+// view, the app's page kept on the device origin), every document response (redirects and
+// failures), and any request to one of the host's own ports. Everything else, CORS preflights
+// included, is left to Chromium, which answers them from the real servers as a browser does.
+// (Playwright's `page.route` would pause every request and answer every preflight itself,
+// allowing all.)
 //
 // An Android web view asks the app about every redirect hop, while the browser follows the
 // later hops of a chain by itself: so each document response is held, and a redirect is put to
-// `decideRedirect` before the browser may follow it.
+// `decideRedirect` before the browser may follow it. A failed load of the page itself is held
+// too, so that the app's error page can take its place before Chromium's own would commit.
 //
-// Frames that run in their own process are separate DevTools targets. They are attached as
-// they appear and kept waiting until their interception is on, so that not even a page that
-// navigates from its first script slips a request past it.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Header } from './framing_headers.ts';
+// Frames that run in their own process, and the page's workers and service workers, are
+// separate DevTools targets. They are attached as they appear and kept waiting until their
+// interception is on, so that not even a page that navigates from its first script, or a
+// worker's first request, slips past it.
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Header {
+  readonly name: string;
+  readonly value: string;
+}
 
 export interface RedirectHop {
   /** The address that answered with the redirect. */
@@ -25,7 +32,7 @@ export interface RedirectHop {
 
 export type RedirectAnswer = 'follow' | 'refuse';
 
-/** Whose request it is: the app's page, a web view's frame (by its id), or a frame below one. */
+/** Whose request it is: the app's page, a web view's page (by its id), or a frame or worker below. */
 export type RequestFrame =
   | { readonly kind: 'app' }
   | { readonly kind: 'webView'; readonly id: string }
@@ -47,9 +54,26 @@ export interface RequestRoute {
   }): Promise<void>;
 }
 
+/** A load of the page itself that failed before any response, held until it is answered. */
+export interface FailedDocument {
+  readonly url: string;
+  /** The browser's net error, as its name in `net::ERR_…` form. */
+  readonly errorText: string;
+  /** Lets the failure go on: the browser shows its own error page (or, aborted, none). */
+  fail(): void;
+  /** Answers the load with this document in place of the failure. */
+  fulfill(response: {
+    readonly status: number;
+    readonly headers: readonly Header[];
+    readonly body: string | Buffer;
+  }): void;
+}
+
 export interface RequestWatchHandlers {
   onRequest(route: RequestRoute, frame: RequestFrame): Promise<void>;
   decideRedirect(hop: RedirectHop): Promise<RedirectAnswer>;
+  /** A failed load of the page's main frame; without a handler it fails at once. */
+  onFailedDocument?(failure: FailedDocument): void;
   log(line: string): void;
 }
 
@@ -101,6 +125,27 @@ const ERROR_REASONS: Readonly<Record<string, string>> = {
   failed: 'Failed',
 };
 
+/** The browser's text for a Fetch error reason: "NameNotResolved" is net::ERR_NAME_NOT_RESOLVED. */
+export function netErrorText(reason: string): string {
+  const known: Readonly<Record<string, string>> = {
+    Failed: 'net::ERR_FAILED',
+    Aborted: 'net::ERR_ABORTED',
+    TimedOut: 'net::ERR_TIMED_OUT',
+    AccessDenied: 'net::ERR_ACCESS_DENIED',
+    ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+    ConnectionReset: 'net::ERR_CONNECTION_RESET',
+    ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+    ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+    ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+    NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+    InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+    AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+    BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+    BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+  };
+  return known[reason] ?? `net::ERR_${reason.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
+}
+
 /** The redirect a paused response makes, or null when it makes none. */
 export function redirectOf(event: PausedEvent): RedirectHop | null {
   const status = event.responseStatusCode;
@@ -137,24 +182,16 @@ function routeOf(event: PausedEvent, send: Send): RequestRoute {
 }
 
 /**
- * Run on the element that owns a frame: the web view's id when it is a web view frame of the
- * app's page itself (its attribute is the app's, out of reach of the framed pages).
+ * Watches one page: its main frame's requests are `main`'s (the app's page, or a web view's),
+ * every other frame's and worker's are 'other'.
  */
-const OWNER_SCRIPT = `function () {
-  const view = this.ownerDocument.defaultView;
-  if (!view || view !== view.top) return null;
-  return this.getAttribute('data-korvane-web-view');
-}`;
-/** How many frames' owners are remembered. */
-const FRAME_CACHE_LIMIT = 256;
-
 export async function watchRequests(
-  context: BrowserContext,
   page: Page,
   hostPorts: readonly number[],
   handlers: RequestWatchHandlers,
+  main: RequestFrame,
 ): Promise<RequestWatch> {
-  const root: CDPSession = await context.newCDPSession(page);
+  const root: CDPSession = await page.context().newCDPSession(page);
   const patterns = fetchPatterns(hostPorts);
   let nextId = 1;
   const sendRoot: Send = (method, params) => {
@@ -174,7 +211,12 @@ export async function watchRequests(
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: false,
-    filter: [{ type: 'iframe' }],
+    filter: [
+      { type: 'iframe' },
+      { type: 'worker' },
+      { type: 'shared_worker' },
+      { type: 'service_worker' },
+    ],
   };
   const onAttached = (send: Send): void => {
     send('Fetch.enable', patterns);
@@ -203,36 +245,33 @@ export async function watchRequests(
   };
 
   let mainFrameId = '';
-  // Which web view a frame is, by the frame element that owns it; frames keep their owner.
-  const frames = new Map<string, Promise<RequestFrame>>();
-  const frameOf = (frameId: string | undefined): Promise<RequestFrame> => {
-    if (frameId === undefined || frameId === '') return Promise.resolve({ kind: 'other' });
-    if (frameId === mainFrameId) return Promise.resolve({ kind: 'app' });
-    let known = frames.get(frameId);
-    if (!known) {
-      known = (async (): Promise<RequestFrame> => {
-        const { backendNodeId } = await root.send('DOM.getFrameOwner', { frameId });
-        const { object } = await root.send('DOM.resolveNode', { backendNodeId });
-        if (object.objectId === undefined) return { kind: 'other' };
-        const { result } = await root.send('Runtime.callFunctionOn', {
-          objectId: object.objectId,
-          functionDeclaration: OWNER_SCRIPT,
-          returnByValue: true,
-        });
-        void root.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
-        const id: unknown = result.value;
-        return typeof id === 'string' ? { kind: 'webView', id } : { kind: 'other' };
-      })().catch((): RequestFrame => ({ kind: 'other' }));
-      frames.set(frameId, known);
-      for (const old of frames.keys()) {
-        if (frames.size <= FRAME_CACHE_LIMIT) break;
-        frames.delete(old);
-      }
-    }
-    return known;
-  };
+  const frameOf = (frameId: string | undefined): RequestFrame =>
+    frameId !== undefined && frameId !== '' && frameId === mainFrameId ? main : { kind: 'other' };
 
   const onResponse = (event: PausedEvent, send: Send): void => {
+    const reason = event.responseErrorReason;
+    if (reason !== undefined) {
+      // Sent on, the failure keeps the browser's own cause (a certificate error stays one).
+      const fail = () => send('Fetch.continueRequest', { requestId: event.requestId });
+      if (!handlers.onFailedDocument || send !== sendRoot || frameOf(event.frameId) !== main) {
+        fail();
+        return;
+      }
+      let answered = false;
+      const once = (answer: () => void) => () => {
+        if (answered) return;
+        answered = true;
+        answer();
+      };
+      const route = routeOf(event, send);
+      handlers.onFailedDocument({
+        url: event.request.url,
+        errorText: netErrorText(reason),
+        fail: once(fail),
+        fulfill: (response) => once(() => void route.fulfill(response))(),
+      });
+      return;
+    }
     const hop = redirectOf(event);
     if (hop === null) {
       send('Fetch.continueRequest', { requestId: event.requestId });
@@ -260,12 +299,10 @@ export async function watchRequests(
       return;
     }
     const route = routeOf(event, send);
-    void frameOf(event.frameId)
-      .then((frame) => handlers.onRequest(route, frame))
-      .catch((error: unknown) => {
-        handlers.log(`request watch: ${String(error)}`);
-        return route.abort('failed');
-      });
+    void handlers.onRequest(route, frameOf(event.frameId)).catch((error: unknown) => {
+      handlers.log(`request watch: ${String(error)}`);
+      return route.abort('failed');
+    });
   };
 
   root.on('Fetch.requestPaused', (event) => onPaused(event as PausedEvent, sendRoot));

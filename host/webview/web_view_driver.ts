@@ -1,36 +1,37 @@
-// One web view of the app: its <iframe> in the app's page, driven from the host. Navigations
-// are seen by the host's request watch before they happen and put to the app's navigation policy;
-// loads, responses and failures are watched from outside and reported to the app as the
-// Android web view reports them.
+// One web view of the app: a top-level page of its own (see web_view_page.ts), driven from
+// the host. Its navigations are seen by the request watch before they happen and put to the
+// app's navigation policy; loads, responses and failures are watched from outside and
+// reported to the app as the Android web view reports them: for the page itself, never for
+// the resources it loads.
 //
 // Longer than most modules: the app's commands, the request watch's questions and the page's
-// network and frame events all read and change one frame's load state (the loads the app
-// started, the loads in flight, the wait for an error page, the frame's own history), and
-// keeping that state and every change to it in one class is what keeps their order right.
-import type { Frame, Request, Response } from 'playwright-core';
+// network events all read and change one page's load state (the loads the app started, the
+// loads in flight, a failed load held for the app's error page), and keeping that state and
+// every change to it in one class is what keeps their order right.
+import type { CDPSession, Frame, Page, Request, Response } from 'playwright-core';
 import type {
   LoadDataArgs,
   WebViewAnswer,
   WebViewAttachArgs,
+  WebViewInput,
   WebViewQuestion,
   WebViewReport,
   WebViewWireEvent,
   WireWebResourceRequest,
 } from '../../src/platform/web/channels.ts';
-import { abortCodeFor, refusesFraming, withoutFramingRules } from './framing_headers.ts';
-import { netErrorOf, type FetchedResponse, type HostFetchRequest } from './host_fetch.ts';
 import { androidDescriptionOf, errorKindOf } from './net_error_kind.ts';
 import { ProgressMeter } from './progress_meter.ts';
-import { WebViewHistory, type SessionHistory } from './web_view_history.ts';
-import type { RedirectAnswer, RedirectHop, RequestRoute } from './request_watch.ts';
+import type { FailedDocument, RedirectAnswer, RedirectHop, RequestRoute } from './request_watch.ts';
+import { previousEntry } from './web_view_history.ts';
+import type { WebViewScreen } from './web_view_screen.ts';
 
 /** What a web view needs of the app process it belongs to. */
 export interface WebViewHost {
   emit(id: string, event: WebViewWireEvent): void;
   /** Puts a question to the app; null when the app's answer failed (it has been logged). */
   ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
-  historyState(): Promise<SessionHistory>;
-  navigateToHistoryEntry(entryId: number): Promise<void>;
+  /** Emits an event and resolves once the app's handlers have run for it. */
+  deliver(id: string, event: (deliveryId: number) => WebViewWireEvent): Promise<void>;
   /**
    * The resources the app holds the Android permission for, asking the user for the others
    * as the web view asks Android for them; a refused permission is refused to the page.
@@ -38,13 +39,14 @@ export interface WebViewHost {
   androidPermissions(
     resources: readonly ('CAMERA' | 'MICROPHONE')[],
   ): Promise<readonly ('CAMERA' | 'MICROPHONE')[]>;
+  /** Lets the browser give these to pages of the origin (everything else stays refused). */
+  grantBrowserPermissions(
+    origin: string,
+    permissions: readonly ('camera' | 'microphone' | 'geolocation')[],
+  ): Promise<void>;
   /** Geolocation answers the app asked to keep, by origin. */
   readonly retainedGeolocation: Map<string, boolean>;
-  /** Origins whose pages refuse to be framed: the host loads them for the frame. */
-  readonly framingRefusers: Set<string>;
-  /** The host's own request for a page (cookies of the browser added), redirects not followed. */
-  fetch(request: HostFetchRequest): Promise<FetchedResponse>;
-  /** The host's own servers: never shown in the web view, their framing rules never dropped. */
+  /** The host's own servers: never shown in the web view. */
   isHostAddress(url: string): boolean;
   log(line: string): void;
 }
@@ -65,16 +67,6 @@ const IN_FLIGHT_LIMIT = 64;
  * load comes first.
  */
 export const INITIAL_LOAD_GRACE_MS = 300;
-/**
- * How long a new load waits for the error page of a failed one to commit. A load started in
- * between is dropped by the frame when the error page commits, so it waits its turn. The wait
- * ends at the commit (or at any other commit of the frame, after which that error page no
- * longer comes), so the bound only matters when none comes; on a loaded machine the error
- * page's commit, in a renderer process of its own, was seen to take over 5 s.
- */
-export const ERROR_PAGE_WAIT_MS = 20_000;
-const HISTORY_SETTLE_ROUNDS = 5;
-const HISTORY_SETTLE_MS = 20;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
 export function comparableUrl(url: string): string {
@@ -87,11 +79,11 @@ export function comparableUrl(url: string): string {
   }
 }
 
-/** What the web view reports as the address of the document in the frame. */
-export function reportedUrl(frameUrl: string): string {
+/** What the web view reports as the address of the document it shows. */
+export function reportedUrl(pageUrl: string): string {
   // Content loaded without a base address counts as about:blank, as on Android.
-  if (frameUrl.startsWith('data:') || frameUrl === 'about:srcdoc') return 'about:blank';
-  return frameUrl;
+  if (pageUrl.startsWith('data:') || pageUrl === 'about:srcdoc') return 'about:blank';
+  return pageUrl;
 }
 
 export function charsetOf(encoding: string): string {
@@ -135,55 +127,80 @@ function mimeAndCharset(contentType: string | undefined): {
 
 export class WebViewDriver {
   private readonly progress: ProgressMeter;
-  private readonly history = new WebViewHistory();
-  /** Done when the history has taken the last commit of this web view's tree. */
-  private historySettled: Promise<void> = Promise.resolve();
-  private lastSeenEntry: number | null = null;
   /** Loads the app itself started: they are not put to the navigation policy. */
   private readonly expected = new Set<string>();
   private readonly documents = new Map<string, PendingDocument>();
-  /** Requests this host turned into downloads or loads again: their failures are not errors. */
+  /** Requests this host turned into downloads: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
-  /** Loads this host cancelled before they went out, by address: their failures neither. */
+  /** Loads this host cancelled before they went out, by address: their failures are not errors. */
   private readonly quietLoads = new Set<string>();
-  /** Loads let go to the network, by address: a redirect from one of them is this frame's. */
+  /** Failed loads already reported while held: the failure event that follows is no new one. */
+  private readonly reported = new Set<string>();
+  /** Loads let go to the network, by address: a redirect from one of them is this page's. */
   private readonly inFlight = new Set<string>();
   /** Loads whose redirect was refused: their failure is not an error either. */
   private readonly refusedRedirects = new Set<string>();
   private historyNavigation = false;
-  /** A page that refused to be framed, being loaded again without its framing headers. */
-  private reloadingFramed: string | null = null;
   private started = false;
   private currentUrl: string | null = null;
   private disposed = false;
-  /** A failed load's error page that has yet to commit, and the end of the wait for it. */
-  private errorPage: { readonly committed: Promise<void>; readonly end: () => void } | null = null;
+  /** A failed load of the page, held until the app's handler has seen it. */
+  private held: { readonly key: string; readonly failure: FailedDocument } | null = null;
+  /**
+   * A failed load whose browser error page is on its way: a load started before it commits
+   * would be dropped by it, so a new load waits for the commit (or the end of the load).
+   */
+  private errorPage: Promise<void> | null = null;
   /** The initial address while its request waits; a load of the app's own ends the wait. */
   private initialLoad: { readonly key: string; supersede: () => void } | null = null;
 
   constructor(
     private readonly host: WebViewHost,
     readonly settings: WebViewAttachArgs,
-    readonly frame: Frame,
+    /** The web view's own page. */
+    readonly page: Page,
+    private readonly session: CDPSession,
+    readonly screen: WebViewScreen,
+    private readonly ids: {
+      /** The history entry of the page's empty first document. */
+      readonly blankEntry: number | null;
+      /** The DevTools id of the page's main frame. */
+      readonly mainFrameId: string;
+    },
   ) {
     this.progress = new ProgressMeter((percent) => this.emit({ type: 'progress', percent }));
+    page.on('requestfinished', (request) => this.onRequestFinished(request));
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('response', (response) => {
+      this.onResponse(response).catch((error: unknown) => {
+        if (!this.disposed) host.log(`web view: could not read a response: ${String(error)}`);
+      });
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.onFrameNavigated();
+    });
+    page.on('crash', () => {
+      host.log(`web view ${this.id}: its renderer crashed`);
+      // A screencast left running on a crashed page keeps the host busy with it.
+      void this.screen.stop();
+      this.emit({ type: 'renderProcessGone', didCrash: true });
+    });
   }
 
   get id(): string {
     return this.settings.id;
   }
 
-  /** The frame itself or one its pages made. */
-  contains(frame: Frame | null): boolean {
-    for (let f = frame; f; f = f.parentFrame()) if (f === this.frame) return true;
-    return false;
-  }
-
-  dispose(): void {
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
     this.disposed = true;
-    this.errorPage?.end();
+    this.initialLoad?.supersede();
     this.documents.clear();
     this.expected.clear();
+    this.held?.failure.fail();
+    this.held = null;
+    await this.screen.stop();
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
   // ---- Commands of the app ----
@@ -202,28 +219,42 @@ export class WebViewDriver {
       return;
     }
     this.expected.add(comparableUrl(url));
-    await this.navigate(url, false);
+    await this.navigate(url);
   }
 
+  /** Takes effect before it yields: the app's error page must meet the failure it answers. */
   async loadData(args: LoadDataArgs): Promise<void> {
     this.initialLoad?.supersede();
     const contentType = `${args.mimeType}; charset=${charsetOf(args.encoding)}`;
     const base = args.baseUrl;
     if (base !== null && /^https?:/i.test(base)) {
-      // The document is handed to the frame's next load of its base address, so it takes
-      // that address's origin, and replaces the failed page in the history as on Android.
       const key = comparableUrl(base);
+      const held = this.held;
+      if (held?.key === key) {
+        // The failed load itself is answered with the document: it takes the failed address,
+        // its origin and its place in the history, as on Android.
+        this.held = null;
+        this.reported.delete(key);
+        this.beginLoad(base);
+        held.failure.fulfill({
+          status: 200,
+          headers: [{ name: 'Content-Type', value: contentType }],
+          body: args.data,
+        });
+        return;
+      }
+      // The document is handed to the page's next load of its base address, so it takes that
+      // address's origin.
       this.documents.set(key, { data: args.data, contentType });
       this.expected.add(key);
-      await this.navigate(base, true);
+      await this.navigate(base);
       return;
     }
     // Without a base address the document gets an opaque origin of its own; a data: address
-    // never shares the app's origin, not even when the history brings it back.
+    // never shares another page's origin, not even when the history brings it back.
     // Its load starts when it commits (a data: address makes no request to see before): so a
-    // page still loading in the frame reports its own end first.
-    const dataUrl = `data:${contentType},${encodeURIComponent(args.data)}`;
-    await this.navigate(dataUrl, false);
+    // page still loading reports its own end first.
+    await this.navigate(`data:${contentType},${encodeURIComponent(args.data)}`);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -233,9 +264,10 @@ export class WebViewDriver {
   async goBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous === null) return;
+    this.releaseHeld();
     // A step in the history is not a new navigation: it is not put to the policy.
     this.historyNavigation = true;
-    await this.host.navigateToHistoryEntry(previous);
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous });
   }
 
   /** The first load of a new web view: its initial address, unless the app loads first. */
@@ -252,56 +284,45 @@ export class WebViewDriver {
       if (this.initialLoad !== pending || this.disposed) return;
       this.initialLoad = null;
       this.expected.add(pending.key);
-      this.navigate(url, false).catch((error: unknown) => {
+      this.navigate(url).catch((error: unknown) => {
         if (!this.disposed) this.host.log(`web view: the initial load failed: ${String(error)}`);
       });
     }, INITIAL_LOAD_GRACE_MS);
     this.initialLoad = pending;
   }
 
+  input(input: WebViewInput): Promise<void> {
+    return this.screen.input(input);
+  }
+
   private async previousEntry(): Promise<number | null> {
-    await this.historySettled;
-    return this.history.previous(await this.host.historyState());
+    const history = await this.session.send('Page.getNavigationHistory');
+    return previousEntry(
+      { currentIndex: history.currentIndex, entryIds: history.entries.map((e) => e.id) },
+      this.ids.blankEntry,
+    );
   }
 
-  private expectErrorPage(): void {
-    if (this.errorPage) return;
-    let end = () => undefined as void;
-    const committed = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
-      end = () => {
-        clearTimeout(timer);
-        resolve();
-      };
+  /** A held failure that no error page answers: the load stops as cancelled, with no page. */
+  private releaseHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    held.failure.fail();
+  }
+
+  /** Starts the load from the browser's side, as the web view's own loads are; not awaited. */
+  private async navigate(url: string): Promise<void> {
+    this.releaseHeld();
+    await this.errorPage;
+    if (this.disposed) return;
+    // A failure of the load is reported from the request's own events, not from here.
+    this.session.send('Page.navigate', { url }).catch((error: unknown) => {
+      if (!this.disposed) this.host.log(`web view: could not load ${url}: ${String(error)}`);
     });
-    const pending = { committed, end };
-    this.errorPage = pending;
-    void committed.then(() => {
-      if (this.errorPage === pending) this.errorPage = null;
-    });
   }
 
-  private async navigate(url: string, replace: boolean): Promise<void> {
-    await this.errorPage?.committed;
-    // From the app's page: the parent may set a cross-origin frame's location.
-    await this.frame
-      .page()
-      .mainFrame()
-      .evaluate(
-        (target) => {
-          const element = document.querySelector(
-            `iframe[data-korvane-web-view="${CSS.escape(target.id)}"]`,
-          );
-          const win = element instanceof HTMLIFrameElement ? element.contentWindow : null;
-          if (!win) throw new Error('the web view frame has no window');
-          if (target.replace) win.location.replace(target.url);
-          else win.location.href = target.url;
-        },
-        { id: this.id, url, replace },
-      );
-  }
-
-  // ---- What the request watch hands over: navigations of this frame ----
+  // ---- What the request watch hands over: navigations of this page ----
 
   async onNavigation(route: RequestRoute): Promise<void> {
     const url = route.url;
@@ -316,11 +337,6 @@ export class WebViewDriver {
         headers: [{ name: 'Content-Type', value: document.contentType }],
         body: document.data,
       });
-      return;
-    }
-    if (this.reloadingFramed === key && this.expected.delete(key)) {
-      // The second try of a page that refused the frame: the load goes on, it does not start.
-      await this.proceed(route);
       return;
     }
     if (this.expected.delete(key) || this.historyNavigation) {
@@ -348,38 +364,15 @@ export class WebViewDriver {
       this.beginLoad(url);
       await this.proceed(route);
     } else {
-      // Cancelled (or the decision failed): the frame stays on its page, with no error page.
+      // Cancelled (or the decision failed): the page stays, with no error page.
       this.remember(this.quietLoads, key);
       await route.abort('aborted');
     }
   }
 
-  /** Lets the load go to the network; the host fetches it itself for a site that refuses frames. */
   private async proceed(route: RequestRoute): Promise<void> {
-    const url = route.url;
-    this.remember(this.inFlight, comparableUrl(url));
-    const origin = originOf(url);
-    if (origin === null || route.method !== 'GET' || !this.host.framingRefusers.has(origin)) {
-      await route.continue();
-      return;
-    }
-    let response: FetchedResponse;
-    try {
-      response = await this.host.fetch({ url, method: 'GET', headers: { ...route.headers } });
-    } catch (error) {
-      // The load fails as the browser's own would, error page and report included.
-      this.reloadingFramed = null;
-      this.remember(this.quietLoads, comparableUrl(url));
-      this.expectErrorPage();
-      await route.abort(abortCodeFor(error));
-      this.reportFailure(url, true, netErrorOf(error));
-      return;
-    }
-    await route.fulfill({
-      status: response.status,
-      headers: withoutFramingRules(response.headers),
-      body: response.body,
-    });
+    this.remember(this.inFlight, comparableUrl(route.url));
+    await route.continue();
   }
 
   private remember(set: Set<string>, key: string): void {
@@ -391,22 +384,25 @@ export class WebViewDriver {
   }
 
   /**
-   * A redirect of a load this web view let go, before the browser follows it: like every
-   * navigation it is put to the app's policy; the host's own servers are refused whatever the
-   * policy says. Null when the load is not this web view's.
+   * A redirect of a document load in the page, before the browser follows it. A redirect of
+   * the web view's own load is put to the app's policy like every navigation; a frame the site
+   * embeds follows its redirects. The host's own servers are refused whatever the policy says.
    */
-  async onRedirect(hop: RedirectHop): Promise<RedirectAnswer | null> {
+  async onRedirect(hop: RedirectHop): Promise<RedirectAnswer> {
     const from = comparableUrl(hop.from);
-    if (!this.inFlight.delete(from)) return null;
+    const own = this.inFlight.delete(from);
     const refuse = (): RedirectAnswer => {
-      this.remember(this.refusedRedirects, from);
-      this.progress.finish();
+      if (own) {
+        this.remember(this.refusedRedirects, from);
+        this.progress.finish();
+      }
       return 'refuse';
     };
     if (this.host.isHostAddress(hop.to)) {
       this.host.log(`web view: refused a redirect to the host's own ${hop.to}`);
       return refuse();
     }
+    if (!own) return 'follow';
     if (this.disposed) return refuse();
     if (this.settings.askNavigationPolicy) {
       const answer = await this.host.ask(this.id, {
@@ -421,6 +417,49 @@ export class WebViewDriver {
     return 'follow';
   }
 
+  /**
+   * The page's own load failed before any response. It is held while the app's handler sees
+   * the failure: an error page the handler loads for the failed address takes its place, and
+   * without one the browser's own error page is shown. Both are decided by the app's answer,
+   * not by a wait.
+   */
+  onFailedDocument(failure: FailedDocument): void {
+    const key = comparableUrl(failure.url);
+    this.inFlight.delete(key);
+    const cancelled = failure.errorText === 'net::ERR_ABORTED';
+    // "Failed" says nothing of the cause (a certificate the browser does not trust is one):
+    // the failure goes on, and the request's failure event, which names it, reports it.
+    const unnamed = failure.errorText === 'net::ERR_FAILED';
+    if (
+      this.disposed ||
+      cancelled ||
+      unnamed ||
+      this.quietLoads.has(key) ||
+      this.refusedRedirects.has(key)
+    ) {
+      failure.fail();
+      return;
+    }
+    this.releaseHeld();
+    this.remember(this.reported, key);
+    this.held = { key, failure };
+    this.logFailure(failure.url, failure.errorText);
+    this.currentUrl = reportedUrl(failure.url);
+    const type = errorKindOf(failure.errorText);
+    void this.host
+      .deliver(this.id, (deliveryId) => ({
+        type: 'loadError',
+        request: { url: failure.url, isForMainFrame: true },
+        error: { description: androidDescriptionOf(failure.errorText), type },
+        deliveryId,
+      }))
+      .then(() => {
+        if (this.held?.failure !== failure) return;
+        this.held = null;
+        failure.fail();
+      });
+  }
+
   private beginLoad(url: string): void {
     this.started = true;
     this.currentUrl = reportedUrl(url);
@@ -428,55 +467,31 @@ export class WebViewDriver {
     this.progress.start();
   }
 
-  // ---- What the page's network and frame events say about this frame's tree ----
+  // ---- What the page's network events say about this page ----
 
-  onRequestFinished(request: Request): void {
-    if (request.frame() === this.frame && !request.isNavigationRequest()) {
-      this.progress.subresourceFinished();
-    }
+  private isOwnNavigation(request: Request): boolean {
+    return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
   }
 
-  async onResponse(response: Response): Promise<void> {
+  private onRequestFinished(request: Request): void {
+    if (!request.isNavigationRequest()) this.progress.subresourceFinished();
+  }
+
+  private async onResponse(response: Response): Promise<void> {
     const request = response.request();
-    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
-    if (isMain && (response.status() < 300 || response.status() > 399)) {
+    if (!this.isOwnNavigation(request)) return;
+    if (response.status() < 300 || response.status() > 399) {
       this.inFlight.delete(comparableUrl(request.url()));
     }
-    if (isMain) {
-      const disposition = (await response.headerValue('content-disposition')) ?? '';
-      if (/^\s*attachment/i.test(disposition)) {
-        // A download: the web view reports it and leaves the page as it is.
-        this.quiet.add(request);
-        this.progress.finish();
-        if (this.settings.reportDownloads) this.emit({ type: 'download', url: request.url() });
-        return;
-      }
-      const headers = await response.headersArray();
-      const origin = originOf(request.url());
-      if (
-        refusesFraming(headers) &&
-        origin !== null &&
-        request.method() === 'GET' &&
-        !this.host.isHostAddress(request.url())
-      ) {
-        if (!this.host.framingRefusers.has(origin)) {
-          this.host.log(
-            `web view: ${origin} refuses to be shown in a frame; its pages are loaded by the ` +
-              'host and shown without that rule, as a web view shows them',
-          );
-        }
-        this.host.framingRefusers.add(origin);
-        this.quiet.add(request);
-        // The browser shows its error page for the refused frame first; the load again
-        // comes after it.
-        this.expectErrorPage();
-        this.reloadingFramed = comparableUrl(request.url());
-        this.expected.add(this.reloadingFramed);
-        await this.navigate(request.url(), true);
-        return;
-      }
-      this.progress.response();
+    const disposition = (await response.headerValue('content-disposition')) ?? '';
+    if (/^\s*attachment/i.test(disposition)) {
+      // A download: the web view reports it and leaves the page as it is.
+      this.quiet.add(request);
+      this.progress.finish();
+      if (this.settings.reportDownloads) this.emit({ type: 'download', url: request.url() });
+      return;
     }
+    this.progress.response();
     const status = response.status();
     if (status < 400) return;
     const headers = await headerMap(response);
@@ -497,97 +512,87 @@ export class WebViewDriver {
     });
   }
 
-  onRequestFailed(request: Request): void {
-    const isMain = request.isNavigationRequest() && request.frame() === this.frame;
-    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // Only a cancelled load leaves the page as it was; any other failure shows an error page.
-    if (isMain && description !== 'net::ERR_ABORTED') this.expectErrorPage();
+  private onRequestFailed(request: Request): void {
+    if (!this.isOwnNavigation(request)) return;
     const key = comparableUrl(request.url());
-    if (this.quiet.has(request) || (isMain && this.quietLoads.delete(key))) return;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     this.inFlight.delete(key);
-    if (this.refusedRedirects.delete(key)) return;
-    // A page refused as a frame is loaded again (see onResponse): on a phone it is no frame.
-    // The host's own pages are not: their refusal stands, and is reported.
-    if (
-      isMain &&
-      description === 'net::ERR_BLOCKED_BY_RESPONSE' &&
-      !this.host.isHostAddress(request.url())
-    ) {
+    if (this.quiet.has(request) || this.quietLoads.delete(key)) return;
+    if (this.refusedRedirects.delete(key) || this.reported.delete(key)) return;
+    // Only a cancelled load leaves the page as it was, with nothing to report.
+    if (description === 'net::ERR_ABORTED') {
+      this.progress.finish();
       return;
     }
-    this.reportFailure(request.url(), isMain, description);
-  }
-
-  private reportFailure(url: string, isMain: boolean, description: string): void {
-    const type = errorKindOf(description);
-    if (isMain) {
-      this.currentUrl = reportedUrl(url);
-      // The address without its query, which carries the push token.
-      const where = url.split(/[?#]/)[0];
-      this.host.log(
-        type === 'FAILED_SSL_HANDSHAKE'
-          ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description})`
-          : `web view: ${where} failed (${description})`,
-      );
-    }
+    // A failure the request watch did not hold (unnamed there, or after the response began):
+    // the browser's error page follows, and the app's loads wait for it.
+    this.awaitErrorPage();
+    this.logFailure(request.url(), description);
+    this.currentUrl = reportedUrl(request.url());
     this.emit({
       type: 'loadError',
-      request: { url, isForMainFrame: isMain },
-      error: { description: androidDescriptionOf(description), type },
+      request: { url: request.url(), isForMainFrame: true },
+      error: { description: androidDescriptionOf(description), type: errorKindOf(description) },
+      deliveryId: null,
     });
   }
 
-  onFrameNavigated(): void {
-    const url = this.frame.url();
-    this.errorPage?.end();
-    // The error page of a refused frame is passed over while the page is loaded again.
-    if (this.reloadingFramed !== null && url === CHROME_ERROR_PAGE) return;
+  private awaitErrorPage(): void {
+    if (this.errorPage) return;
+    const mainFrame = this.page.mainFrame();
+    const pending = new Promise<void>((resolve) => {
+      const done = () => {
+        this.page.off('framenavigated', onCommit);
+        this.session.off('Page.frameStoppedLoading', onStopped);
+        this.page.off('close', done);
+        resolve();
+      };
+      const onCommit = (frame: Frame) => {
+        if (frame === mainFrame) done();
+      };
+      const onStopped = (event: { frameId: string }) => {
+        if (event.frameId === this.ids.mainFrameId) done();
+      };
+      this.page.on('framenavigated', onCommit);
+      this.session.on('Page.frameStoppedLoading', onStopped);
+      this.page.on('close', done);
+    });
+    this.errorPage = pending;
+    void pending.then(() => {
+      if (this.errorPage === pending) this.errorPage = null;
+    });
+  }
+
+  private logFailure(url: string, description: string): void {
+    // The address without its query, which carries the push token.
+    const where = url.split(/[?#]/)[0];
+    this.host.log(
+      errorKindOf(description) === 'FAILED_SSL_HANDSHAKE'
+        ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description})`
+        : `web view: ${where} failed (${description})`,
+    );
+  }
+
+  private onFrameNavigated(): void {
+    const url = this.page.url();
     if (url.startsWith('data:')) this.beginLoad(url);
     // An error page keeps the address of the load that failed, as on Android.
     if (url !== CHROME_ERROR_PAGE) this.currentUrl = reportedUrl(url);
     this.historyNavigation = false;
-    this.reloadingFramed = null;
     this.progress.commit();
   }
 
-  /** A frame of this web view's tree committed a page: the entry it made is this web view's. */
-  async onTreeNavigated(): Promise<void> {
-    const settled = this.historySettled.then(async () => {
-      if (this.disposed) return;
-      // The session history can lag behind the commit reported: while its current entry is
-      // the one seen before this commit, it is asked again, briefly.
-      let history = await this.host.historyState();
-      for (
-        let round = 0;
-        round < HISTORY_SETTLE_ROUNDS && this.currentEntry(history) === this.lastSeenEntry;
-        round += 1
-      ) {
-        await new Promise((resolve) => setTimeout(resolve, HISTORY_SETTLE_MS));
-        history = await this.host.historyState();
-      }
-      this.lastSeenEntry = this.currentEntry(history);
-      this.history.committed(history);
-    });
-    this.historySettled = settled.catch(() => undefined);
-    await settled;
-  }
-
-  private currentEntry(history: SessionHistory): number | null {
-    return history.entryIds[history.currentIndex] ?? null;
-  }
-
-  /** A report from the init script of a frame in this web view's tree. */
+  /** A report from the init script of a frame of this page. */
   async onReport(source: Frame, report: WebViewReport): Promise<unknown> {
-    const own = source === this.frame;
-    const passedOver = this.reloadingFramed !== null && source.url() === CHROME_ERROR_PAGE;
+    const own = source === this.page.mainFrame();
     switch (report.kind) {
       case 'domContentLoaded':
-        if (own && this.started && !passedOver) this.progress.domContentLoaded();
+        if (own && this.started) this.progress.domContentLoaded();
         return undefined;
       case 'load':
-        if (own && this.started && !passedOver) {
+        if (own && this.started) {
           this.progress.finish();
-          this.emit({ type: 'loadStop', url: this.currentUrl ?? reportedUrl(this.frame.url()) });
+          this.emit({ type: 'loadStop', url: this.currentUrl ?? reportedUrl(this.page.url()) });
         }
         return undefined;
       case 'externalNavigation':
@@ -624,25 +629,33 @@ export class WebViewDriver {
     if (answer?.kind !== 'permission' || answer.response.action !== 1) return false;
     if (!requested.every((r) => answer.response.resources.includes(r))) return false;
     const held = await this.host.androidPermissions(requested);
-    return requested.every((r) => held.includes(r));
+    if (!requested.every((r) => held.includes(r)) || origin === null) return false;
+    // The browser refuses these to every origin until the app's answer grants one.
+    await this.host.grantBrowserPermissions(
+      origin,
+      requested.map((r) => (r === 'CAMERA' ? 'camera' : 'microphone')),
+    );
+    return true;
   }
 
   private async geolocationFor(source: Frame): Promise<boolean> {
     if (!this.settings.geolocationEnabled) return false;
-    const origin = `${originOf(source.url()) ?? 'null'}/`;
-    const kept = this.host.retainedGeolocation.get(origin);
-    if (kept !== undefined) return kept;
-    const answer = await this.host.ask(this.id, { kind: 'geolocation', origin });
-    if (answer?.kind !== 'geolocation') return false;
-    if (answer.response.retain) this.host.retainedGeolocation.set(origin, answer.response.allow);
-    return answer.response.allow;
+    const origin = originOf(source.url());
+    const key = `${origin ?? 'null'}/`;
+    let allow = this.host.retainedGeolocation.get(key);
+    if (allow === undefined) {
+      const answer = await this.host.ask(this.id, { kind: 'geolocation', origin: key });
+      if (answer?.kind !== 'geolocation') return false;
+      if (answer.response.retain) this.host.retainedGeolocation.set(key, answer.response.allow);
+      allow = answer.response.allow;
+    }
+    if (!allow || origin === null) return false;
+    await this.host.grantBrowserPermissions(origin, ['geolocation']);
+    return true;
   }
 
   private requestRecord(request: Request): WireWebResourceRequest {
-    return {
-      url: request.url(),
-      isForMainFrame: request.isNavigationRequest() && request.frame() === this.frame,
-    };
+    return { url: request.url(), isForMainFrame: this.isOwnNavigation(request) };
   }
 
   private emit(event: WebViewWireEvent): void {

@@ -1,5 +1,5 @@
-// Runs at document start in every frame below the app's page, so in the web view and in any
-// frame its pages make. It reports to the host what Chromium does not tell it from outside:
+// Runs at document start in every frame of a web view's page, so in the web view's own
+// document and in any frame its pages make. It reports to the host what Chromium does not tell it from outside:
 // DOMContentLoaded and load, navigations to other applications' schemes (which never reach
 // the network), and permission requests, which it holds until the host (and through it the
 // app's policy) has answered for the requesting frame's real origin. It also keeps the web
@@ -15,7 +15,6 @@ export interface WebViewFrameScriptConfig {
 }
 
 export function installWebViewFrameScript(config: WebViewFrameScriptConfig): void {
-  if (window === window.top) return;
   const binding = (window as unknown as Record<string, unknown>)[config.binding];
   if (typeof binding !== 'function') return;
   const report = (message: WebViewReport): Promise<unknown> =>
@@ -29,7 +28,7 @@ export function installWebViewFrameScript(config: WebViewFrameScriptConfig): voi
   // The web view's own page asks the app about data:, about: and blob: addresses too, as an
   // Android web view does (they never reach the network, so the host's route never sees them).
   const askedInWebView = /^(data|about|blob):/i;
-  const isWebView = window.parent === window.top;
+  const isWebView = window === window.top;
   const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (event) => {
     const navigate = event as Event & {

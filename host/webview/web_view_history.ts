@@ -1,7 +1,6 @@
-// The page holds one session history for all its frames, so every web view's pages land in the
-// same list. An Android web view has a history of its own: each web view here keeps the
-// entries its own pages made and steps back through those only, so the back key on one screen
-// never moves another screen's web view.
+// Each web view is a page of its own, so its session history is its own, as an Android web
+// view's is. Only the entry the page was made with (its empty first document) is not one of
+// the web view's: the back key never returns to it.
 
 /** The page's session history as the DevTools protocol reports it. */
 export interface SessionHistory {
@@ -9,37 +8,9 @@ export interface SessionHistory {
   readonly entryIds: readonly number[];
 }
 
-export class WebViewHistory {
-  private readonly own = new Set<number>();
-  private current: number | null = null;
-
-  /** A page of this web view's tree committed: the entry now current is one of its own. */
-  committed(history: SessionHistory): void {
-    const id = history.entryIds[history.currentIndex];
-    if (id === undefined) return;
-    // Entries that left the history (cut off by a new navigation after going back) are gone.
-    for (const kept of [...this.own]) if (!history.entryIds.includes(kept)) this.own.delete(kept);
-    this.own.add(id);
-    this.current = id;
-  }
-
-  /** The entry one step back in this web view's own history, or null at its first page. */
-  previous(history: SessionHistory): number | null {
-    const indexOf = (id: number) => history.entryIds.indexOf(id);
-    let at = this.current === null ? -1 : indexOf(this.current);
-    // When its current entry was replaced by a load it did not see commit, the web view is
-    // taken to be on the page's current entry.
-    if (at === -1) at = this.current === null ? -1 : history.currentIndex;
-    if (at === -1) return null;
-    let best: number | null = null;
-    let bestIndex = -1;
-    for (const id of this.own) {
-      const index = indexOf(id);
-      if (index !== -1 && index < at && index > bestIndex) {
-        best = id;
-        bestIndex = index;
-      }
-    }
-    return best;
-  }
+/** The entry one step back, or null at the web view's first page. */
+export function previousEntry(history: SessionHistory, blankEntry: number | null): number | null {
+  const previous = history.entryIds[history.currentIndex - 1];
+  if (previous === undefined || previous === blankEntry) return null;
+  return previous;
 }

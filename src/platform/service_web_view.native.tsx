@@ -201,13 +201,6 @@ function WebViewInstance({
           loadErrorOf(nativeEvent),
         );
       }}
-      onLoadSubResourceError={({ nativeEvent }) => {
-        eventsRef.current.onReceivedError(
-          controller,
-          { url: nativeEvent.url, isForMainFrame: false },
-          loadErrorOf(nativeEvent),
-        );
-      }}
       // The app's patch of the library sends each download here and downloads nothing.
       onFileDownload={
         initialSettings.reportDownloads

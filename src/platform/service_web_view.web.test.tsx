@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureBuildSettings } from '../build_settings.ts';
 import { WebViewUtils } from '../web_view_utils.ts';
-import { ServiceWebView, iframeAllowAttribute } from './service_web_view.web.tsx';
+import { ServiceWebView, typedText } from './service_web_view.web.tsx';
 import { APP_BINDING, type BridgeEnvelope, type HostEvent } from './web/channels.ts';
 import type { WebViewController, WebViewEvents } from './web_view_port.ts';
 
@@ -84,20 +84,21 @@ async function settle() {
   for (let i = 0; i < 10; i += 1) await act(async () => Promise.resolve());
 }
 
-describe('iframeAllowAttribute', () => {
-  it('limits each feature to the service origin and adds geolocation when it is on', () => {
-    const settings = WebViewUtils.getInitialSettings();
-    expect(iframeAllowAttribute(settings, SERVICE)).toBe(
-      `camera ${SERVICE}; microphone ${SERVICE}; geolocation ${SERVICE}`,
-    );
-    expect(iframeAllowAttribute({ ...settings, geolocationEnabled: false }, SERVICE)).toBe(
-      `camera ${SERVICE}; microphone ${SERVICE}`,
-    );
+describe('typedText', () => {
+  it.each([
+    ['a', 0, 'a'],
+    ['Я', 8, 'Я'],
+    ['Enter', 0, '\r'],
+    ['Backspace', 0, null],
+    ['a', 2, null],
+    ['ArrowLeft', 0, null],
+  ])('%s with modifiers %i types %j', (key, modifiers, text) => {
+    expect(typedText(key, modifiers)).toBe(text);
   });
 });
 
 describe('ServiceWebView (device host)', () => {
-  it('draws a sandboxed frame and reports its creation once the host has attached it', async () => {
+  it("draws the web view's place and reports its creation once the host has attached it", async () => {
     const { events, seen } = recordingEvents();
     const { container, unmount } = render(
       <ServiceWebView
@@ -106,11 +107,7 @@ describe('ServiceWebView (device host)', () => {
         events={events}
       />,
     );
-    const frame = container.querySelector('iframe');
-    expect(frame?.getAttribute('sandbox')).toBe(
-      'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
-    );
-    expect(frame?.getAttribute('allow')).toContain(`camera ${SERVICE}`);
+    const frame = container.querySelector('img');
     expect(frame?.hasAttribute('src')).toBe(false);
     await settle();
     const id = frame?.getAttribute('data-korvane-web-view');
@@ -172,7 +169,7 @@ describe('ServiceWebView (device host)', () => {
     );
     await settle();
     await act(async () => host.attach?.());
-    const id = container.querySelector('iframe')?.getAttribute('data-korvane-web-view') ?? '';
+    const id = container.querySelector('img')?.getAttribute('data-korvane-web-view') ?? '';
     host.send([
       {
         type: 'webView',
@@ -217,6 +214,51 @@ describe('ServiceWebView (device host)', () => {
         },
       ]),
     );
+    unmount();
+  });
+
+  it('says a load error was handled after its handler ran, and a gone renderer makes a new web view', async () => {
+    const { events, seen } = recordingEvents();
+    const { container, unmount } = render(
+      <ServiceWebView
+        initialUrl={`${SERVICE}/app-start`}
+        initialSettings={WebViewUtils.getInitialSettings()}
+        events={events}
+      />,
+    );
+    await settle();
+    await act(async () => host.attach?.());
+    await settle();
+    const id = container.querySelector('img')?.getAttribute('data-korvane-web-view') ?? '';
+    host.send([
+      {
+        type: 'webView',
+        id,
+        event: {
+          type: 'loadError',
+          request: { url: `${SERVICE}/x`, isForMainFrame: true },
+          error: { description: 'net::ERR_NAME_NOT_RESOLVED', type: 'HOST_LOOKUP' },
+          deliveryId: 7,
+        },
+      },
+    ]);
+    await settle();
+    expect(seen).toContain(`error ${SERVICE}/x HOST_LOOKUP`);
+    expect(host.calls.find(([channel]) => channel === 'webView.delivered')).toEqual([
+      'webView.delivered',
+      { deliveryId: 7 },
+    ]);
+
+    host.send([{ type: 'webView', id, event: { type: 'renderProcessGone', didCrash: true } }]);
+    await settle();
+    const next = container.querySelector('img')?.getAttribute('data-korvane-web-view');
+    expect(next).not.toBe(id);
+    expect(host.calls.map(([channel]) => channel)).toEqual(
+      expect.arrayContaining(['webView.detach', 'webView.attach']),
+    );
+    await act(async () => host.attach?.());
+    await settle();
+    expect(seen.filter((s) => s === 'created')).toHaveLength(2);
     unmount();
   });
 });

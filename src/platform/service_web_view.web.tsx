@@ -1,43 +1,58 @@
-// The embedded web view of the desktop device host: an <iframe> that the host drives from
-// outside the page (through Playwright and the DevTools protocol), so that the core's handlers
-// receive what an Android web view would report: navigation questions, load start and stop,
-// progress, HTTP and load errors, downloads, permission and geolocation prompts.
-import { useEffect, useMemo, useRef, type ComponentType, type CSSProperties } from 'react';
+// The embedded web view of the desktop device host. The web view is a page of its own in the
+// device's browser, which the host drives from outside (through Playwright and the DevTools
+// protocol), so that the core's handlers receive what an Android web view would report:
+// navigation questions, load start and stop, progress, HTTP and load errors, downloads,
+// permission and geolocation prompts. Here, where the app lays the web view out, the host
+// draws that page's picture; taps, drags, the wheel and keys on it go back to the page.
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type WheelEvent,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { buildSettings } from '../build_settings.ts';
 import { deviceBridge, type DeviceBridge } from './web/bridge.ts';
 import { base64ToBytes } from './web/bridge.ts';
 import {
   AppChannels,
+  WEB_VIEW_ATTRIBUTE,
+  type Modifiers,
   type WebViewAnswer,
+  type WebViewInput,
   type WebViewQuestion,
   type WebViewWireEvent,
 } from './web/channels.ts';
 import type {
-  WebViewSettings,
   LoadDataRequest,
   WebViewController,
   WebViewEvents,
   WebViewProps,
 } from './web_view_port.ts';
 
-/**
- * Without `allow-popups` and `allow-top-navigation` the framed site can neither open windows
- * nor replace the app, and navigations to other applications' schemes (tel:, mailto:) stay
- * inside the sandbox instead of starting programs on the host.
- */
-export const WEB_VIEW_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+function modifiersOf(event: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): Modifiers {
+  return (
+    (event.altKey ? 1 : 0) |
+    (event.ctrlKey ? 2 : 0) |
+    (event.metaKey ? 4 : 0) |
+    (event.shiftKey ? 8 : 0)
+  );
+}
 
-/** The frame's permission policy: each feature the settings ask for, for the service only. */
-export function iframeAllowAttribute(settings: WebViewSettings, serviceOrigin: string): string {
-  const features = settings.frameAllow
-    .split(';')
-    .map((part) => part.trim().split(/\s+/)[0] ?? '')
-    .filter((name) => name !== '');
-  if (settings.geolocationEnabled && !features.includes('geolocation'))
-    features.push('geolocation');
-  return features.map((name) => `${name} ${serviceOrigin}`).join('; ');
+/** What a key types: one character, or Enter's carriage return; null for keys that type nothing. */
+export function typedText(key: string, modifiers: Modifiers): string | null {
+  if ((modifiers & (2 | 4)) !== 0) return null;
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : null;
 }
 
 class BridgedWebViewController implements WebViewController {
@@ -131,10 +146,23 @@ function deliver(
       return;
     }
     case 'loadError':
-      events.onReceivedError(controller, event.request, event.error);
+      try {
+        events.onReceivedError(controller, event.request, event.error);
+      } finally {
+        // The host holds the failed load until the handler has run: an error page the handler
+        // loads takes its place.
+        if (event.deliveryId !== null) {
+          bridge
+            .call(AppChannels.webViewDelivered, { deliveryId: event.deliveryId })
+            .catch(() => undefined);
+        }
+      }
       return;
     case 'download':
       events.onDownloadStart(controller, { url: event.url });
+      return;
+    case 'renderProcessGone':
+      // Handled by the component itself, which makes a new web view.
       return;
     case 'question':
       answerQuestion(events, controller, event.question).then(
@@ -155,10 +183,57 @@ function deliver(
   }
 }
 
+/**
+ * Sends the web view's input to the host in order. Moves are only the latest while one is on
+ * its way, so a drag never builds a queue.
+ */
+class InputSender {
+  private sending = false;
+  private queue: WebViewInput[] = [];
+
+  constructor(
+    private readonly bridge: DeviceBridge,
+    private readonly id: string,
+  ) {}
+
+  send(input: WebViewInput): void {
+    const last = this.queue.at(-1);
+    const isMove = (i: WebViewInput | undefined) => i?.kind === 'pointer' && i.phase === 'move';
+    if (isMove(input) && isMove(last)) this.queue[this.queue.length - 1] = input;
+    else this.queue.push(input);
+    void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        await this.bridge
+          .call(AppChannels.webViewInput, { id: this.id, input: next })
+          .catch(() => undefined);
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+}
+
 export const ServiceWebView = ((props: WebViewProps) => {
+  // A web view whose renderer went away is replaced by a new one, as on Android.
+  const [generation, setGeneration] = useState(0);
+  return <HostedWebView key={generation} {...props} onGone={() => setGeneration((g) => g + 1)} />;
+}) satisfies ComponentType<WebViewProps>;
+
+function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
   const id = useMemo(() => `web-view-${nextId++}-${Math.random().toString(36).slice(2, 8)}`, []);
   const events = useRef(props.events);
   events.current = props.events;
+  const onGone = useRef(props.onGone);
+  onGone.current = props.onGone;
+  const place = useRef<HTMLDivElement | null>(null);
+  const keyboard = useRef<HTMLTextAreaElement | null>(null);
+  const sender = useMemo(() => new InputSender(deviceBridge(), id), [id]);
   // The frame is set up once; later props do not rebuild it, as on Android.
   const initial = useRef({ url: props.initialUrl, settings: props.initialSettings });
 
@@ -171,6 +246,15 @@ export const ServiceWebView = ((props: WebViewProps) => {
     let early: WebViewWireEvent[] | null = [];
     const off = bridge.on('webView', (message) => {
       if (!alive || message.id !== id) return;
+      if (message.event.type === 'renderProcessGone') {
+        bridge
+          .call(AppChannels.log, {
+            line: `The web view's renderer ${message.event.didCrash ? 'crashed' : 'was ended'}; making a new web view`,
+          })
+          .catch(() => undefined);
+        onGone.current();
+        return;
+      }
       if (early) early.push(message.event);
       else deliver(bridge, events.current, controller, message.event);
     });
@@ -186,42 +270,156 @@ export const ServiceWebView = ((props: WebViewProps) => {
       .then(() => {
         if (!alive) return;
         events.current.onCreated(controller);
+        reportLayout();
         const waiting = early ?? [];
         early = null;
         for (const event of waiting) deliver(bridge, events.current, controller, event);
       })
       .catch((error: unknown) => console.error('web view: the host did not attach it', error));
+    // The host sizes the web view's page as the app lays the web view out.
+    let attached = false;
+    let laidOut = '';
+    const reportLayout = () => {
+      attached = true;
+      const element = place.current;
+      if (!alive || !element) return;
+      const box = element.getBoundingClientRect();
+      const layout = { id, x: box.left, y: box.top, width: box.width, height: box.height };
+      const key = `${layout.width}x${layout.height}`;
+      if (key === laidOut) return;
+      laidOut = key;
+      bridge.call(AppChannels.webViewLayout, layout).catch(() => undefined);
+    };
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            if (attached) reportLayout();
+          })
+        : null;
+    if (place.current) observer?.observe(place.current);
     return () => {
       alive = false;
+      observer?.disconnect();
       off();
       bridge.call(AppChannels.webViewDetach, { id }).catch(() => undefined);
     };
   }, [id]);
 
+  const pointer = (phase: 'down' | 'move' | 'up') => (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (phase === 'down') {
+      // The web view takes the keyboard, as a tap on a phone's web view does.
+      keyboard.current?.focus({ preventScroll: true });
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    if (phase === 'move' && event.buttons === 0 && event.pointerType !== 'mouse') return;
+    event.preventDefault();
+    sender.send({
+      kind: 'pointer',
+      phase,
+      x: event.clientX - box.left,
+      y: event.clientY - box.top,
+      button: phase === 'move' ? -1 : event.button,
+      buttons: event.buttons,
+      modifiers: modifiersOf(event),
+    });
+  };
+  const onWheel = (event: WheelEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    // Lines and pages as pixels, as Chromium counts a wheel step.
+    const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? box.height : 1;
+    sender.send({
+      kind: 'wheel',
+      x: event.clientX - box.left,
+      y: event.clientY - box.top,
+      dx: event.deltaX * unit,
+      dy: event.deltaY * unit,
+      modifiers: modifiersOf(event),
+    });
+  };
+  const key = (phase: 'down' | 'up') => (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // An input method composing text sends its result as text (below), not as keys.
+    if (event.nativeEvent.isComposing || event.key === 'Process' || event.key === 'Unidentified')
+      return;
+    event.preventDefault();
+    const modifiers = modifiersOf(event);
+    sender.send({
+      kind: 'key',
+      phase,
+      key: event.key.slice(0, 40),
+      code: event.code.slice(0, 40),
+      keyCode: Math.min(255, Math.max(0, event.keyCode || 0)),
+      text: phase === 'down' ? typedText(event.key, modifiers) : null,
+      modifiers,
+    });
+  };
+  // Text that comes without keys (an input method, a paste, the console's keyboard) lands in
+  // the hidden text field, and is handed on from there.
+  const onText = (event: { currentTarget: HTMLTextAreaElement }) => {
+    const field = event.currentTarget;
+    const text = field.value;
+    field.value = '';
+    if (text !== '') sender.send({ kind: 'text', text: text.slice(0, 1000) });
+  };
+
   const { settings } = initial.current;
-  const frameStyle: CSSProperties = {
+  const placeStyle: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    outline: 'none',
+    touchAction: 'none',
+    userSelect: 'none',
+    overflow: 'hidden',
+    background: settings.transparentBackground ? 'transparent' : '#ffffff',
+  };
+  const keyboardStyle: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    opacity: 0,
+    border: 0,
+    padding: 0,
+    resize: 'none',
+    pointerEvents: 'none',
+  };
+  const pictureStyle: CSSProperties = {
+    display: 'block',
     width: '100%',
     height: '100%',
-    border: 0,
-    background: settings.transparentBackground ? 'transparent' : '#ffffff',
+    pointerEvents: 'none',
   };
   return (
     <View style={styles.box}>
-      <iframe
-        data-korvane-web-view={id}
-        // The host finds the frame by its name at once, without asking the page.
-        name={id}
-        title="web view"
-        sandbox={WEB_VIEW_SANDBOX}
-        allow={iframeAllowAttribute(settings, buildSettings().serviceOrigin)}
-        allowFullScreen={settings.frameAllowFullscreen}
-        style={frameStyle}
-      />
+      <div
+        ref={place}
+        role="document"
+        aria-label="web view"
+        style={placeStyle}
+        onPointerDown={pointer('down')}
+        onPointerMove={pointer('move')}
+        onPointerUp={pointer('up')}
+        onWheel={onWheel}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        <img {...{ [WEB_VIEW_ATTRIBUTE]: id }} alt="" draggable={false} style={pictureStyle} />
+        <textarea
+          ref={keyboard}
+          aria-label="web view keyboard"
+          autoCapitalize="off"
+          autoComplete="off"
+          spellCheck={false}
+          style={keyboardStyle}
+          onKeyDown={key('down')}
+          onKeyUp={key('up')}
+          onInput={onText}
+          onCompositionEnd={onText}
+        />
+      </div>
     </View>
   );
-}) satisfies ComponentType<WebViewProps>;
+}
 
 const styles = StyleSheet.create({
   box: { flex: 1, position: 'relative', overflow: 'hidden' },

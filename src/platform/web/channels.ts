@@ -25,12 +25,16 @@ import type {
 
 /** The app's own channels; the host answers them only for the app's own frame. */
 export const APP_BINDING = '__korvaneApp';
-/** Reports of the pages shown inside the web view: clicks, loads, permission requests. */
+/** Reports of the pages shown in a web view (a page of its own): loads, permission requests. */
 export const WEB_VIEW_BINDING = '__korvaneWebView';
 /** The device's system layer (bars, shade, dialogs), drawn by the host around the app. */
 export const SYSTEM_BINDING = '__korvaneSystem';
 /** A plain record the host puts on the app page's window before any script runs. */
 export const DEVICE_INFO_GLOBAL = '__korvaneDevice';
+/** What the host calls on the app's page to draw a web view's latest picture. */
+export const WEB_VIEW_DRAW_GLOBAL = '__korvaneDrawWebView';
+/** The attribute naming a web view on the element where the app lays it out. */
+export const WEB_VIEW_ATTRIBUTE = 'data-korvane-web-view';
 
 export const AppChannels = {
   nextEvents: 'host.nextEvents',
@@ -85,6 +89,9 @@ export const AppChannels = {
   webViewCanGoBack: 'webView.canGoBack',
   webViewGoBack: 'webView.goBack',
   webViewAnswer: 'webView.answer',
+  webViewDelivered: 'webView.delivered',
+  webViewLayout: 'webView.layout',
+  webViewInput: 'webView.input',
 } as const;
 
 export type AppChannel = (typeof AppChannels)[keyof typeof AppChannels];
@@ -148,8 +155,11 @@ export type WebViewWireEvent =
       readonly type: 'loadError';
       readonly request: WireWebResourceRequest;
       readonly error: { readonly description: string; readonly type: WebResourceErrorType };
+      /** When set, the app says `webView.delivered` with it once its handler has run. */
+      readonly deliveryId: number | null;
     }
   | { readonly type: 'download'; readonly url: string }
+  | { readonly type: 'renderProcessGone'; readonly didCrash: boolean }
   | { readonly type: 'question'; readonly questionId: number; readonly question: WebViewQuestion };
 
 export type HostEvent =
@@ -176,7 +186,53 @@ export interface LoadDataArgs {
   readonly historyUrl: string | null;
 }
 
-/** What the web view component tells the host about its frame when it attaches. */
+/** Where the app lays a web view out on its page, in CSS pixels. */
+export interface WebViewLayout {
+  readonly id: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
+export type Modifiers = number;
+
+/** What a finger, the wheel or the keyboard did on the web view's place in the app's page. */
+export type WebViewInput =
+  | {
+      readonly kind: 'pointer';
+      readonly phase: 'down' | 'move' | 'up';
+      readonly x: number;
+      readonly y: number;
+      /** 0 main, 1 middle, 2 secondary, as DOM events number them. */
+      readonly button: number;
+      /** The buttons held, as DOM events give them. */
+      readonly buttons: number;
+      readonly modifiers: Modifiers;
+    }
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly dx: number;
+      readonly dy: number;
+      readonly modifiers: Modifiers;
+    }
+  | {
+      readonly kind: 'key';
+      readonly phase: 'down' | 'up';
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      /** What the key types, when it types something. */
+      readonly text: string | null;
+      readonly modifiers: Modifiers;
+    }
+  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
+  | { readonly kind: 'text'; readonly text: string };
+
+/** What the web view component tells the host about its web view when it attaches. */
 export interface WebViewAttachArgs {
   readonly id: string;
   readonly initialUrl: string;
@@ -270,6 +326,9 @@ export interface AppChannelSignatures {
   [AppChannels.webViewDetach]: { args: { id: string }; result: void };
   [AppChannels.webViewLoadUrl]: { args: { id: string; url: string }; result: void };
   [AppChannels.webViewLoadData]: { args: LoadDataArgs; result: void };
+  [AppChannels.webViewDelivered]: { args: { deliveryId: number }; result: void };
+  [AppChannels.webViewLayout]: { args: WebViewLayout; result: void };
+  [AppChannels.webViewInput]: { args: { id: string; input: WebViewInput }; result: void };
   [AppChannels.webViewCanGoBack]: { args: { id: string }; result: boolean };
   [AppChannels.webViewGoBack]: { args: { id: string }; result: void };
   [AppChannels.webViewAnswer]: {
@@ -317,4 +376,10 @@ export type SystemAction =
   | { readonly kind: 'tapNotification'; readonly key: string }
   | { readonly kind: 'dismissNotification'; readonly key: string }
   | { readonly kind: 'clearNotifications' }
-  | { readonly kind: 'answerDialog'; readonly dialogId: number; readonly allow: boolean };
+  | { readonly kind: 'answerDialog'; readonly dialogId: number; readonly allow: boolean }
+  | {
+      readonly kind: 'answerFileChooser';
+      readonly chooserId: number;
+      /** Positions in the sheet's list of files; null when the sheet was cancelled. */
+      readonly files: readonly number[] | null;
+    };

@@ -431,7 +431,6 @@ describe('error pages', () => {
     url: `${serviceOrigin}/app-start?token=t`,
     isForMainFrame: true,
   };
-  const image: WebResourceRequest = { url: `${serviceOrigin}/logo.png`, isForMainFrame: false };
   const response = (statusCode: number | null): WebResourceResponse => ({
     contentEncoding: 'utf-8',
     contentType: 'text/html',
@@ -497,6 +496,15 @@ describe('error pages', () => {
     ]);
   });
 
+  it('handles every failure it is given, whatever frame the web view says it came from', () => {
+    const state = world.newState();
+    const webView = new FakeWebView();
+    const frame: WebResourceRequest = { url: `${serviceOrigin}/inner`, isForMainFrame: false };
+    state.onReceivedHttpError(webView, frame, response(500));
+    state.onReceivedError(webView, frame, error('HOST_LOOKUP'));
+    expect(webView.data.map((d) => d.baseUrl ?? null)).toEqual([null, frame.url]);
+  });
+
   it.each([
     [
       'HTTP 404',
@@ -514,14 +522,6 @@ describe('error pages', () => {
       'CANNOT_CONNECT_TO_HOST',
       (s: HomeScreenState, w: FakeWebView) =>
         s.onReceivedError(w, page, error('CANNOT_CONNECT_TO_HOST')),
-    ],
-    [
-      'a failing image (HTTP 500)',
-      (s: HomeScreenState, w: FakeWebView) => s.onReceivedHttpError(w, image, response(500)),
-    ],
-    [
-      'a failing script (HOST_LOOKUP)',
-      (s: HomeScreenState, w: FakeWebView) => s.onReceivedError(w, image, error('HOST_LOOKUP')),
     ],
   ])('keeps the page for %s', (_case, report) => {
     const state = world.newState();

@@ -244,15 +244,14 @@ export class HomeScreenState {
   }
 
   /**
-   * Replaces a failed page with the error page. Failures of the page's own resources (images,
-   * scripts, analytics calls) leave the page the user is reading in place.
+   * Replaces a failed page with the error page. The web view reports the failures of the page
+   * itself only, as Android's does, so whatever it reports is handled.
    */
   onReceivedHttpError(
     controller: WebViewController,
     request: WebResourceRequest,
     response: WebResourceResponse,
   ): void {
-    if (!request.isForMainFrame) return;
     if (response.statusCode !== null && keptHttpStatuses.includes(response.statusCode)) return;
     const message =
       'Ошибка \n\n(Код ошибки: ' +
@@ -297,7 +296,6 @@ export class HomeScreenState {
     request: WebResourceRequest,
     error: WebResourceError,
   ): void {
-    if (!request.isForMainFrame) return;
     if (keptErrorTypes.includes(error.type)) return;
     const message = 'Ошибка: ' + error.description + '.(Код ошибки  : ' + errorText(error) + ')';
     void controller

@@ -1,0 +1,212 @@
+// Where a web view's page is made and readied. An Android web view is a browsing context of
+// its own, so each web view here is a top-level page of its own in the device's browser
+// profile: its site is first party (cookies of every SameSite kind, unpartitioned storage,
+// window.top === window, framing rules as the site wrote them, service workers). It is made
+// as a background tab, so the device page stays the one in front, and the app draws it (see
+// web_view_screen.ts).
+//
+// The page gets only what the web view itself needs: the report binding and init script of
+// the web view (loads, other applications' schemes, permission requests) and the request
+// watch. The app's bindings and scripts are the app page's own and never reach it.
+import type {
+  BrowserContext,
+  CDPSession,
+  ConsoleMessage,
+  Dialog,
+  Frame,
+  Page,
+} from 'playwright-core';
+import { WEB_VIEW_BINDING, type WebViewReport } from '../../src/platform/web/channels.ts';
+import { parseWebViewReport } from '../bridge/page_reports.ts';
+import { browserScript } from '../device/browser_script.ts';
+import {
+  watchRequests,
+  type FailedDocument,
+  type RedirectAnswer,
+  type RedirectHop,
+  type RequestRoute,
+  type RequestWatch,
+} from './request_watch.ts';
+import { installWebViewFrameScript } from './web_view_frame_script.ts';
+
+let creating: Promise<unknown> = Promise.resolve();
+
+/**
+ * A new top-level page in the background of the device's window (or, headless, a window of its
+ * own). One is made at a time, so the page that appears next is known to be this one.
+ */
+export function createWebViewPage(
+  context: BrowserContext,
+  browserSession: () => Promise<CDPSession>,
+): Promise<Page> {
+  const made = creating.then(async () => {
+    const session = await browserSession();
+    const appeared = new Promise<Page>((resolve) => context.once('page', resolve));
+    // Not `context.newPage()`: in a window that opens a tab in front of the device page.
+    const { targetId } = await session.send('Target.createTarget', {
+      url: 'about:blank',
+      background: true,
+    });
+    const page = await appeared;
+    const own = await context.newCDPSession(page);
+    const { targetInfo } = await own.send('Target.getTargetInfo');
+    await own.detach().catch(() => undefined);
+    if (targetInfo.targetId !== targetId) {
+      throw new Error('another page opened while a web view was made');
+    }
+    return page;
+  });
+  creating = made.catch(() => undefined);
+  return made;
+}
+
+/** What the web view's page hands over to the web view that owns it. */
+export interface WebViewPageHandlers {
+  isHostAddress(url: string): boolean;
+  hostPorts(): readonly number[];
+  /** A navigation of the web view's own page, before it goes out. */
+  onNavigation(route: RequestRoute): Promise<void>;
+  /** A redirect of a document load of the page or of a frame in it. */
+  onRedirect(hop: RedirectHop): Promise<RedirectAnswer>;
+  onFailedDocument(failure: FailedDocument): void;
+  onReport(frame: Frame, report: WebViewReport): Promise<unknown>;
+  onDialog(dialog: Dialog): void;
+  /** A report the page sent that does not read: page text, logged within a limit. */
+  refused(text: string): void;
+  /** A line the page wrote: marked as the page's, cut short and limited. */
+  pageLog(source: string, text: string): void;
+  log(line: string): void;
+}
+
+function originText(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** The page's console and its uncaught errors, always as lines of a web page, by its origin. */
+function pageSource(page: Page, message?: ConsoleMessage): string {
+  const from = message?.location().url ?? '';
+  const origin = originText(from);
+  return `web page ${origin === 'null' ? originText(page.url()) : origin}`;
+}
+
+/** What the device gives every web view page, whoever it will be bound to. */
+export interface WebViewPageDevice {
+  isHostAddress(url: string): boolean;
+  hostPorts(): readonly number[];
+  pageLog(source: string, text: string): void;
+  /** A report the page sent that does not read: page text, logged within a limit. */
+  refused(text: string): void;
+  log(line: string): void;
+}
+
+/** What the web view that owns the page handles. */
+export type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
+
+/**
+ * A web view page readied before any web view asks for one (its binding, init script and
+ * request watch are in place), so that a new web view's first load waits for none of that.
+ */
+export interface PreparedWebViewPage {
+  readonly page: Page;
+  /** A DevTools session of the page's own, with the Page domain on. */
+  readonly session: CDPSession;
+  /** The history entry of the page's empty first document. */
+  readonly blankEntry: number | null;
+  readonly mainFrameId: string;
+  /** Hands the page to its web view: from now on its events are the web view's. */
+  bind(owner: WebViewPageOwner): void;
+}
+
+export async function prepareWebViewPage(
+  page: Page,
+  device: WebViewPageDevice,
+): Promise<PreparedWebViewPage> {
+  let owner: WebViewPageOwner | null = null;
+  const unbound = (): never => {
+    throw new Error('the web view page has no web view yet');
+  };
+  const handlers: WebViewPageHandlers = {
+    isHostAddress: (url) => device.isHostAddress(url),
+    hostPorts: () => device.hostPorts(),
+    pageLog: (source, text) => device.pageLog(source, text),
+    refused: (text) => device.refused(text),
+    log: (line) => device.log(line),
+    onNavigation: (route) => (owner ? owner.onNavigation(route) : unbound()),
+    onRedirect: (hop) => (owner ? owner.onRedirect(hop) : unbound()),
+    onFailedDocument: (failure) => (owner ? owner.onFailedDocument(failure) : failure.fail()),
+    onReport: (frame, report) => (owner ? owner.onReport(frame, report) : Promise.resolve(false)),
+    onDialog: (dialog) => (owner ? owner.onDialog(dialog) : void dialog.dismiss().catch(() => {})),
+  };
+  await setUpWebViewPage(page, handlers);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.enable');
+  const history = await session.send('Page.getNavigationHistory');
+  const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  return {
+    page,
+    session,
+    blankEntry: history.entries[history.currentIndex]?.id ?? null,
+    mainFrameId,
+    bind: (next) => {
+      owner = next;
+    },
+  };
+}
+
+async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Promise<RequestWatch> {
+  await page.exposeBinding(WEB_VIEW_BINDING, async (source: { frame: Frame }, raw: unknown) => {
+    let report: WebViewReport;
+    try {
+      report = parseWebViewReport(raw);
+    } catch (error) {
+      handlers.refused(`a web view report was refused: ${String(error)}`);
+      return false;
+    }
+    return handlers.onReport(source.frame, report);
+  });
+  await page.addInitScript(browserScript(installWebViewFrameScript, { binding: WEB_VIEW_BINDING }));
+  const watch = await watchRequests(
+    page,
+    handlers.hostPorts(),
+    {
+      onRequest: async (route, frame) => {
+        if (handlers.isHostAddress(route.url)) {
+          // Whatever a web page asks of the host's own servers, it never reaches them: the
+          // request is refused before it leaves the browser, preflight or not, from a frame,
+          // a worker or a service worker alike.
+          handlers.pageLog(
+            'host',
+            `refused a request of a web page to the host's own ${route.url}`,
+          );
+          await route.abort('blockedbyclient');
+          return;
+        }
+        if (route.isDocument && frame.kind === 'webView') {
+          await handlers.onNavigation(route);
+          return;
+        }
+        // A frame the site embeds, and everything that is no document: the app's policy is
+        // asked for the web view's own navigations only.
+        await route.continue();
+      },
+      decideRedirect: (hop) => handlers.onRedirect(hop),
+      onFailedDocument: (failure) => handlers.onFailedDocument(failure),
+      log: handlers.log,
+    },
+    // The page's own navigations are its web view's, whichever web view it is bound to.
+    { kind: 'webView', id: '' },
+  );
+  page.once('close', () => void watch.close());
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warning') return;
+    handlers.pageLog(pageSource(page, message), message.text());
+  });
+  page.on('pageerror', (error) => handlers.pageLog(pageSource(page), error.stack ?? error.message));
+  page.on('dialog', (dialog) => handlers.onDialog(dialog));
+  return watch;
+}
