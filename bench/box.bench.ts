@@ -119,10 +119,10 @@ export async function benchWrites(root: string): Promise<void> {
   const bytes = new RecordEncoder().encode(new BoxRecord('token', value, false)).slice();
   const total = (WARM_ROUNDS + ROUNDS) * BLOCK;
 
-  // The offsets the store writes at, which compactions bring back to the start, for the
-  // baselines to replay: awaited in sequence, each write goes to appendOffset. A write that
-  // set off a compaction leaves appendOffset anywhere but just past its record: the compacted
-  // file holds that record alone, so the next write goes just past it.
+  // The offsets the store writes at, for the baselines to replay: awaited in sequence, each
+  // write goes to appendOffset. A write that set off a compaction leaves appendOffset anywhere
+  // but just past its record: the compacted file holds that record alone, so the next write
+  // goes just past it, never back to offset 0.
   const dry = new BoxRegistry(new NodeFiles(), silent);
   dry.setDirectory(join(root, 'dry'));
   const dryBox = await dry.openNamed('myBox');
