@@ -162,7 +162,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     withWebViewManifest,
     withNoBackup,
   ].reduce((result, plugin) => plugin(result), expo);
-  const launched = withLaunchWindow(plugged, { color: LAUNCH_WHITE });
+  const launched = withLaunchWindow(plugged);
   return settings
     ? withWebViewServiceOrigin(launched, { serviceOrigin: settings.serviceOrigin })
     : launched;

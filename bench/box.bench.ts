@@ -119,15 +119,20 @@ export async function benchWrites(root: string): Promise<void> {
   const bytes = new RecordEncoder().encode(new BoxRecord('token', value, false)).slice();
   const total = (WARM_ROUNDS + ROUNDS) * BLOCK;
 
-  // The offsets the store writes at, which compactions bring back to the start, for the
-  // baselines to replay: awaited in sequence, each write goes to appendOffset.
+  // The offsets the store writes at, for the baselines to replay: awaited in sequence, each
+  // write goes to appendOffset. A write that set off a compaction leaves appendOffset anywhere
+  // but just past its record: the compacted file holds that record alone, so the next write
+  // goes just past it, never back to offset 0.
   const dry = new BoxRegistry(new NodeFiles(), silent);
   dry.setDirectory(join(root, 'dry'));
   const dryBox = await dry.openNamed('myBox');
   const offsets: number[] = [];
+  const compacting: boolean[] = [];
   for (let i = 0; i < total; i++) {
-    offsets.push(dryBox.appendOffset);
+    const offset = dryBox.appendOffset;
+    offsets.push(offset);
     await dryBox.writeValue('token', value);
+    compacting.push(dryBox.appendOffset !== offset + bytes.length);
   }
   await dryBox.closeBox();
 
@@ -145,6 +150,8 @@ export async function benchWrites(root: string): Promise<void> {
   let rawReplacedAppends = 0;
   let compactingTime = 0;
   let compactions = 0;
+  let replacements = 0;
+  let replacingTime = 0;
   const cases = {
     async ours() {
       let appendTime = 0;
@@ -178,9 +185,9 @@ export async function benchWrites(root: string): Promise<void> {
       return elapsed / BLOCK;
     },
     /**
-     * The same writes, on a file that is replaced where the box compacts: a new file created,
-     * the one live record written to it, renamed over the old one, which is closed without
-     * waiting, as the box does.
+     * The same writes, on a file that is replaced where the box compacts: instead of the
+     * write that set off the compaction, a new file created, the one live record written to
+     * it, renamed over the old one, which is closed without waiting, as the box does.
      */
     async rawReplaced() {
       const from = next.rawReplaced;
@@ -189,12 +196,15 @@ export async function benchWrites(root: string): Promise<void> {
       const start = now();
       for (let i = from; i < from + BLOCK; i++) {
         const offset = offsets[i] as number;
-        if (offset === 0 && i > 0) {
+        if (compacting[i] === true) {
+          const t = now();
           const fresh = await openFile(`${replacedPath}.next`, 'w+');
           await fresh.write(bytes, 0, bytes.length, 0);
           await rename(`${replacedPath}.next`, replacedPath);
           void replaced.close();
           replaced = fresh;
+          replacements += 1;
+          replacingTime += now() - t;
           continue;
         }
         const t = now();
@@ -216,7 +226,7 @@ export async function benchWrites(root: string): Promise<void> {
   const aloneRatios: number[] = [];
   const aloneToReplaced: number[] = [];
   for (let round = 0; round < WARM_ROUNDS + ROUNDS; round++) {
-    if (round === WARM_ROUNDS) compactingTime = compactions = 0;
+    if (round === WARM_ROUNDS) compactingTime = compactions = replacements = replacingTime = 0;
     const ms = { ours: 0, raw: 0, rawReplaced: 0 };
     for (let k = 0; k < names.length; k++) {
       const name = names[(k + round) % names.length] as keyof typeof cases;
@@ -232,6 +242,12 @@ export async function benchWrites(root: string): Promise<void> {
   await box.closeBox();
   await plain.close();
   await replaced.close();
+  if (replacements !== compactions) {
+    throw new Error(
+      `the replaced-file sequence replaced its file ${replacements} times where the box ` +
+        `compacted ${compactions} times`,
+    );
+  }
 
   const us = (values: readonly number[]) =>
     `${(median(values) * 1000).toFixed(1)} (min ${(minimum(values) * 1000).toFixed(1)})`;
@@ -254,6 +270,11 @@ export async function benchWrites(root: string): Promise<void> {
         [
           'same, the file replaced where the box compacts (create, write, rename)',
           us(samples.rawReplaced),
+          '',
+        ],
+        [
+          'same, the writes that replaced the file',
+          `${((replacingTime / replacements) * 1000).toFixed(1)} (mean)`,
           '',
         ],
         ['appends alone / FileHandle.write', times(aloneRatios), verdict(median(aloneRatios), 1.3)],

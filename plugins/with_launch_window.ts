@@ -1,15 +1,17 @@
 // The window Android shows before the app's first frame, and behind the notification
-// permission dialog that start-up asks before anything is drawn: white, as the splash screen,
-// never the theme's dark or grey. The app theme's window background is the root view colour
-// (`backgroundColor`, set by expo-system-ui's plugin); the launch theme of the main activity
-// gets the same colour instead of the template's logo, and Android 12's starting window its
-// background.
+// permission dialog that start-up asks before anything is drawn: the configuration's window
+// colour (white, as the splash screen), never the theme's dark or grey. The app theme's window
+// background is the root view colour (`android.backgroundColor`, else `backgroundColor`, as
+// expo-system-ui's plugin reads them); the launch theme of the main activity gets the same
+// colour instead of the template's logo, and Android 12's starting window its background.
+// The device host draws its launch window in the colour `launchWindowColor` reads.
 import {
   AndroidConfig,
   withAndroidColors,
   withAndroidStyles,
   type ConfigPlugin,
 } from 'expo/config-plugins';
+import { launchWindowColor } from './launch_window_color.ts';
 
 export const LAUNCH_THEME = 'Theme.App.SplashScreen';
 export const LAUNCH_COLOR = 'launch_background';
@@ -38,7 +40,8 @@ export function applyLaunchWindowStyles(styles: Styles): Styles {
   return result;
 }
 
-export const withLaunchWindow: ConfigPlugin<{ color: string }> = (config, { color }) => {
+export const withLaunchWindow: ConfigPlugin = (config) => {
+  const color = launchWindowColor(config);
   config = withAndroidColors(config, (mod) => {
     mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
       name: LAUNCH_COLOR,

@@ -42,6 +42,14 @@ describe('parseSystemAction', () => {
       { kind: 'tapNotification', key: 'push-2' },
       { kind: 'tapNotification', key: 'push-2' },
     ],
+    [
+      { kind: 'answerFileChooser', chooserId: 4, files: [2, 0] },
+      { kind: 'answerFileChooser', chooserId: 4, files: [2, 0] },
+    ],
+    [
+      { kind: 'answerFileChooser', chooserId: 4, files: null },
+      { kind: 'answerFileChooser', chooserId: 4, files: null },
+    ],
   ])('takes %j', (raw, action) => {
     expect(parseSystemAction(raw)).toEqual(action);
   });
@@ -50,6 +58,12 @@ describe('parseSystemAction', () => {
     ['an unknown key', { kind: 'press', key: 'power' }],
     ['a dialog answer that is no flag', { kind: 'answerDialog', dialogId: 3, allow: 'yes' }],
     ['an unknown action', { kind: 'grant', what: 'everything' }],
+    [
+      'a file named by its path',
+      { kind: 'answerFileChooser', chooserId: 4, files: ['/etc/passwd'] },
+    ],
+    ['a file before the first', { kind: 'answerFileChooser', chooserId: 4, files: [-1] }],
+    ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
     ['nothing', null],
   ])('refuses %s', (_what, raw) => {
     expect(() => parseSystemAction(raw)).toThrow(BridgeInputError);

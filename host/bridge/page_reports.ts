@@ -45,6 +45,7 @@ const ACTION_KINDS = [
   'dismissNotification',
   'clearNotifications',
   'answerDialog',
+  'answerFileChooser',
 ] as const;
 
 export function parseSystemAction(raw: unknown): SystemAction {
@@ -66,6 +67,21 @@ export function parseSystemAction(raw: unknown): SystemAction {
     case 'answerDialog': {
       const r = readArgs('action', raw, ['kind', 'dialogId', 'allow']);
       return { kind, dialogId: r.integer('dialogId', 1, 2 ** 31 - 1), allow: r.boolean('allow') };
+    }
+    case 'answerFileChooser': {
+      const r = readArgs('action', raw, ['kind', 'chooserId', 'files']);
+      return {
+        kind,
+        chooserId: r.integer('chooserId', 1, 2 ** 31 - 1),
+        files: r.isNull('files')
+          ? null
+          : r.list('files', (value, at) => {
+              if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+                throw new BridgeInputError(`${at} must be a position in the list of files`);
+              }
+              return value;
+            }),
+      };
     }
     default:
       readArgs('action', raw, ['kind']);

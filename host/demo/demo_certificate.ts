@@ -7,6 +7,8 @@ export const APP_HOST = 'app.korvane.localhost';
 export const OTHER_HOST = 'other.korvane.localhost';
 /** The demo's hostile site: pages that attack the app and the device host. */
 export const HOSTILE_HOST = 'evil.korvane.localhost';
+/** The demo's own site: a sign-in with session cookies, storage, framing checks, an upload. */
+export const SITE_HOST = 'site.korvane.localhost';
 /** A site that forbids being shown in another page's frame, as many real sites do. */
 export const STRICT_HOST = 'strict.korvane.localhost';
 /** A site whose certificate no one trusts: it is served with a certificate of its own. */
@@ -16,6 +18,7 @@ export const CERTIFICATE_NAMES = [
   OTHER_HOST,
   HOSTILE_HOST,
   STRICT_HOST,
+  SITE_HOST,
   'localhost',
 ] as const;
 

@@ -8,6 +8,8 @@ export interface PageContext {
   readonly otherOrigin: string;
   readonly strictOrigin: string;
   readonly untrustedOrigin: string;
+  /** The demo's own site: sign-in, storage, framing checks, an upload. */
+  readonly siteOrigin: string;
   readonly query: Query;
   readonly hasSession: boolean;
 }
@@ -137,6 +139,12 @@ export function appStartPage(ctx: PageContext): string {
   ];
   const outside: LinkItem[] = [
     { id: 'link-other', href: `${ctx.otherOrigin}/`, text: 'Другой сайт', note: 'https' },
+    {
+      id: 'link-site',
+      href: `${ctx.siteOrigin}/`,
+      text: 'Свой сайт',
+      note: 'вход, localStorage, страница против фреймов, загрузка файла',
+    },
     { id: 'link-http', href: 'http://example.com/', text: 'Сайт по http' },
     { id: 'link-tel', href: 'tel:+70000000000', text: 'Позвонить', note: '+7 000 000-00-00' },
     { id: 'link-mailto', href: 'mailto:hello@example.com', text: 'Написать письмо' },

@@ -10,6 +10,7 @@ import {
   CERT_FILE,
   KEY_FILE,
   OTHER_HOST,
+  SITE_HOST,
   STRICT_HOST,
   UNTRUSTED_HOST,
   loadOrCreateCertificate,
@@ -28,7 +29,13 @@ interface Reply {
 function get(
   service: DemoService,
   path: string,
-  options: { name?: string; cookie?: string; method?: string } = {},
+  options: {
+    name?: string;
+    cookie?: string;
+    method?: string;
+    body?: Buffer;
+    contentType?: string;
+  } = {},
 ): Promise<Reply> {
   const name = options.name ?? APP_HOST;
   return new Promise((resolve, reject) => {
@@ -43,6 +50,7 @@ function get(
         headers: {
           host: `${name}:${service.port}`,
           ...(options.cookie === undefined ? {} : { cookie: options.cookie }),
+          ...(options.contentType === undefined ? {} : { 'content-type': options.contentType }),
         },
       },
       (res) => {
@@ -61,7 +69,7 @@ function get(
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(options.body);
   });
 }
 
@@ -184,6 +192,7 @@ describe('demo service', () => {
       'link-news': '/news',
       'link-profile': '/profile',
       'link-other': `${service.otherOrigin}/`,
+      'link-site': `${service.siteOrigin}/`,
       'link-http': 'http://example.com/',
       'link-tel': 'tel:+70000000000',
       'link-mailto': 'mailto:hello@example.com',
@@ -348,6 +357,99 @@ describe('demo service', () => {
     const image = await get(service, '/slow-image.svg');
     expect(image.status).toBe(200);
     expect(image.headers['content-type']).toBe('image/svg+xml');
+  });
+});
+
+describe('the demo site', () => {
+  let dir = '';
+  let service: DemoService;
+  const site = { name: SITE_HOST };
+  beforeAll(async () => {
+    dir = await tempDir();
+    service = await startDemoService({ dir, port: 0 });
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('signs in with the cookie kind asked for, and its session page shows what it received', async () => {
+    const form = (kind: string) =>
+      get(service, '/login', {
+        ...site,
+        method: 'POST',
+        contentType: 'application/x-www-form-urlencoded',
+        body: Buffer.from(`user=ann&kind=${kind}`),
+      });
+    const answer = await form('strict');
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/session');
+    const [setCookie] = answer.headers['set-cookie'] ?? [];
+    expect(setCookie).toMatch(/^site_session_strict=[^;]+; Path=\/; Secure; SameSite=Strict$/);
+    const cookie = (setCookie ?? '').split(';')[0] ?? '';
+    const session = await get(service, '/session', { ...site, cookie });
+    expect(session.text).toContain('id="session-strict" data-signed-in="yes">signed in as ann<');
+    expect(session.text).toContain('id="session-lax" data-signed-in="no">');
+    // The same value under another kind's name is no session.
+    const moved = cookie.replace('site_session_strict', 'site_session_lax');
+    expect((await get(service, '/session', { ...site, cookie: moved })).text).toContain(
+      'id="session-lax" data-signed-in="no">',
+    );
+    expect((await form('none')).headers['set-cookie']?.[0]).not.toMatch(/SameSite|HttpOnly/);
+    expect((await form('everything')).status).toBe(400);
+  });
+
+  it('keeps its sessions across a restart of the service', async () => {
+    const answer = await get(service, '/login', {
+      ...site,
+      method: 'POST',
+      contentType: 'application/x-www-form-urlencoded',
+      body: Buffer.from('user=bo&kind=httponly'),
+    });
+    const cookie = (answer.headers['set-cookie']?.[0] ?? '').split(';')[0] ?? '';
+    const later = await startDemoService({ dir, port: 0 });
+    try {
+      expect((await get(later, '/session', { ...site, cookie })).text).toContain('signed in as bo');
+    } finally {
+      await later.close();
+    }
+  });
+
+  it('reports the files an upload sent, and refuses to be framed', async () => {
+    const bytes = Buffer.from([0, 1, 2, 255, 13, 10, 45, 45]);
+    const body = Buffer.concat([
+      Buffer.from(
+        '--b0\r\nContent-Disposition: form-data; name="file"; filename="a&b.bin"\r\n' +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from('\r\n--b0--\r\n'),
+    ]);
+    const answer = await get(service, '/upload', {
+      ...site,
+      method: 'POST',
+      contentType: 'multipart/form-data; boundary=b0',
+      body,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toContain('<td class="name">a&amp;b.bin</td><td class="size">8</td>');
+    expect(service.uploads().at(-1)).toMatchObject({ name: 'a&b.bin', size: 8 });
+    const broken = await get(service, '/upload', {
+      ...site,
+      method: 'POST',
+      contentType: 'multipart/form-data; boundary=b0',
+      body: Buffer.from('--b0\r\nContent-Disposition: form-data; name="file"'),
+    });
+    expect(broken.status).toBe(400);
+
+    const framed = await get(service, '/framed', site);
+    expect(framed.headers['x-frame-options']).toBe('DENY');
+    expect(framed.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(framed.text).toContain(
+      '<style id="anti-clickjack">html{display:none !important}</style>',
+    );
+    const upload = await get(service, '/upload?accept=%22%3E%3Cscript%3E&multiple=1', site);
+    expect(upload.text).toContain('accept="&quot;&gt;&lt;script&gt;" multiple>');
   });
 });
 

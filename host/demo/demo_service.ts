@@ -7,6 +7,7 @@ import {
   APP_HOST,
   HOSTILE_HOST,
   OTHER_HOST,
+  SITE_HOST,
   STRICT_HOST,
   UNTRUSTED_HOST,
   loadOrCreateCertificate,
@@ -40,6 +41,8 @@ import {
   hostileProbePage,
   hostileSchemesPage,
 } from './hostile_pages.ts';
+import { SiteRequestError, startDemoSite } from './demo_site.ts';
+import type { ReceivedFile } from './site_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
 export const DEFAULT_DEMO_PORT = 8443;
@@ -48,7 +51,7 @@ const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite = 'app' | 'other' | 'hostile' | 'strict' | 'untrusted' | 'unknown';
+export type DemoSite = 'app' | 'other' | 'hostile' | 'site' | 'strict' | 'untrusted' | 'unknown';
 
 /** The sites that serve the service's pages, each with an origin of its own. */
 export type ServiceSite = 'app' | 'strict' | 'untrusted';
@@ -87,6 +90,10 @@ export interface DemoService {
   readonly otherOrigin: string;
   /** https://evil.korvane.localhost:<port>, a site that attacks the app and the host. */
   readonly hostileOrigin: string;
+  /** https://site.korvane.localhost:<port>, the demo's own site (sign-in, storage, upload). */
+  readonly siteOrigin: string;
+  /** The files the own site's upload form received, oldest first. */
+  uploads(): readonly ReceivedFile[];
   /** The service's pages on a site that forbids being framed (X-Frame-Options, CSP). */
   readonly strictOrigin: string;
   /** The service's pages on a site whose certificate is not trusted. */
@@ -113,7 +120,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   const log: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const origins = { app: '', other: '', hostile: '', strict: '', untrusted: '' };
+  const origins = { app: '', other: '', hostile: '', site: '', strict: '', untrusted: '' };
+  const site = await startDemoSite(options.dir);
   // The untrusted site's certificate is made when a client first asks for that name.
   let untrustedContext: Promise<SecureContext> | null = null;
   const archive = storedZip(
@@ -173,10 +181,15 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
   origins.app = `https://${APP_HOST}${portPart}`;
   origins.other = `https://${OTHER_HOST}${portPart}`;
   origins.hostile = `https://${HOSTILE_HOST}${portPart}`;
+  origins.site = `https://${SITE_HOST}${portPart}`;
   origins.strict = `https://${STRICT_HOST}${portPart}`;
   origins.untrusted = `https://${UNTRUSTED_HOST}${portPart}`;
 
   function route(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse) {
+    if (recorded.site === 'site') {
+      routeSite(recorded, request, response);
+      return;
+    }
     if (recorded.method !== 'GET' && recorded.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
@@ -187,6 +200,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       otherOrigin: origins.other,
       strictOrigin: origins.strict,
       untrustedOrigin: origins.untrusted,
+      siteOrigin: origins.site,
       query: recorded.query,
       hasSession: readCookie(request.headers.cookie, SESSION_COOKIE) !== null,
     };
@@ -278,6 +292,30 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     }
   }
 
+  function routeSite(
+    recorded: RecordedRequest,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) {
+    site.answer(recorded.method, recorded.path, recorded.query, request).then(
+      (page) => {
+        if (response.destroyed) return;
+        if (page === null) {
+          html(response, 404, statusPage(404, true));
+          return;
+        }
+        for (const [name, value] of Object.entries(page.headers)) response.setHeader(name, value);
+        html(response, page.status, page.html);
+      },
+      (error: unknown) => {
+        if (response.destroyed || response.headersSent) return;
+        const status = error instanceof SiteRequestError ? error.status : 500;
+        if (status === 413) response.setHeader('Connection', 'close');
+        send(response, status, 'text/plain; charset=utf-8', `${String(error)}\n`);
+      },
+    );
+  }
+
   function routeHostile(recorded: RecordedRequest, response: ServerResponse) {
     switch (recorded.path) {
       case '/':
@@ -342,6 +380,8 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
     origin: origins.app,
     otherOrigin: origins.other,
     hostileOrigin: origins.hostile,
+    siteOrigin: origins.site,
+    uploads: () => site.uploads(),
     strictOrigin: origins.strict,
     untrustedOrigin: origins.untrusted,
     originOf: (site: ServiceSite) => origins[site],
@@ -390,6 +430,7 @@ function siteOf(hostHeader: string): DemoSite {
   if (name === APP_HOST || name === 'localhost' || name === '127.0.0.1') return 'app';
   if (name === OTHER_HOST) return 'other';
   if (name === HOSTILE_HOST) return 'hostile';
+  if (name === SITE_HOST) return 'site';
   if (name === STRICT_HOST) return 'strict';
   if (name === UNTRUSTED_HOST) return 'untrusted';
   return 'unknown';

@@ -35,6 +35,7 @@ import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
 import type { RedirectAnswer, RedirectHop } from '../webview/request_watch.ts';
 import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
+import { attachFileChooser } from '../webview/file_chooser.ts';
 import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
 import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
@@ -60,6 +61,8 @@ export interface ProcessDevice {
   readonly screenScale: number;
   /** A top-level page for a web view, in the device's browser profile, readied. */
   newWebViewPage(): Promise<PreparedWebViewPage>;
+  /** The device's folder whose files a page's file chooser offers. */
+  readonly chooserFolder: string;
   /** Lets the browser give these permissions to pages of the origin. */
   grantBrowserPermissions(origin: string, permissions: readonly BrowserPermission[]): Promise<void>;
   /** The ports of the host's own servers. */
@@ -441,6 +444,15 @@ export class AppProcess implements ChannelServices {
           return undefined;
         },
         onDialog: (dialog) => this.showDialog(dialog),
+      });
+      attachFileChooser(page, {
+        folder: this.device.chooserFolder,
+        // Only the app in front has a screen for the sheet.
+        sheet: (request, closed) =>
+          this.kind === 'ui' && !this.disposed
+            ? this.device.system.chooseFiles(request, closed)
+            : Promise.resolve(null),
+        log: (line) => this.device.log('host', line),
       });
       return driver;
     } catch (error) {

@@ -3,6 +3,7 @@
 // The host knows the pages it opened itself; the device opens no windows of its own, so any
 // other page is closed.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { keepSessionCookies, restoreSessionCookies } from './session_cookies.ts';
 import { createWebViewPage } from '../webview/web_view_page.ts';
 import { launchDeviceBrowser } from './chromium.ts';
 
@@ -18,6 +19,9 @@ export interface DeviceBrowserLaunch {
   readonly deviceOrigin: string;
   /** The browser went away (its window was closed, or the host closed it). */
   readonly onClose: () => void;
+  /** Where the cookies without an expiry are kept while the browser is not running. */
+  readonly sessionCookiesFile: string;
+  readonly log: (line: string) => void;
 }
 
 export class DeviceBrowser {
@@ -27,6 +31,8 @@ export class DeviceBrowser {
   private readonly ownPages = new Set<Page>();
   private busyCount = 0;
   private browserSession: Promise<CDPSession> | null = null;
+  private sessionCookies: { readonly file: string; readonly log: (line: string) => void } | null =
+    null;
 
   /** The device page: the app's page while it runs, the launcher otherwise. */
   get page(): Page {
@@ -61,6 +67,8 @@ export class DeviceBrowser {
     // public) from navigating the web view back to the service. A phone reaches its service
     // over the public network, where no such check applies.
     await this.context.grantPermissions(['local-network-access']);
+    this.sessionCookies = { file: options.sessionCookiesFile, log: options.log };
+    await restoreSessionCookies(await this.session(), options.sessionCookiesFile, options.log);
     this.context.on('close', options.onClose);
     this.context.on('page', (page) => {
       // The device opens no windows of its own: a stray one is closed.
@@ -85,10 +93,7 @@ export class DeviceBrowser {
    */
   async newWebViewPage(): Promise<Page> {
     const context = this.requireContext();
-    const browser = context.browser();
-    if (!browser) throw new Error('the device browser has no browser session');
-    this.browserSession ??= browser.newBrowserCDPSession();
-    const page = await createWebViewPage(context, () => this.browserSession as Promise<CDPSession>);
+    const page = await createWebViewPage(context, () => this.session());
     this.ownPages.add(page);
     page.once('close', () => this.ownPages.delete(page));
     return page;
@@ -133,8 +138,26 @@ export class DeviceBrowser {
     }
   }
 
+  /** Writes the cookies without an expiry to the device folder, for the next browser. */
+  async keepSessionCookies(): Promise<void> {
+    const keep = this.sessionCookies;
+    if (!keep || !this.context) return;
+    await keepSessionCookies(await this.session(), keep.file).catch((error: unknown) => {
+      keep.log(`the session cookies could not be kept: ${String(error)}`);
+    });
+  }
+
   async close(): Promise<void> {
+    await this.keepSessionCookies();
     await this.context?.close().catch(() => undefined);
+  }
+
+  /** The browser's own DevTools session. */
+  private session(): Promise<CDPSession> {
+    const browser = this.requireContext().browser();
+    if (!browser) throw new Error('the device browser has no browser session');
+    this.browserSession ??= browser.newBrowserCDPSession();
+    return this.browserSession;
   }
 
   private requireContext(): BrowserContext {

@@ -142,5 +142,8 @@ export async function systemAction(
     case 'answerDialog':
       device.system.answer(action.dialogId, action.allow);
       return;
+    case 'answerFileChooser':
+      device.system.answerFileChooser(action.chooserId, action.files);
+      return;
   }
 }

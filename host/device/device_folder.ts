@@ -12,6 +12,10 @@ export interface DeviceFolder {
   /** The demo service's certificate and key. */
   readonly demo: string;
   readonly permissionsFile: string;
+  /** The web view's cookies without an expiry, kept while the browser is not running. */
+  readonly sessionCookiesFile: string;
+  /** The phone's Download folder: the files a page's file chooser offers. */
+  readonly downloads: string;
 }
 
 export interface DeviceRecord {
@@ -28,8 +32,11 @@ export function deviceFolder(root: string): DeviceFolder {
     browserProfile: join(abs, 'chromium'),
     demo: join(abs, 'demo-service'),
     permissionsFile: join(abs, 'permissions.json'),
+    downloads: join(abs, 'Download'),
+    sessionCookiesFile: join(abs, 'session-cookies.json'),
   };
-  for (const dir of [folder.root, folder.documents, folder.browserProfile, folder.demo]) {
+  const own = [folder.root, folder.documents, folder.browserProfile, folder.demo, folder.downloads];
+  for (const dir of own) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
   return folder;

@@ -40,6 +40,7 @@ import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from './device_serve
 import { DeviceServers } from './device_servers.ts';
 import { DeviceSystem } from './device_system.ts';
 import { hostInfoPath } from '../push/host_info.ts';
+import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
 import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
@@ -288,6 +289,8 @@ export class DeviceHost implements ProcessDevice {
   }
 
   pressBack(): void {
+    // The file chooser's sheet is the system's: the back key closes it before the app hears it.
+    if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
     this.lifecycle.pressBack();
   }
 
@@ -297,8 +300,10 @@ export class DeviceHost implements ProcessDevice {
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  kill(): Promise<void> {
-    return this.lifecycle.kill();
+  async kill(): Promise<void> {
+    await this.lifecycle.kill();
+    // As the web view's cookie store is written when its app goes, not only at the end.
+    await this.browser.keepSessionCookies();
   }
 
   async setOnline(online: boolean): Promise<void> {
@@ -330,6 +335,10 @@ export class DeviceHost implements ProcessDevice {
 
   screenInput(input: ScreenInput): Promise<void> {
     return this.screen.input(input);
+  }
+
+  get chooserFolder(): string {
+    return this.folder.downloads;
   }
 
   /**
@@ -427,6 +436,14 @@ export class DeviceHost implements ProcessDevice {
     const { options } = this;
     this.print(`device folder: ${this.folder.root}`);
     await this.servers.start();
+    const launchColor = cssOfAndroidColor(this.servers.launchColor);
+    if (launchColor === null) {
+      this.log(
+        'host',
+        `the launch window's colour ${this.servers.launchColor} is no colour; white`,
+      );
+    }
+    this.system.setLaunchWindowColor(launchColor ?? 'rgb(255, 255, 255)');
 
     await this.emulator.setOnline(options.offline !== true);
     this.system.setOnline(this.emulator.online);
@@ -452,6 +469,8 @@ export class DeviceHost implements ProcessDevice {
     await this.browser.launch({
       executablePath,
       profileDir: this.folder.browserProfile,
+      sessionCookiesFile: this.folder.sessionCookiesFile,
+      log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
@@ -479,6 +498,7 @@ export class DeviceHost implements ProcessDevice {
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
     this.print(`console: ${this.consoleUrl}`);
+    this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
     this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
     this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);

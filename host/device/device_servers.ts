@@ -13,6 +13,7 @@ import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_
 import { readCertificates, systemCertificates } from '../webview/host_fetch.ts';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
+import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 
 export const DEFAULT_DEVICE_PORT = 8780;
 export const DEFAULT_DEMO_PORT = 8443;
@@ -51,6 +52,7 @@ export class DeviceServers {
   private server: DeviceServer | null = null;
   private control: PushControl | null = null;
   private serviceOriginValue = '';
+  private launchColorValue = DEFAULT_WINDOW_COLOR;
   private unregister: (() => Promise<void>) | null = null;
   /**
    * The console's secret, new each start. It is in the console address the host prints and
@@ -78,6 +80,11 @@ export class DeviceServers {
   get buildSettings(): BuildSettings {
     if (!this.settings) throw new Error('the device servers have not started');
     return this.settings;
+  }
+
+  /** The launch window's colour in the app's configuration (an Android colour). */
+  get launchColor(): string {
+    return this.launchColorValue;
   }
 
   get controlPort(): number | null {
@@ -139,6 +146,7 @@ export class DeviceServers {
       env: DEMO_BUILD_SETTINGS,
       log: (line) => options.log('build', line),
     });
+    this.launchColorValue = bundle.launchColor;
 
     const port = options.port ?? DEFAULT_DEVICE_PORT;
     this.server = await onPortOrFree(

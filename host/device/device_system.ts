@@ -3,7 +3,14 @@
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import type { Orientation } from '../../src/platform/ports.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
-import type { AppState, DialogEntry, ShadeEntry, SystemSnapshot } from './system_snapshot.ts';
+import type { FileSheetRequest } from '../webview/file_chooser.ts';
+import type {
+  AppState,
+  DialogEntry,
+  FileChooserEntry,
+  ShadeEntry,
+  SystemSnapshot,
+} from './system_snapshot.ts';
 
 export const APP_NAME = 'Korvane';
 const HEADS_UP_MS = 5000;
@@ -21,6 +28,7 @@ interface PendingDialog {
 
 export class DeviceSystem {
   private appState: AppState = 'notRunning';
+  private launchWindowColor = 'rgb(255, 255, 255)';
   private barStyle: SystemBarStyle | null = null;
   private statusBarVisible = true;
   private navigationBarVisible = true;
@@ -29,6 +37,10 @@ export class DeviceSystem {
   private headsUp: ShadeEntry | null = null;
   private headsUpTimer: NodeJS.Timeout | null = null;
   private readonly dialogs: PendingDialog[] = [];
+  private chooser: {
+    readonly entry: FileChooserEntry;
+    readonly resolve: (picked: readonly number[] | null) => void;
+  } | null = null;
   private toast: { id: number; text: string } | null = null;
   private toastTimer: NodeJS.Timeout | null = null;
   private badge = 0;
@@ -49,6 +61,7 @@ export class DeviceSystem {
     return {
       appName: APP_NAME,
       appState: this.appState,
+      launchWindowColor: this.launchWindowColor,
       barStyle: this.barStyle,
       statusBarVisible: this.statusBarVisible,
       navigationBarVisible: this.navigationBarVisible,
@@ -56,6 +69,7 @@ export class DeviceSystem {
       notifications: [...this.entries.values()].map((e) => e.entry).reverse(),
       headsUp: this.headsUp,
       dialogs: this.dialogs.map((d) => d.entry),
+      fileChooser: this.chooser?.entry ?? null,
       toast: this.toast,
       badge: this.badge,
       online: this.online,
@@ -75,6 +89,12 @@ export class DeviceSystem {
       this.statusBarVisible = true;
       this.navigationBarVisible = true;
     }
+    this.changed();
+  }
+
+  /** The app's window colour, from its configuration (CSS). */
+  setLaunchWindowColor(color: string): void {
+    this.launchWindowColor = color;
     this.changed();
   }
 
@@ -175,9 +195,45 @@ export class DeviceSystem {
 
   /** The app went away: its open dialogs close without an answer. */
   dismissDialogs(): void {
+    this.cancelFileChooser();
     const open = this.dialogs.splice(0);
     for (const dialog of open) dialog.resolve(null);
     if (open.length > 0) this.changed();
+  }
+
+  /**
+   * Shows the file chooser's sheet; resolves with the positions of the files picked, or null
+   * when it was cancelled. A page that opens another chooser meanwhile cancels the first; the
+   * signal closes the sheet when the page that asked went away.
+   */
+  chooseFiles(request: FileSheetRequest, closed?: AbortSignal): Promise<readonly number[] | null> {
+    this.counter += 1;
+    const entry: FileChooserEntry = { id: this.counter, ...request };
+    this.chooser?.resolve(null);
+    if (closed?.aborted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.chooser = { entry, resolve };
+      closed?.addEventListener('abort', () => this.answerFileChooser(entry.id, null), {
+        once: true,
+      });
+      this.changed();
+    });
+  }
+
+  /** The user's answer on the sheet: the files picked, or null for a cancel. */
+  answerFileChooser(chooserId: number, picked: readonly number[] | null): boolean {
+    const open = this.chooser;
+    if (!open || open.entry.id !== chooserId) return false;
+    this.chooser = null;
+    open.resolve(picked);
+    this.changed();
+    return true;
+  }
+
+  /** Closes the sheet as cancelled (the back key, the app going away); false when none is open. */
+  cancelFileChooser(): boolean {
+    const open = this.chooser;
+    return open ? this.answerFileChooser(open.entry.id, null) : false;
   }
 
   showToast(text: string): void {

@@ -7,7 +7,7 @@
 // This function runs in the page (see browser_script.ts): it must not use anything from its
 // module.
 import type { SystemAction } from '../../src/platform/web/channels.ts';
-import type { ShadeEntry, SystemSnapshot } from './system_snapshot.ts';
+import type { FileChooserEntry, ShadeEntry, SystemSnapshot } from './system_snapshot.ts';
 
 export interface SystemLayerConfig {
   readonly binding: string;
@@ -119,6 +119,33 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       bottom: calc(var(--bottom) + 28px); background: rgba(50,50,50,.95); color: #fff;
       font-size: 14px; padding: 10px 16px; border-radius: 18px; max-width: 320px;
       text-align: center; overflow-wrap: anywhere; }
+    .sheet-scrim { position: absolute; left: 0; right: 0; top: var(--top); bottom: var(--bottom);
+      background: rgba(0,0,0,.45); display: flex; flex-direction: column;
+      justify-content: flex-end; pointer-events: auto; }
+    .sheet { background: #fff; color: #1f1f1f; border-radius: 24px 24px 0 0; max-height: 82%;
+      display: flex; flex-direction: column; box-shadow: 0 -4px 14px rgba(0,0,0,.25); }
+    .sheet .handle { width: 32px; height: 4px; border-radius: 2px; background: #c4c7c5;
+      margin: 10px auto 4px; }
+    .sheet header { padding: 6px 20px 10px; }
+    .sheet header h2 { font-size: 18px; font-weight: 500; margin: 0; }
+    .sheet header div { font-size: 13px; color: #5f6368; margin-top: 2px; }
+    .sheet ul { list-style: none; margin: 0; padding: 0 8px; overflow: auto; flex: 1; }
+    .sheet li button { display: flex; align-items: center; gap: 14px; width: 100%; border: 0;
+      background: none; text-align: left; padding: 10px 12px; border-radius: 14px;
+      cursor: pointer; color: inherit; }
+    .sheet li button:disabled { opacity: .38; cursor: default; }
+    .sheet li button[aria-pressed="true"] { background: #d3e3fd; }
+    .sheet .kind { width: 36px; height: 36px; border-radius: 8px; background: #e8f0fe;
+      color: #0b57d0; display: flex; align-items: center; justify-content: center;
+      font-size: 11px; font-weight: 700; flex: none; text-transform: uppercase; }
+    .sheet .name { font-size: 15px; overflow-wrap: anywhere; }
+    .sheet .about { font-size: 12px; color: #5f6368; margin-top: 2px; }
+    .sheet .none { padding: 18px 20px; color: #5f6368; font-size: 14px; }
+    .sheet footer { display: flex; justify-content: flex-end; gap: 8px; padding: 10px 16px 14px; }
+    .sheet footer button { border: 0; border-radius: 20px; padding: 10px 18px; font-size: 14px;
+      font-weight: 500; cursor: pointer; background: none; color: #0b57d0; }
+    .sheet footer button.select { background: #0b57d0; color: #fff; }
+    .sheet footer button.select:disabled { background: #e3e3e3; color: #8e918f; cursor: default; }
     .recents { background: rgba(20,20,20,.9); display: flex; align-items: center;
       justify-content: center; }
     .card { width: 220px; background: #fff; border-radius: 18px; overflow: hidden; }
@@ -135,6 +162,102 @@ export function installSystemLayer(config: SystemLayerConfig): void {
   let host: HTMLElement | null = null;
   let root: ShadowRoot | null = null;
   let appArea: HTMLStyleElement | null = null;
+  // The files ticked on a sheet that takes several, until it is answered.
+  let ticked: { chooserId: number; files: number[] } | null = null;
+
+  const sizeText = (bytes: number): string => {
+    if (bytes < 1024) return `${bytes} B`;
+    if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} kB`;
+    return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  };
+
+  const fileSheet = (chooser: FileChooserEntry): HTMLElement => {
+    if (ticked?.chooserId !== chooser.id) ticked = { chooserId: chooser.id, files: [] };
+    const picks = ticked;
+    const answer = (files: number[] | null): void => {
+      ticked = null;
+      send({ kind: 'answerFileChooser', chooserId: chooser.id, files });
+    };
+    const rows = chooser.files.map((file, index) => {
+      const dot = file.name.lastIndexOf('.');
+      const extension = dot > 0 ? file.name.slice(dot + 1, dot + 5) : '';
+      const attributes: Record<string, string | ((event: Event) => void)> = {
+        'data-file': file.name,
+        'aria-label': file.name,
+        click: () => {
+          if (!chooser.multiple) {
+            answer([index]);
+            return;
+          }
+          const at = picks.files.indexOf(index);
+          if (at === -1) picks.files.push(index);
+          else picks.files.splice(at, 1);
+          draw();
+        },
+      };
+      if (!file.enabled) attributes.disabled = '';
+      if (chooser.multiple) attributes['aria-pressed'] = String(picks.files.includes(index));
+      return h(
+        'li',
+        {},
+        h(
+          'button',
+          attributes,
+          h('span', { class: 'kind' }, extension || 'file'),
+          h(
+            'span',
+            {},
+            h('div', { class: 'name' }, file.name),
+            h(
+              'div',
+              { class: 'about' },
+              `${sizeText(file.size)} · ${new Date(file.modifiedAt).toLocaleDateString()}`,
+            ),
+          ),
+        ),
+      );
+    });
+    return h(
+      'div',
+      {
+        class: 'sheet-scrim',
+        'data-part': 'file-chooser',
+        click: (event) => {
+          // A tap beside the sheet closes it, as a cancel.
+          if (event.target === event.currentTarget) answer(null);
+        },
+      },
+      h(
+        'div',
+        { class: 'sheet', role: 'dialog', 'aria-label': 'Choose a file' },
+        h('div', { class: 'handle' }),
+        h(
+          'header',
+          {},
+          h('h2', {}, chooser.multiple ? 'Choose files' : 'Choose a file'),
+          h('div', {}, chooser.folder),
+        ),
+        chooser.files.length === 0
+          ? h('div', { class: 'none' }, `No files in ${chooser.folder}`)
+          : h('ul', {}, ...rows),
+        h(
+          'footer',
+          {},
+          h('button', { click: () => answer(null) }, 'Cancel'),
+          chooser.multiple &&
+            h(
+              'button',
+              {
+                class: 'select',
+                ...(picks.files.length === 0 ? { disabled: '' } : {}),
+                click: () => answer([...picks.files]),
+              },
+              picks.files.length === 0 ? 'Select' : `Select (${picks.files.length})`,
+            ),
+        ),
+      ),
+    );
+  };
   // While a press on the layer goes on, it is not drawn anew: a button replaced between the
   // press and the release would never see the tap (a click needs both on one element).
   let pressing = false;
@@ -213,6 +336,7 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       html, body { background: #000 !important; overflow: hidden !important; }
       #root { position: fixed !important; left: 0 !important; right: 0 !important;
         top: ${statusH}px !important; bottom: ${navH}px !important; height: auto !important;
+        background: ${s.launchWindowColor} !important;
         visibility: ${s.appState === 'foreground' && !recentsOpen ? 'visible' : 'hidden'} !important; }`;
 
     const barStyle = s.barStyle;
@@ -345,6 +469,9 @@ export function installSystemLayer(config: SystemLayerConfig): void {
           ),
         ),
       );
+    }
+    if (s.fileChooser && s.appState === 'foreground' && !recentsOpen) {
+      parts.push(fileSheet(s.fileChooser));
     }
     if (s.headsUp && !shadeOpen) {
       parts.push(h('div', { class: 'headsup', 'data-part': 'heads-up' }, entry(s.headsUp, false)));

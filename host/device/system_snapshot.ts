@@ -2,6 +2,7 @@
 // to the console page).
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import type { Orientation } from '../../src/platform/ports.ts';
+import type { FileSheetRequest } from '../webview/file_chooser.ts';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -22,9 +23,16 @@ export interface DialogEntry {
   readonly denyLabel: string;
 }
 
+/** The file chooser's sheet: the files of one folder of the device, to pick from. */
+export interface FileChooserEntry extends FileSheetRequest {
+  readonly id: number;
+}
+
 export interface SystemSnapshot {
   readonly appName: string;
   readonly appState: AppState;
+  /** What the app's window shows behind its views, and alone before its first frame (CSS). */
+  readonly launchWindowColor: string;
   /** The style the app applied last; null before it applied one. */
   readonly barStyle: SystemBarStyle | null;
   readonly statusBarVisible: boolean;
@@ -35,6 +43,8 @@ export interface SystemSnapshot {
   readonly headsUp: ShadeEntry | null;
   /** The first one is on screen. */
   readonly dialogs: readonly DialogEntry[];
+  /** Over the app while a page of the web view chooses files. */
+  readonly fileChooser: FileChooserEntry | null;
   readonly toast: { readonly id: number; readonly text: string } | null;
   readonly badge: number;
   readonly online: boolean;

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { flock } from 'fs-ext';
+import { launchWindowColor } from '../../plugins/launch_window_color.ts';
 
 /** The demo service's build settings: the values `npm start` builds the app with. */
 export const DEMO_BUILD_SETTINGS = {
@@ -60,11 +61,19 @@ export async function sourceHash(projectDir: string, env: BuildEnv): Promise<str
   return hash.digest('hex');
 }
 
-async function stampOf(outDir: string): Promise<string | null> {
+interface Stamp {
+  readonly hash: string;
+  /** The launch window's colour in the configuration the bundle was built from. */
+  readonly launchColor: string;
+}
+
+async function stampOf(outDir: string): Promise<Stamp | null> {
   try {
     const value: unknown = JSON.parse(await readFile(join(outDir, STAMP), 'utf8'));
-    return typeof value === 'object' && value !== null && 'hash' in value
-      ? String(value.hash)
+    if (typeof value !== 'object' || value === null) return null;
+    const { hash, launchColor } = value as Record<string, unknown>;
+    return typeof hash === 'string' && typeof launchColor === 'string'
+      ? { hash, launchColor }
       : null;
   } catch {
     return null;
@@ -75,31 +84,21 @@ function lockFile(fd: number): Promise<void> {
   return new Promise((resolve, reject) => flock(fd, 'ex', (e) => (e ? reject(e) : resolve())));
 }
 
-async function runExport(
+/** Runs the Expo CLI in the project with the build settings; resolves with what it printed. */
+function runExpo(
   projectDir: string,
-  outDir: string,
-  env: BuildEnv,
+  args: readonly string[],
+  env: Record<string, string>,
   log: (line: string) => void,
-): Promise<void> {
+): Promise<string> {
   const expo = join(projectDir, 'node_modules', '.bin', 'expo');
-  // The bundle is the same for every service origin (the host hands each device page its
-  // settings), so the bundler's cache holds no origin's settings and is kept between builds.
-  const cacheDir = `${outDir}.cache`;
-  await mkdir(cacheDir, { recursive: true });
   return new Promise((resolve, reject) => {
-    const args = ['export', '--platform', 'web', '--output-dir', outDir];
     const child = spawn(expo, args, {
       cwd: projectDir,
-      env: {
-        ...process.env,
-        ...env,
-        TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        NODE_ENV: 'production',
-      },
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const out: Buffer[] = [];
     const tail: string[] = [];
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
@@ -108,18 +107,55 @@ async function runExport(
         if (tail.length > 40) tail.shift();
       }
     };
-    child.stdout.on('data', keep);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out.push(chunk);
+      keep(chunk);
+    });
     child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) {
-        resolve();
+        resolve(Buffer.concat(out).toString('utf8'));
         return;
       }
       log(tail.join('\n'));
-      reject(new Error(`expo export failed (exit ${String(code)}); its last lines are above`));
+      reject(
+        new Error(`expo ${args[0] ?? ''} failed (exit ${String(code)}); its last lines are above`),
+      );
     });
   });
+}
+
+async function runExport(
+  projectDir: string,
+  outDir: string,
+  env: BuildEnv,
+  log: (line: string) => void,
+): Promise<void> {
+  // The bundle is the same for every service origin (the host hands each device page its
+  // settings), so the bundler's cache holds no origin's settings and is kept between builds.
+  const cacheDir = `${outDir}.cache`;
+  await mkdir(cacheDir, { recursive: true });
+  await runExpo(
+    projectDir,
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    { ...env, TMPDIR: cacheDir, NODE_ENV: 'production' },
+    log,
+  );
+}
+
+/** The launch window's colour, from the configuration as the Expo CLI reads it. */
+export async function readLaunchColor(
+  projectDir: string,
+  env: BuildEnv,
+  log: (line: string) => void,
+): Promise<string> {
+  const printed = await runExpo(projectDir, ['config', '--json', '--type', 'public'], env, log);
+  const config: unknown = JSON.parse(printed.slice(printed.indexOf('{')));
+  if (typeof config !== 'object' || config === null) {
+    throw new Error('expo config printed no configuration');
+  }
+  return launchWindowColor(config as Parameters<typeof launchWindowColor>[0]);
 }
 
 /**
@@ -131,24 +167,32 @@ export async function ensureWebBundle(options: {
   readonly outDir: string;
   readonly env: BuildEnv;
   readonly log: (line: string) => void;
-}): Promise<{ readonly dir: string; readonly built: boolean }> {
+}): Promise<{ readonly dir: string; readonly built: boolean; readonly launchColor: string }> {
   const { projectDir, outDir, env, log } = options;
   const hash = await sourceHash(projectDir, env);
-  const ready = async () =>
-    (await stampOf(outDir)) === hash && existsSync(join(outDir, 'index.html'));
-  if (await ready()) return { dir: outDir, built: false };
+  const ready = async () => {
+    const stamp = await stampOf(outDir);
+    return stamp?.hash === hash && existsSync(join(outDir, 'index.html')) ? stamp : null;
+  };
+  const current = await ready();
+  if (current) return { dir: outDir, built: false, launchColor: current.launchColor };
 
   await mkdir(dirname(outDir), { recursive: true });
   const lock = await open(`${outDir}.lock`, 'a');
   try {
     await lockFile(lock.fd);
-    if (await ready()) return { dir: outDir, built: false };
+    const made = await ready();
+    if (made) return { dir: outDir, built: false, launchColor: made.launchColor };
     log(`building the app's web bundle (expo export --platform web)…`);
     const started = Date.now();
-    await runExport(projectDir, outDir, env, log);
-    await writeFile(join(outDir, STAMP), `${JSON.stringify({ hash, env })}\n`);
+    // The configuration is read beside the export, which takes longer.
+    const [, launchColor] = await Promise.all([
+      runExport(projectDir, outDir, env, log),
+      readLaunchColor(projectDir, env, log),
+    ]);
+    await writeFile(join(outDir, STAMP), `${JSON.stringify({ hash, env, launchColor })}\n`);
     log(`web bundle ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return { dir: outDir, built: true };
+    return { dir: outDir, built: true, launchColor };
   } finally {
     await lock.close();
   }

@@ -99,6 +99,25 @@ describe('opening a box', () => {
     expect(box.readValue('token')).toBeNull();
   });
 
+  it('reads a file of more records and keys than its key table starts with, as written', async () => {
+    // Writes, removals and writes again over 700 keys: the table grows while records supersede.
+    const model = new Map<BoxKey, BoxValue>();
+    const parts: Uint8Array[] = [];
+    let superseded = 0;
+    for (let i = 0; i < 3000; i++) {
+      const key: BoxKey = i % 3 === 0 ? (i * 7) % 700 : `k${(i * 13) % 700}`;
+      const removal = i % 11 === 0;
+      if (model.has(key)) superseded += 1;
+      if (removal) model.delete(key);
+      else model.set(key, `v${i}`);
+      parts.push(record(key, removal ? null : `v${i}`, removal));
+    }
+    const { files, registry } = setup();
+    files.put(BOX, concat(...parts));
+    expect(await contents(registry)).toEqual(model);
+    expect(registry.openedBox('myBox').supersededCount).toBe(superseded);
+  });
+
   it('fails before setDirectory, touching no file', async () => {
     const files = new FakeFiles();
     const registry = new BoxRegistry(files, { log: () => undefined });

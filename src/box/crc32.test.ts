@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Range, wordsOf } from './crc32.ts';
+import { crc32, crc32Range, crc32RangeWithAscii, wordsOf } from './crc32.ts';
 
 describe('crc32', () => {
   it('has the check value of zlib, PNG and Ethernet', () => {
@@ -38,6 +38,42 @@ describe('crc32', () => {
         const expected = zlibCrc32(bytes.subarray(start, end));
         expect(crc32Range(bytes, words, start!, end!), `${base}: ${start}..${end}`).toBe(expected);
         expect(crc32Range(bytes, null, start!, end!)).toBe(expected);
+      }
+    }
+  });
+
+  it('checks a text range for ASCII in the checksum pass, and only that range', () => {
+    const backing = new Uint8Array(400);
+    for (let i = 0; i < backing.length; i++) backing[i] = (i * 13 + 5) & 0x7f;
+    for (const base of [0, 1, 2, 3]) {
+      const bytes = backing.subarray(base, base + 300);
+      const words = wordsOf(bytes)!;
+      for (const [start, textStart, textEnd, end] of [
+        [0, 19, 296, 296],
+        [1, 20, 200, 210],
+        [3, 3, 40, 40],
+        [5, 9, 14, 30],
+        [7, 25, 25, 25],
+      ] as const) {
+        const expected = zlibCrc32(bytes.subarray(start, end));
+        const where = `${base}: ${start}..${textStart}..${textEnd}..${end}`;
+        expect(crc32RangeWithAscii(bytes, words, start, textStart, textEnd, end), where).toBe(
+          expected,
+        );
+        // A high bit outside the text changes the checksum only; inside, it is found wherever.
+        for (const at of [start, textStart - 1, textEnd, end - 1]) {
+          if (at < start || at >= end || (at >= textStart && at < textEnd)) continue;
+          bytes[at]! |= 0x80;
+          expect(crc32RangeWithAscii(bytes, words, start, textStart, textEnd, end), where).toBe(
+            zlibCrc32(bytes.subarray(start, end)),
+          );
+          bytes[at]! &= 0x7f;
+        }
+        for (let at = textStart; at < textEnd; at++) {
+          bytes[at]! |= 0x80;
+          expect(crc32RangeWithAscii(bytes, words, start, textStart, textEnd, end), where).toBe(-1);
+          bytes[at]! &= 0x7f;
+        }
       }
     }
   });

@@ -140,3 +140,89 @@ export function crc32Range(
   while (i < end) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
   return ~C >>> 0;
 }
+
+/** One slicing-by-16 step: the remainder `C` after the words `x`, `b`, `c` and `d`. */
+function step16(C: number, x: number, b: number, c: number, d: number): number {
+  const a = x ^ C;
+  // prettier-ignore
+  return (Tf[a & 255] as number) ^ (Te[(a >>> 8) & 255] as number) ^
+    (Td[(a >>> 16) & 255] as number) ^ (Tc[a >>> 24] as number) ^
+    (Tb[b & 255] as number) ^ (Ta[(b >>> 8) & 255] as number) ^
+    (T9[(b >>> 16) & 255] as number) ^ (T8[b >>> 24] as number) ^
+    (T7[c & 255] as number) ^ (T6[(c >>> 8) & 255] as number) ^
+    (T5[(c >>> 16) & 255] as number) ^ (T4[c >>> 24] as number) ^
+    (T3[d & 255] as number) ^ (T2[(d >>> 8) & 255] as number) ^
+    (T1[(d >>> 16) & 255] as number) ^ (T0[d >>> 24] as number);
+}
+
+/**
+ * crc32Range of `start` to `end`, which also checks that bytes `textStart` to `textEnd` (a
+ * range inside it) are ASCII: yields -1 when one is not. An open checks a record's text this
+ * way in the pass that checksums it, instead of reading its bytes a second time: the words of
+ * the steps that lie wholly in the text are tested as they are folded in, and only the few
+ * text bytes at its two ends are tested on their own.
+ */
+export function crc32RangeWithAscii(
+  bytes: Uint8Array,
+  words: Uint32Array,
+  start: number,
+  textStart: number,
+  textEnd: number,
+  end: number,
+): number {
+  const base = bytes.byteOffset;
+  let C = -1;
+  let i = start;
+  while (i < end && ((base + i) & 3) !== 0) {
+    C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  }
+  let w = (base + i) >>> 2;
+  const wordEnd = w + (((end - i) >>> 4) << 2);
+  // The words wholly in the text: from the first at or after its start to the last before its end.
+  const textFirstWord = (base + textStart + 3) >>> 2;
+  const textLastWord = (base + textEnd) >>> 2;
+  while (w < wordEnd && w < textFirstWord) {
+    C = step16(
+      C,
+      words[w] as number,
+      words[w + 1] as number,
+      words[w + 2] as number,
+      words[w + 3] as number,
+    );
+    w += 4;
+  }
+  const testedFrom = w;
+  let high = 0;
+  while (w < wordEnd && w + 4 <= textLastWord) {
+    const x = words[w] as number;
+    const b = words[w + 1] as number;
+    const c = words[w + 2] as number;
+    const d = words[w + 3] as number;
+    high |= x | b | c | d;
+    C = step16(C, x, b, c, d);
+    w += 4;
+  }
+  const testedTo = w;
+  while (w < wordEnd) {
+    C = step16(
+      C,
+      words[w] as number,
+      words[w + 1] as number,
+      words[w + 2] as number,
+      words[w + 3] as number,
+    );
+    w += 4;
+  }
+  i = (w << 2) - base;
+  while (i < end) C = (C >>> 8) ^ (T0[(C ^ (bytes[i++] as number)) & 255] as number);
+  // The text bytes outside the tested words.
+  if (testedTo > testedFrom) {
+    const from = (testedFrom << 2) - base;
+    const to = (testedTo << 2) - base;
+    for (let t = textStart; t < from; t++) high |= bytes[t] as number;
+    for (let t = to; t < textEnd; t++) high |= bytes[t] as number;
+  } else {
+    for (let t = textStart; t < textEnd; t++) high |= bytes[t] as number;
+  }
+  return (high & 0x80808080) !== 0 ? -1 : ~C >>> 0;
+}

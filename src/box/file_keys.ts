@@ -5,7 +5,7 @@
 import type { BoxKey } from './box_record.ts';
 import { BoxRecord } from './box_record.ts';
 import { RecordReader } from './record_codec.ts';
-import { keyHash } from './skim_records.ts';
+import { keyHash, type SkimTarget } from './skim_records.ts';
 import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 /**
@@ -23,7 +23,7 @@ const LENGTH = 5;
 /** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
 const scratch = new Uint8Array(257);
 
-export class FileKeys {
+export class FileKeys implements SkimTarget {
   private entries: Int32Array;
   private count = 0;
   /** Entry number + 1 per slot; 0 is empty. */
@@ -33,6 +33,8 @@ export class FileKeys {
   size = 0;
   /** The bytes of the live records. */
   liveBytes = 0;
+  /** Records that `link` found superseded, by a later record or a removal. */
+  superseded = 0;
   /**
    * While a compaction runs, the records taken out of the table, by entry: the compaction
    * gives them their offsets in the new file.
@@ -53,6 +55,12 @@ export class FileKeys {
 
   /** The slot where the search for a missing key ended: where it goes. */
   private emptySlot = 0;
+  /** The slot where the search for a key found it. */
+  private foundSlot = 0;
+  /** Keys with a slot. */
+  private keys = 0;
+  /** Entries that `link` has entered. */
+  private linked = 0;
 
   /** The entry of the key whose bytes are `source[start..end)`, or -1. */
   private find(source: Uint8Array, start: number, end: number, hash: number): number {
@@ -76,14 +84,18 @@ export class FileKeys {
           break;
         }
       }
-      if (same) return slot - 1;
+      if (same) {
+        this.foundSlot = s;
+        return slot - 1;
+      }
     }
   }
 
   /**
-   * Enters the record at `at` (file offset and offset in the bytes alike) whose key is at
-   * `keyStart..keyEnd`, or, for a removal, takes its key's record out. Yields whether a live
-   * record was superseded.
+   * Notes the record at `at` (file offset and offset in the bytes alike) whose key is at
+   * `keyStart..keyEnd`, or a removal of that key; `link` then enters the records noted, in
+   * order. Noting is a write at the end of the entries, which keeps the skim's pass over the
+   * file apart from the table's scattered reads and writes.
    */
   enter(
     at: number,
@@ -92,71 +104,114 @@ export class FileKeys {
     keyEnd: number,
     removal: boolean,
     hash: number,
-  ): boolean {
-    const { bytes } = this;
-    const found = this.find(bytes, keyStart, keyEnd, hash);
-    if (found >= 0) {
-      const e = found * STRIDE;
-      const entries = this.entries;
-      const wasLive = (entries[e + FILE_OFFSET] as number) >= 0;
-      if (wasLive) {
-        this.size -= 1;
-        this.liveBytes -= entries[e + LENGTH] as number;
-      }
-      if (removal) {
-        entries[e + FILE_OFFSET] = -1;
-      } else {
-        entries[e + AT] = at;
-        entries[e + KEY_START] = keyStart;
-        entries[e + KEY_END] = keyEnd;
-        entries[e + FILE_OFFSET] = at;
-        entries[e + LENGTH] = length;
-        this.size += 1;
-        this.liveBytes += length;
-      }
-      return wasLive;
-    }
-    if (removal) return false;
-    this.add(at, length, keyStart, keyEnd, hash);
-    return false;
-  }
-
-  /** Adds an entry for a key that `find` has just not found. */
-  private add(at: number, length: number, keyStart: number, keyEnd: number, hash: number): void {
-    let slot = this.emptySlot;
-    if ((this.count + 1) * 2 > this.slots.length) {
-      this.grow();
-      const mask = this.slots.length - 1;
-      slot = hash & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-    }
-    if ((this.count + 1) * STRIDE > this.entries.length) {
-      const more = new Int32Array(this.entries.length * 2);
-      more.set(this.entries);
-      this.entries = more;
-    }
-    const n = this.count++;
-    const e = n * STRIDE;
+  ): void {
+    if ((this.count + 1) * STRIDE > this.entries.length) this.makeRoom();
+    const e = this.count++ * STRIDE;
     const entries = this.entries;
     entries[e + AT] = at;
     entries[e + KEY_START] = keyStart;
     entries[e + KEY_END] = keyEnd;
     entries[e + HASH] = hash;
-    entries[e + FILE_OFFSET] = at;
+    entries[e + FILE_OFFSET] = removal ? -1 : at;
     entries[e + LENGTH] = length;
-    this.slots[slot] = n + 1;
-    this.size += 1;
-    this.liveBytes += length;
+  }
+
+  /**
+   * Room for more entries. A file of many small records of few keys would otherwise keep an
+   * entry per record: the records noted are linked, the entries no longer live dropped, and
+   * the table grows only when live ones fill most of it.
+   */
+  private makeRoom(): void {
+    this.link();
+    const entries = this.entries;
+    let kept = 0;
+    for (let n = 0; n < this.count; n++) {
+      const e = n * STRIDE;
+      if ((entries[e + FILE_OFFSET] as number) < 0) continue;
+      if (kept !== n) entries.copyWithin(kept * STRIDE, e, e + STRIDE);
+      kept += 1;
+    }
+    const capacity = entries.length / STRIDE;
+    if (kept * 2 > capacity) {
+      const more = new Int32Array(entries.length * 2);
+      more.set(entries.subarray(0, kept * STRIDE));
+      this.entries = more;
+    }
+    this.count = kept;
+    this.linked = kept;
+    // The slots again, for the live entries only: a removed key has none, as before it was
+    // first written.
+    const slots = this.slots;
+    slots.fill(0);
+    const mask = slots.length - 1;
+    for (let n = 0; n < kept; n++) {
+      let s = (this.entries[n * STRIDE + HASH] as number) & mask;
+      while (slots[s] !== 0) s = (s + 1) & mask;
+      slots[s] = n + 1;
+    }
+    this.keys = kept;
+  }
+
+  /**
+   * Enters the records noted since the last call, in order: each becomes its key's entry and
+   * takes the place of an earlier one, counting it superseded when it was live; a removal
+   * leaves its key without a live entry. The entries that were replaced stay, not live, so
+   * the live ones stay in file order.
+   */
+  link(): void {
+    const { bytes } = this;
+    for (let n = this.linked; n < this.count; n++) {
+      const e = n * STRIDE;
+      let entries = this.entries;
+      const found = this.find(
+        bytes,
+        entries[e + KEY_START] as number,
+        entries[e + KEY_END] as number,
+        entries[e + HASH] as number,
+      );
+      const live = (entries[e + FILE_OFFSET] as number) >= 0;
+      if (found >= 0) {
+        const f = found * STRIDE;
+        if ((entries[f + FILE_OFFSET] as number) >= 0) {
+          entries[f + FILE_OFFSET] = -1;
+          this.size -= 1;
+          this.liveBytes -= entries[f + LENGTH] as number;
+          this.superseded += 1;
+        }
+        this.slots[this.foundSlot] = n + 1;
+      } else {
+        // A removal of a key not in the table removes nothing and needs no slot.
+        if (!live) continue;
+        let slot = this.emptySlot;
+        if ((this.keys + 1) * 2 > this.slots.length) {
+          this.grow();
+          entries = this.entries;
+          const mask = this.slots.length - 1;
+          slot = (entries[e + HASH] as number) & mask;
+          while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+        }
+        this.slots[slot] = n + 1;
+        this.keys += 1;
+      }
+      if (live) {
+        this.size += 1;
+        this.liveBytes += entries[e + LENGTH] as number;
+      }
+    }
+    this.linked = this.count;
   }
 
   private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2);
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
     const mask = slots.length - 1;
     const entries = this.entries;
-    for (let n = 0; n < this.count; n++) {
-      let s = (entries[n * STRIDE + HASH] as number) & mask;
+    for (let o = 0; o < old.length; o++) {
+      const slot = old[o] as number;
+      if (slot === 0) continue;
+      let s = (entries[(slot - 1) * STRIDE + HASH] as number) & mask;
       while (slots[s] !== 0) s = (s + 1) & mask;
-      slots[s] = n + 1;
+      slots[s] = slot;
     }
     this.slots = slots;
   }
@@ -201,7 +256,7 @@ export class FileKeys {
     return found;
   }
 
-  /** The live entries, in the order they were first entered. */
+  /** The live entries, in the order of their records in the file read at open. */
   liveEntries(): Int32Array {
     const live = new Int32Array(this.size);
     const entries = this.entries;
@@ -226,8 +281,7 @@ export class FileKeys {
       }
       last = offset;
     }
-    // Entries come in the order keys first appeared: for a file written once in key order
-    // that is file order already.
+    // Entries come in the order of the file read at open; a compaction's new offsets keep it.
     if (!sorted) live.sort((a, b) => this.fileOffset(a) - this.fileOffset(b));
     return live;
   }

@@ -155,9 +155,9 @@ export class KeyValueBox {
    */
   private skim(bytes: Uint8Array): ScanEnd {
     const table = new FileKeys(bytes);
-    const scan = skimRecords(bytes, (at, length, keyStart, keyEnd, removal, hash) => {
-      if (table.enter(at, length, keyStart, keyEnd, removal, hash)) this.supersededCount += 1;
-    });
+    const scan = skimRecords(bytes, table);
+    table.link();
+    this.supersededCount += table.superseded;
     this.index.useFile(table);
     return scan;
   }

@@ -376,4 +376,10 @@ export type SystemAction =
   | { readonly kind: 'tapNotification'; readonly key: string }
   | { readonly kind: 'dismissNotification'; readonly key: string }
   | { readonly kind: 'clearNotifications' }
-  | { readonly kind: 'answerDialog'; readonly dialogId: number; readonly allow: boolean };
+  | { readonly kind: 'answerDialog'; readonly dialogId: number; readonly allow: boolean }
+  | {
+      readonly kind: 'answerFileChooser';
+      readonly chooserId: number;
+      /** Positions in the sheet's list of files; null when the sheet was cancelled. */
+      readonly files: readonly number[] | null;
+    };

@@ -1,0 +1,173 @@
+// `<input type=file>` in a web view: the page's file chooser is taken over (Chromium shows no
+// dialog of its own), the files of the device's folder are listed on the system's sheet, and
+// the user's pick goes to the input as the system's document picker hands it to the web view.
+// A cancel reaches the input as Chromium's chooser ends without files: a `cancel` event, or,
+// when files were chosen before, the files cleared with `input` and `change`.
+//
+// Attached to the web view's own page: its frames' choosers are all the web view's.
+import { lstat, readdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ElementHandle, FileChooser, Page } from 'playwright-core';
+import { acceptTypesOf, mimeTypeOfFile, pickerTypesOf, typeMatches } from './chooser_accept.ts';
+
+export interface ChooserFile {
+  readonly name: string;
+  readonly size: number;
+  /** Milliseconds since the epoch. */
+  readonly modifiedAt: number;
+  readonly mimeType: string;
+  /** Whether the input's `accept` lets it be picked; the others are shown greyed out. */
+  readonly enabled: boolean;
+}
+
+export interface FileSheetRequest {
+  /** The folder's name as the sheet shows it. */
+  readonly folder: string;
+  readonly multiple: boolean;
+  /** Newest first, as the system's picker lists a folder of downloads. */
+  readonly files: readonly ChooserFile[];
+}
+
+/**
+ * Shows the sheet; answers the positions of the files picked, or null when it was cancelled.
+ * The sheet closes, as cancelled, when the signal aborts (the page went away).
+ */
+export type FileSheet = (
+  request: FileSheetRequest,
+  closed: AbortSignal,
+) => Promise<readonly number[] | null>;
+
+export interface FileChooserOptions {
+  /** The device's folder on this machine whose files are offered. */
+  readonly folder: string;
+  readonly sheet: FileSheet;
+  readonly log: (line: string) => void;
+}
+
+/** Lists the folder's files as the picker shows them: no hidden ones, no links, no folders. */
+export async function listChooserFiles(
+  folder: string,
+  accept: string | null,
+): Promise<ChooserFile[]> {
+  const pickerTypes = pickerTypesOf(acceptTypesOf(accept));
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const files: ChooserFile[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const stat = await lstat(join(folder, entry.name)).catch(() => null);
+    if (!stat?.isFile()) continue;
+    const mimeType = mimeTypeOfFile(entry.name);
+    files.push({
+      name: entry.name,
+      size: stat.size,
+      modifiedAt: stat.mtimeMs,
+      mimeType,
+      enabled: typeMatches(pickerTypes, mimeType),
+    });
+  }
+  return files.sort((a, b) => b.modifiedAt - a.modifiedAt || a.name.localeCompare(b.name));
+}
+
+/**
+ * The positions of a sheet's answer that may be handed to the page: known, enabled, each once,
+ * and one only unless the input takes several. Null when the answer is not one the sheet could
+ * give.
+ */
+export function pickedFiles(
+  request: FileSheetRequest,
+  picked: readonly number[],
+): ChooserFile[] | null {
+  if (picked.length === 0 || (!request.multiple && picked.length > 1)) return null;
+  if (new Set(picked).size !== picked.length) return null;
+  const files: ChooserFile[] = [];
+  for (const index of picked) {
+    const file = Number.isInteger(index) ? request.files[index] : undefined;
+    if (!file?.enabled) return null;
+    files.push(file);
+  }
+  return files;
+}
+
+/** What the input sees when its chooser closes without files, as in Chromium. */
+async function cancelChooser(input: ElementHandle): Promise<void> {
+  await input.evaluate((element) => {
+    if (!(element instanceof HTMLInputElement)) return;
+    if (element.files && element.files.length > 0) {
+      element.value = '';
+      element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+      element.dispatchEvent(new Event('change', { bubbles: true }));
+    } else {
+      element.dispatchEvent(new Event('cancel', { bubbles: true }));
+    }
+  });
+}
+
+async function answer(
+  chooser: FileChooser,
+  options: FileChooserOptions,
+  closed: AbortSignal,
+): Promise<void> {
+  const input = chooser.element();
+  const accept = await input.getAttribute('accept');
+  let listed: ChooserFile[];
+  try {
+    listed = await listChooserFiles(options.folder, accept);
+  } catch (error) {
+    options.log(`file chooser: ${options.folder} cannot be read (${String(error)}); cancelled`);
+    await cancelChooser(input);
+    return;
+  }
+  const request: FileSheetRequest = {
+    folder: basename(options.folder),
+    multiple: chooser.isMultiple(),
+    files: listed,
+  };
+  const picked = await options.sheet(request, closed);
+  if (closed.aborted) return;
+  const files = picked === null ? null : pickedFiles(request, picked);
+  if (picked !== null && files === null) {
+    options.log('file chooser: the sheet answered files it did not offer; cancelled');
+  }
+  if (files === null) {
+    await cancelChooser(input);
+    return;
+  }
+  const paths = files.map((file) => join(options.folder, file.name));
+  // A file taken away while the sheet was open: the page hears of a cancel, not of nothing.
+  const missing = await missingFile(paths);
+  if (missing !== null) {
+    options.log(`file chooser: ${basename(missing)} is no longer in the folder; cancelled`);
+    await cancelChooser(input);
+    return;
+  }
+  // Chromium reads the files itself, as it reads the documents the picker hands it.
+  await chooser.setFiles(paths);
+}
+
+async function missingFile(paths: readonly string[]): Promise<string | null> {
+  for (const path of paths) {
+    const stat = await lstat(path).catch(() => null);
+    if (!stat?.isFile()) return path;
+  }
+  return null;
+}
+
+/** Takes over the file choosers of the page; the returned function lets them go again. */
+export function attachFileChooser(page: Page, options: FileChooserOptions): () => void {
+  const pageClosed = new AbortController();
+  page.once('close', () => pageClosed.abort());
+  const listener = (chooser: FileChooser): void => {
+    answer(chooser, options, pageClosed.signal).catch((error: unknown) => {
+      // The page or its input went away while the sheet was open; nothing waits for it.
+      if (!page.isClosed()) options.log(`file chooser: ${String(error)}`);
+    });
+  };
+  page.on('filechooser', listener);
+  return () => page.off('filechooser', listener);
+}
