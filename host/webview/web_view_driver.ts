@@ -141,6 +141,12 @@ export class WebViewDriver {
   /** Loads whose redirect was refused: their failure is not an error either. */
   private readonly refusedRedirects = new Set<string>();
   private historyNavigation = false;
+  /**
+   * The reading of the page's latest document response. Its headers come over a round trip
+   * that a small page's load can overtake on a busy machine, while Android reports a load's
+   * HTTP error before its end: the end waits for it.
+   */
+  private documentResponse: Promise<void> = Promise.resolve();
   private started = false;
   private currentUrl: string | null = null;
   private disposed = false;
@@ -172,9 +178,10 @@ export class WebViewDriver {
     page.on('requestfinished', (request) => this.onRequestFinished(request));
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => {
-      this.onResponse(response).catch((error: unknown) => {
+      const read = this.onResponse(response).catch((error: unknown) => {
         if (!this.disposed) host.log(`web view: could not read a response: ${String(error)}`);
       });
+      if (this.isOwnNavigation(response.request())) this.documentResponse = read;
     });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.onFrameNavigated();
@@ -591,6 +598,8 @@ export class WebViewDriver {
         return undefined;
       case 'load':
         if (own && this.started) {
+          await this.documentResponse;
+          if (this.disposed) return undefined;
           this.progress.finish();
           this.emit({ type: 'loadStop', url: this.currentUrl ?? reportedUrl(this.page.url()) });
         }
