@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { keepSessionCookies, restoreSessionCookies } from './session_cookies.ts';
 import { createWebViewPage } from '../webview/web_view_page.ts';
 import { launchDeviceBrowser } from './chromium.ts';
+import { guardWorkerRequests } from '../webview/worker_request_guard.ts';
 
 /** What a web view's page may be given by the browser, when the app's answer grants it. */
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
@@ -17,6 +18,8 @@ export interface DeviceBrowserLaunch {
   readonly trustedKeys: readonly string[];
   /** The device server's origin: the app's page is the top-level origin of every frame. */
   readonly deviceOrigin: string;
+  /** The host's own ports, which no web page's worker may reach. */
+  readonly hostPorts: readonly number[];
   /** The browser went away (its window was closed, or the host closed it). */
   readonly onClose: () => void;
   /** Where the cookies without an expiry are kept while the browser is not running. */
@@ -60,6 +63,10 @@ export class DeviceBrowser {
       headless: options.headless,
       trustedKeys: options.trustedKeys,
     });
+    // Before any page opens, so that no worker starts ahead of it.
+    const browser = this.context.browser();
+    if (!browser) throw new Error('the device browser has no browser session');
+    await guardWorkerRequests(await browser.newBrowserCDPSession(), options.hostPorts, options.log);
     // Every page is refused camera, microphone, location and the rest: a web view's page gets
     // one only when the app's answer and the Android permission grant it (grantToOrigin).
     // Every server of the device is on loopback, so Chromium's local network checks would

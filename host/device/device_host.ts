@@ -474,6 +474,7 @@ export class DeviceHost implements ProcessDevice {
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
+      hostPorts: this.hostPorts(),
       onClose: () => {
         if (this.closed) return;
         this.print('the device browser was closed');
