@@ -45,7 +45,7 @@ export async function startTestDevice(
  * test's device folder stays for a look at its files.
  */
 export function removeTestDevice(device: TestDevice): void {
-  rmSync(dirname(device.dir), { recursive: true, force: true, maxRetries: 5 });
+  rmSync(dirname(device.dir), { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
 
 /** Taps a button of the permission dialog on screen. */

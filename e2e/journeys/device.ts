@@ -296,7 +296,13 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
       }
       await device.close();
       // A failed test's device folder stays for a look at its files.
-      if (!failed) rmSync(ownFolderOf(device.dir), { recursive: true, force: true, maxRetries: 5 });
+      if (!failed)
+        rmSync(ownFolderOf(device.dir), {
+          recursive: true,
+          force: true,
+          maxRetries: 10,
+          retryDelay: 200,
+        });
     }
   },
 });
