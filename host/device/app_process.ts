@@ -7,6 +7,7 @@
 // system UI, web views) over one page's state, and that state is disposed as one when the app
 // is killed.
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { showPageDialog } from './show_page_dialog.ts';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
@@ -468,15 +469,7 @@ export class AppProcess implements ChannelServices {
       void dialog.dismiss().catch(() => undefined);
       return;
     }
-    const alert = dialog.type() === 'alert';
-    void this.device.system
-      .ask(dialog.message() || ' ', 'OK', alert ? '' : 'Cancel')
-      .then((ok) =>
-        ok === true || alert
-          ? dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined)
-          : dialog.dismiss(),
-      )
-      .catch(() => undefined);
+    showPageDialog(dialog, this.device.system);
   }
 
   private driver(id: string): WebViewDriver {

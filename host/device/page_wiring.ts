@@ -3,6 +3,7 @@
 // errors, dialogs) passed on to the app process that runs in it. A web view's page is another
 // page with nothing of these (see web_view_page.ts).
 import type { Page } from 'playwright-core';
+import { showPageDialog } from './show_page_dialog.ts';
 import type { BuildSettings } from '../../src/build_settings.ts';
 import {
   APP_BINDING,
@@ -130,15 +131,7 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
       void dialog.dismiss().catch(() => undefined);
       return;
     }
-    const alert = dialog.type() === 'alert';
-    void wiring.system
-      .ask(dialog.message() || ' ', 'OK', alert ? '' : 'Cancel')
-      .then((ok) =>
-        ok === true || alert
-          ? dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined)
-          : dialog.dismiss(),
-      )
-      .catch(() => undefined);
+    showPageDialog(dialog, wiring.system);
   });
   if (role === 'device') {
     page.on('framenavigated', (frame) => {
