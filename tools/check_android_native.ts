@@ -4,7 +4,9 @@
 // then runs its camera, microphone, location and download answers (tools/android_native_check).
 // The patch's one Kotlin change (the manager installs the download listener) is read.
 // No Android SDK is needed; what only a device build can show is listed in the README.
-// Run: npx tsx tools/check_android_native.ts
+// Run: npx tsx tools/check_android_native.ts [--library <folder of a patched react-native-webview>]
+// (the installed one by default; another folder checks a patch applied to a copy, which
+// leaves the installed library alone).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,10 +14,19 @@ import path from 'node:path';
 
 const projectRoot = path.resolve(__dirname, '..');
 const LIBRARY = 'react-native-webview';
+
+function libraryFolder(argv: readonly string[]): string {
+  const at = argv.indexOf('--library');
+  const given = at >= 0 ? argv[at + 1] : undefined;
+  if (at >= 0 && given === undefined) throw new Error('--library needs a folder');
+  return given === undefined
+    ? path.join(projectRoot, 'node_modules', LIBRARY)
+    : path.resolve(process.cwd(), given);
+}
+
+const LIBRARY_DIR = libraryFolder(process.argv.slice(2));
 const SOURCES = path.join(
-  projectRoot,
-  'node_modules',
-  LIBRARY,
+  LIBRARY_DIR,
   'android',
   'src',
   'main',
@@ -36,15 +47,35 @@ function jdkTool(name: 'javac' | 'java'): string {
   return name;
 }
 
+/**
+ * Files of the library that lack a line the patch adds to them: a library patched with an
+ * earlier form of the patch. Only added lines are looked for, each anywhere in its file.
+ */
+function staleFiles(patch: string): string[] {
+  const stale: string[] = [];
+  for (const section of patch.split(/^diff --git /m).slice(1)) {
+    const target = /^\+\+\+ b\/node_modules\/[^/]+\/(.+)$/m.exec(section)?.[1];
+    if (target === undefined) continue;
+    const file = path.join(LIBRARY_DIR, target);
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const added = section
+      .split('\n')
+      .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+      .map((line) => line.slice(1));
+    if (added.some((line) => !text.includes(line))) stale.push(target.split('/').pop()!);
+  }
+  return stale;
+}
+
 /** The version the patch file is made for, and the version installed; they must agree. */
 function patchProblems(): string[] {
   const patches = fs
     .readdirSync(path.join(projectRoot, 'patches'))
     .filter((f) => f.startsWith(`${LIBRARY}+`) && f.endsWith('.patch'));
   const installed = (
-    JSON.parse(
-      fs.readFileSync(path.join(projectRoot, 'node_modules', LIBRARY, 'package.json'), 'utf8'),
-    ) as { version: string }
+    JSON.parse(fs.readFileSync(path.join(LIBRARY_DIR, 'package.json'), 'utf8')) as {
+      version: string;
+    }
   ).version;
   if (patches.length !== 1) return [`Expected one patch of ${LIBRARY}, found ${patches.length}`];
   const patched = patches[0]!.slice(LIBRARY.length + 1, -'.patch'.length);
@@ -58,6 +89,16 @@ function patchProblems(): string[] {
       `${LIBRARY} in node_modules is not patched: run "npx patch-package --error-on-fail" ` +
         '(npm install and npm ci do it in postinstall)',
     );
+  } else {
+    const stale = staleFiles(
+      fs.readFileSync(path.join(projectRoot, 'patches', patches[0]!), 'utf8'),
+    );
+    if (stale.length > 0) {
+      problems.push(
+        `${LIBRARY} holds an older form of the patch (${stale.join(', ')} lack lines the patch ` +
+          'adds): reinstall it (npm ci) so that postinstall applies the patch as it is now',
+      );
+    }
   }
   // The manager is Kotlin, which this check does not compile: it must install the listener
   // above and no longer hand downloads to Android's DownloadManager.

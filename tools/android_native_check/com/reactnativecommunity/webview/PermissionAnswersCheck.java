@@ -255,8 +255,8 @@ public final class PermissionAnswersCheck {
         ContextCompat.HELD.add("android.permission.ACCESS_FINE_LOCATION");
         Answer service = new Answer();
         client(SERVICE, null).onGeolocationPermissionsShowPrompt(SERVICE + "/", service);
-        expect(Boolean.TRUE.equals(service.allowed) && !service.retained,
-                "location for the service origin should be allowed, not retained");
+        expect(Boolean.TRUE.equals(service.allowed) && service.retained,
+                "location for the service origin should be allowed and retained");
         String[] foreign = {
             "https://evil.example/", "https://app.example.com.evil.example/",
             "http://app.example.com/", null,
@@ -273,6 +273,44 @@ public final class PermissionAnswersCheck {
         client(SERVICE, untouched).onGeolocationPermissionsShowPrompt("https://evil.example/", asking);
         expect(untouched.asked.isEmpty() && Boolean.FALSE.equals(asking.allowed),
                 "another origin's location prompt should never make Android ask the user");
+
+        // The service origin without the Android permission: Android is asked; its answer is
+        // the page's, retained only when it is a grant.
+        for (boolean granted : new boolean[] {true, false}) {
+            ContextCompat.HELD.clear();
+            AppActivity activity = new AppActivity();
+            Answer answer = new Answer();
+            client(SERVICE, activity).onGeolocationPermissionsShowPrompt(SERVICE, answer);
+            expect(activity.asked.equals(Arrays.asList("android.permission.ACCESS_FINE_LOCATION"))
+                    && answer.allowed == null,
+                    "the service origin's location prompt should have Android asked first");
+            if (activity.listener == null) continue;
+            activity.listener.onRequestPermissionsResult(3,
+                    new String[] {"android.permission.ACCESS_FINE_LOCATION"},
+                    new int[] {granted ? PackageManager.PERMISSION_GRANTED
+                            : PackageManager.PERMISSION_DENIED});
+            expect(granted
+                    ? Boolean.TRUE.equals(answer.allowed) && answer.retained
+                    : Boolean.FALSE.equals(answer.allowed) && !answer.retained,
+                    granted ? "Android's grant should allow the service origin and be retained"
+                            : "Android's refusal should refuse the service origin, not retained");
+        }
+
+        // Retained answers that no longer hold are dropped when a web view is made.
+        GeolocationPermissions store = GeolocationPermissions.getInstance();
+        store.retainedOrigins.clear();
+        store.retainedOrigins.addAll(Arrays.asList(SERVICE, "https://old-service.example"));
+        ContextCompat.HELD.clear();
+        ContextCompat.HELD.add("android.permission.ACCESS_FINE_LOCATION");
+        client(SERVICE, null);
+        expect(store.retainedOrigins.equals(new java.util.LinkedHashSet<>(Arrays.asList(SERVICE))),
+                "a retained answer for another origin should be dropped, the service's kept: "
+                        + store.retainedOrigins);
+        ContextCompat.HELD.clear();
+        client(SERVICE, null);
+        expect(store.retainedOrigins.isEmpty(),
+                "without the location permission every retained answer should be dropped: "
+                        + store.retainedOrigins);
     }
 
     /** A download reaches the app's JavaScript as the web view's file download event, alone. */
