@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import { describe, expect, it } from 'vitest';
 import { STORAGE_DOMAINS } from '../plugins/with_no_backup.ts';
+import { applyRecentsLabel } from '../plugins/with_recents_label.ts';
 import {
   androidProjectProblems,
+  launchIntentComponent,
   type ExpectedAndroidProject,
   type GeneratedAndroidProject,
 } from './android_project_checks.ts';
@@ -29,6 +34,9 @@ const permissions = [
   .map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
   .join('\n');
 
+const INFO_FILTER =
+  '<intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.INFO"/></intent-filter>';
+
 const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions}
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
@@ -41,7 +49,9 @@ const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <application android:name=".MainApplication" android:label="@string/app_name" android:usesCleartextTraffic="false" android:icon="@mipmap/ic_launcher" android:roundIcon="@mipmap/ic_launcher_round" android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules" android:theme="@style/AppTheme">
     <meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="true"/>
     <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/all"/>
-    <activity android:name=".MainActivity" android:exported="true" android:screenOrientation="sensorPortrait" android:theme="@style/Theme.App.SplashScreen" android:label="@string/recents_label"/>
+    <activity android:name=".MainActivity" android:exported="true" android:screenOrientation="sensorPortrait" android:theme="@style/Theme.App.SplashScreen" android:label="@string/recents_label">
+      ${INFO_FILTER}
+    </activity>
     <activity-alias android:name=".LauncherActivity" android:targetActivity=".MainActivity" android:label="@string/app_name" android:exported="true">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -177,11 +187,16 @@ describe('androidProjectProblems', () => {
       'the launcher filter left on the main activity too',
       {
         manifest: manifest.replace(
-          'android:label="@string/recents_label"/>',
-          'android:label="@string/recents_label"><intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity>',
+          INFO_FILTER,
+          '<intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>',
         ),
       },
       /2 launcher entries/,
+    ],
+    [
+      'the launcher alias as the launch intent (a notification tap opens nothing)',
+      { manifest: manifest.replace(INFO_FILTER, '') },
+      /launch intent names the <activity-alias> \.LauncherActivity, which is no class/,
     ],
     [
       'no notification icon',
@@ -327,5 +342,82 @@ describe('androidProjectProblems', () => {
   it.each(broken)('reports %s', async (_name, change, problem) => {
     const problems = await androidProjectProblems({ ...project, ...change }, expected);
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
+  });
+});
+
+describe('launchIntentComponent', () => {
+  const filter = (category: string, priority?: number) =>
+    `<intent-filter${priority === undefined ? '' : ` android:priority="${priority}"`}><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.${category}"/></intent-filter>`;
+  const alias = `<activity-alias android:name=".LauncherActivity" android:targetActivity=".MainActivity">${filter('LAUNCHER')}</activity-alias>`;
+
+  it.each([
+    [
+      'a launcher alias alone',
+      `<activity android:name=".MainActivity"/>${alias}`,
+      'activity-alias',
+      '.LauncherActivity',
+    ],
+    [
+      'the launcher filter on the activity',
+      `<activity android:name=".MainActivity">${filter('LAUNCHER')}</activity>`,
+      'activity',
+      '.MainActivity',
+    ],
+    [
+      'an INFO filter before the launcher alias',
+      `<activity android:name=".MainActivity">${filter('INFO')}</activity>${alias}`,
+      'activity',
+      '.MainActivity',
+    ],
+    [
+      'a disabled INFO activity',
+      `<activity android:name=".MainActivity"/><activity android:name=".Info" android:enabled="false">${filter('INFO')}</activity>${alias}`,
+      'activity-alias',
+      '.LauncherActivity',
+    ],
+    [
+      'the higher priority first',
+      `<activity android:name=".A">${filter('INFO')}</activity><activity android:name=".B">${filter('INFO', 5)}</activity>`,
+      'activity',
+      '.B',
+    ],
+  ])('%s', async (_name, components, element, name) => {
+    const document = (await XML.parseXMLAsync(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>${components}</application></manifest>`,
+    )) as { manifest: { application: Parameters<typeof launchIntentComponent>[0][] } };
+    expect(launchIntentComponent(document.manifest.application[0])).toEqual({ element, name });
+  });
+
+  it('names the main activity in the pinned template once the recents label is applied', async () => {
+    const template = fs.readFileSync(
+      path.join(
+        __dirname,
+        '..',
+        'node_modules',
+        'expo-template-bare-minimum',
+        'android',
+        'app',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    const manifest = applyRecentsLabel(
+      (await XML.parseXMLAsync(template)) as AndroidConfig.Manifest.AndroidManifest,
+    );
+    const application = manifest.manifest.application?.[0];
+    expect(application?.['activity-alias']?.map((a) => a.$['android:name'])).toEqual([
+      '.LauncherActivity',
+    ]);
+    expect(
+      launchIntentComponent(application as Parameters<typeof launchIntentComponent>[0]),
+    ).toEqual({
+      element: 'activity',
+      name: '.MainActivity',
+    });
+    // Applied again, as a prebuild over an existing project does, nothing is added twice.
+    const again = applyRecentsLabel(manifest).manifest.application?.[0];
+    expect(again?.activity?.[0]?.['intent-filter']).toHaveLength(1);
   });
 });

@@ -71,6 +71,71 @@ function isLauncherFilter(filter: Element): boolean {
   );
 }
 
+function filterHas(filter: Element, kind: 'action' | 'category', name: string): boolean {
+  return children(filter, kind).some((e) => attr(e, 'android:name') === name);
+}
+
+/**
+ * The component the package's launch intent names, found as PackageManager's
+ * getLaunchIntentForPackage finds it: the enabled activities and aliases with a MAIN/INFO
+ * filter, or when there is none those with a MAIN/LAUNCHER filter, the highest filter
+ * priority first, in manifest order otherwise.
+ */
+export function launchIntentComponent(
+  application: Element | undefined,
+): { readonly element: 'activity' | 'activity-alias'; readonly name: string } | null {
+  const components = (['activity', 'activity-alias'] as const).flatMap((element) =>
+    children(application, element)
+      .filter((c) => attr(c, 'android:enabled') !== 'false')
+      .map((c) => ({
+        element,
+        name: attr(c, 'android:name') ?? '',
+        filters: children(c, 'intent-filter'),
+      })),
+  );
+  for (const category of ['android.intent.category.INFO', 'android.intent.category.LAUNCHER']) {
+    const matching = components
+      .map((c) => {
+        const priorities = c.filters
+          .filter(
+            (f) =>
+              filterHas(f, 'action', 'android.intent.action.MAIN') &&
+              filterHas(f, 'category', category),
+          )
+          .map((f) => Number.parseInt(attr(f, 'android:priority') ?? '0', 10) || 0);
+        return { ...c, priority: priorities.length === 0 ? null : Math.max(...priorities) };
+      })
+      .filter((c) => c.priority !== null);
+    const first = matching.reduce<(typeof matching)[number] | undefined>(
+      (best, c) => (best === undefined || c.priority! > best.priority! ? c : best),
+      undefined,
+    );
+    if (first) return { element: first.element, name: first.name };
+  }
+  return null;
+}
+
+/**
+ * A tap on a notification the app showed opens the activity whose class the launch intent
+ * names (notifee's launch activity "default" loads it by name). An alias names no class, so
+ * the tap would start nothing the user sees.
+ */
+function launchIntentProblems(application: Element | undefined): string[] {
+  const target = launchIntentComponent(application);
+  if (target === null) return ['The package has no launch intent: notification taps open nothing'];
+  if (target.element === 'activity-alias') {
+    return [
+      `The package's launch intent names the <activity-alias> ${target.name}, which is no class: ` +
+        'a tap on a notification the app showed cannot open the app (give the main activity a ' +
+        'MAIN/INFO intent filter, or keep the launcher filter on it)',
+    ];
+  }
+  if (target.name !== '.MainActivity') {
+    return [`The package's launch intent opens ${target.name}, not .MainActivity`];
+  }
+  return [];
+}
+
 /** The document element, which the parser gives as an object rather than a list. */
 function root(document: Element, name: string): Element | undefined {
   const value = document[name];
@@ -158,6 +223,8 @@ export async function androidProjectProblems(
     const target = attr(launcher, 'android:targetActivity') ?? attr(launcher, 'android:name');
     if (target !== '.MainActivity') problems.push(`The launcher entry opens ${target}`);
   }
+
+  problems.push(...launchIntentProblems(application));
 
   // The notification icon, for the app's notifications and the system's push notifications.
   if (!('drawable/all.xml' in project.resources) && !('drawable/all.png' in project.resources)) {
