@@ -1,8 +1,11 @@
 // The build configuration. Every value that differs between builds comes from an environment
-// variable and is checked here, so that a build with a missing or malformed setting stops
-// with a message naming it. The checked record reaches the app as `extra.buildSettings`.
-// Commands that neither build nor generate the app (`expo config`, `expo start`, `expo
-// install`, …) go on without the settings and say once which ones a build needs.
+// variable (the push options also from the google-services.json Firebase gives, named by
+// GOOGLE_SERVICES_JSON or `android.googleServicesFile`) and is checked here, so that a build
+// with a missing or malformed setting stops with a message naming it. The checked record
+// reaches the app as `extra.buildSettings`, beside whatever else `extra` holds (EAS's project
+// id among it). Commands that neither build nor generate the app (`expo config`, `expo
+// start`, `expo install`, eas-cli's own reads, …) go on without the settings and say once
+// which ones a build needs.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -20,6 +23,8 @@ type WebViewServiceOriginPlugin = typeof import('./plugins/with_web_view_service
 type NoBackupPlugin = typeof import('./plugins/with_no_backup.ts');
 type LaunchWindowPlugin = typeof import('./plugins/with_launch_window.ts');
 type ExpoCommand = typeof import('./tools/expo_command.ts');
+type BuildSettingsSource = typeof import('./tools/build_settings_source.ts');
+type GoogleServices = typeof import('./src/google_services.ts');
 
 /** Where the push library's config plugin finds the project options; never committed. */
 const GOOGLE_SERVICES_FILE = path.join('.generated', 'google-services.json');
@@ -55,13 +60,14 @@ const LAUNCH_WHITE = '#FFFFFF';
 const NOTICE_SHOWN = 'KORVANE_BUILD_SETTINGS_NOTICE_SHOWN';
 
 /** Once per process tree: the configuration is read many times by one command. */
-function noticeOnce(problem: string, variables: readonly string[]): void {
+function noticeOnce(problem: string, variables: readonly string[], file: string): void {
   if (process.env[NOTICE_SHOWN]) return;
   process.env[NOTICE_SHOWN] = '1';
   console.warn(
     `Build settings: ${problem}. This command goes on without them; a build (expo prebuild, ` +
       `expo run:android, expo export, EAS Build) stops until all are set: ` +
-      `${variables.join(', ')} (see "Build for Android" in README.md).`,
+      `${variables.join(', ')}, or ${variables[0]} and ${file} naming the app's ` +
+      `google-services.json (see "Build for Android" in README.md).`,
   );
 }
 
@@ -75,8 +81,9 @@ function writeIfChanged(file: string, text: string): void {
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const load = <T>(file: string): T =>
     tsxRequire(path.join(projectRoot, file), path.join(projectRoot, 'app.config.ts')) as T;
-  const { BUILD_SETTING_VARIABLES, readAndroidIdentityFromEnv, readBuildSettingsFromEnv } =
-    load<Validation>('src/build_settings_validation.ts');
+  const { BUILD_SETTING_VARIABLES, readAndroidIdentityFromEnv } = load<Validation>(
+    'src/build_settings_validation.ts',
+  );
   const { withNotificationIcon } = load<NotificationIconPlugin>(
     'plugins/with_notification_icon.ts',
   );
@@ -90,27 +97,42 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { withNoBackup } = load<NoBackupPlugin>('plugins/with_no_backup.ts');
   const { withLaunchWindow } = load<LaunchWindowPlugin>('plugins/with_launch_window.ts');
   const { needsBuildSettings } = load<ExpoCommand>('tools/expo_command.ts');
+  const { readBuildSettingsForBuild } = load<BuildSettingsSource>('tools/build_settings_source.ts');
+  const { GOOGLE_SERVICES_VARIABLE } = load<GoogleServices>('src/google_services.ts');
 
   const { appName, androidPackage } = readAndroidIdentityFromEnv(process.env);
-  let settings: BuildSettings | null;
+  const read = () =>
+    readBuildSettingsForBuild({
+      env: process.env,
+      projectRoot,
+      androidPackage,
+      configuredFile: config.android?.googleServicesFile,
+    });
+  let chosen: ReturnType<typeof read> | null;
   if (needsBuildSettings(process.argv, process.env)) {
-    settings = readBuildSettingsFromEnv(process.env);
+    chosen = read();
   } else {
     try {
-      settings = readBuildSettingsFromEnv(process.env);
+      chosen = read();
     } catch (error) {
       noticeOnce(
         error instanceof Error ? error.message : String(error),
         Object.values(BUILD_SETTING_VARIABLES),
+        GOOGLE_SERVICES_VARIABLE,
       );
-      settings = null;
+      chosen = null;
     }
   }
-  if (settings) {
+  const settings: BuildSettings | null = chosen?.settings ?? null;
+  // The user's own google-services.json goes to the push library as it is (it may name other
+  // apps and services too); otherwise one is made from the five settings.
+  let googleServicesFile: string | null = chosen?.googleServicesFile ?? null;
+  if (settings && googleServicesFile === null) {
     writeIfChanged(
       path.join(projectRoot, GOOGLE_SERVICES_FILE),
       googleServicesJson(settings, androidPackage),
     );
+    googleServicesFile = `./${GOOGLE_SERVICES_FILE}`;
   }
 
   const expo: ExpoConfig = {
@@ -127,7 +149,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: androidPackage,
       versionCode: 1,
-      ...(settings ? { googleServicesFile: `./${GOOGLE_SERVICES_FILE}` } : {}),
+      ...(googleServicesFile !== null ? { googleServicesFile } : {}),
       allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './assets/android/icon/adaptive_foreground.png',
@@ -153,7 +175,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/app',
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     ],
-    extra: settings ? { buildSettings: settings } : {},
+    // Merged: `extra.eas.projectId` (EAS's link to the project) and other entries stay.
+    extra: { ...config.extra, ...(settings ? { buildSettings: settings } : {}) },
   };
   const plugged = [
     withRecentsLabel,

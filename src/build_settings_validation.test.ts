@@ -7,6 +7,7 @@ import {
   type Environment,
 } from './build_settings_validation.ts';
 import { isSameOrigin } from './utils/same_origin.ts';
+import { REAL_SHAPED_PROJECTS } from './firebase_projects.fixture.ts';
 
 const good: Environment = {
   SERVICE_ORIGIN: 'https://app.example.com',
@@ -51,31 +52,39 @@ describe('readBuildSettingsFromEnv', () => {
     ['api key short', 'FIREBASE_API_KEY', 'A'.repeat(38), /FIREBASE_API_KEY is malformed/],
     ['api key long', 'FIREBASE_API_KEY', 'A'.repeat(40), /FIREBASE_API_KEY is malformed/],
     ['api key bad char', 'FIREBASE_API_KEY', `${'A'.repeat(38)}.`, /FIREBASE_API_KEY/],
-    ['sender id 11 digits', 'FIREBASE_MESSAGING_SENDER_ID', '12345678901', /SENDER_ID/],
+    ['api key not of Firebase', 'FIREBASE_API_KEY', `B${'a'.repeat(38)}`, /"A" and then/],
+    ['sender id 20 digits', 'FIREBASE_MESSAGING_SENDER_ID', '1'.repeat(20), /SENDER_ID/],
     ['sender id letters', 'FIREBASE_MESSAGING_SENDER_ID', '12345678901a', /SENDER_ID/],
+    ['sender id signed', 'FIREBASE_MESSAGING_SENDER_ID', '-123456789012', /SENDER_ID/],
     ['app id missing', 'FIREBASE_APP_ID', undefined, /FIREBASE_APP_ID is missing/],
     ['app id ios', 'FIREBASE_APP_ID', '1:123456789012:ios:0123456789abcdef012345', /APP_ID/],
+    ['app id web', 'FIREBASE_APP_ID', '1:123456789012:web:0123456789abcdef', /APP_ID/],
     ['app id upper hex', 'FIREBASE_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', /APP/],
-    ['app id short hex', 'FIREBASE_APP_ID', '1:123456789012:android:0123456789abcdef01234', /APP/],
+    ['app id no hex', 'FIREBASE_APP_ID', '1:123456789012:android:', /FIREBASE_APP_ID/],
+    ['app id version 2', 'FIREBASE_APP_ID', '2:123456789012:android:0123456789abcdef', /APP_ID/],
     [
       'app id of another sender',
       'FIREBASE_APP_ID',
       '1:210987654321:android:0123456789abcdef012345',
-      /FIREBASE_APP_ID is malformed: its sender id/,
+      /FIREBASE_APP_ID is malformed: the number after "1:" must be the project number/,
     ],
-    ['project id short', 'FIREBASE_PROJECT_ID', 'korvane-a1b2c', /FIREBASE_PROJECT_ID/],
+    ['project id of 5', 'FIREBASE_PROJECT_ID', 'korva', /FIREBASE_PROJECT_ID/],
+    ['project id of 31', 'FIREBASE_PROJECT_ID', `k${'a'.repeat(30)}`, /6 to 30 characters/],
     ['project id upper', 'FIREBASE_PROJECT_ID', 'Korvane-a1b2c3', /FIREBASE_PROJECT_ID/],
+    ['project id digit first', 'FIREBASE_PROJECT_ID', '1korvane-a1b2', /a lowercase letter first/],
+    ['project id hyphen last', 'FIREBASE_PROJECT_ID', 'korvane-a1b2-', /not ending in "-"/],
+    ['project id underscore', 'FIREBASE_PROJECT_ID', 'korvane_a1b2', /FIREBASE_PROJECT_ID/],
     ['bucket missing', 'FIREBASE_STORAGE_BUCKET', undefined, /STORAGE_BUCKET is missing/],
     [
       'bucket of another project',
       'FIREBASE_STORAGE_BUCKET',
       'korvane-zzzzzz.appspot.com',
-      /korvane-a1b2c3\.appspot\.com/,
+      /korvane-a1b2c3\.appspot\.com or korvane-a1b2c3\.firebasestorage\.app/,
     ],
     [
-      'bucket of the new form',
+      'bucket of another domain',
       'FIREBASE_STORAGE_BUCKET',
-      'korvane-a1b2c3.firebasestorage.app',
+      'korvane-a1b2c3.storage.googleapis.com',
       /FIREBASE_STORAGE_BUCKET is malformed/,
     ],
   ];
@@ -83,6 +92,33 @@ describe('readBuildSettingsFromEnv', () => {
   it.each(cases)('stops on %s', (_name, variable, value, message) => {
     expect(() => readBuildSettingsFromEnv({ ...good, [variable]: value })).toThrow(message);
   });
+
+  it.each([
+    ['FIREBASE_API_KEY', 'client[].api_key[0].current_key'],
+    ['FIREBASE_APP_ID', 'client[].client_info.mobilesdk_app_id'],
+    ['FIREBASE_MESSAGING_SENDER_ID', 'project_info.project_number'],
+    ['FIREBASE_PROJECT_ID', 'project_info.project_id'],
+    ['FIREBASE_STORAGE_BUCKET', 'project_info.storage_bucket'],
+  ])('says where %s is in google-services.json', (variable, field) => {
+    expect(() => readBuildSettingsFromEnv({ ...good, [variable]: 'x' })).toThrow(
+      `(in google-services.json: ${field})`,
+    );
+  });
+
+  it.each(REAL_SHAPED_PROJECTS.map((p) => [p.projectId, p] as const))(
+    'accepts the project %s',
+    (_id, project) => {
+      const env = {
+        SERVICE_ORIGIN: 'https://app.example.com',
+        FIREBASE_API_KEY: project.apiKey,
+        FIREBASE_APP_ID: project.appId,
+        FIREBASE_MESSAGING_SENDER_ID: project.messagingSenderId,
+        FIREBASE_PROJECT_ID: project.projectId,
+        FIREBASE_STORAGE_BUCKET: project.storageBucket,
+      };
+      expect(readBuildSettingsFromEnv(env).firebase).toEqual(project);
+    },
+  );
 
   it('does not echo the values of a bad setting', () => {
     const key = `${'Z'.repeat(38)}!`;

@@ -407,7 +407,7 @@ describe('launchIntentComponent', () => {
       (await XML.parseXMLAsync(template)) as AndroidConfig.Manifest.AndroidManifest,
     );
     const application = manifest.manifest.application?.[0];
-    expect(application?.['activity-alias']?.map((a) => a.$['android:name'])).toEqual([
+    expect(application?.['activity-alias']?.map((a) => a.$?.['android:name'])).toEqual([
       '.LauncherActivity',
     ]);
     expect(

@@ -449,7 +449,11 @@ function googleServicesProblems(text: string, expected: ExpectedAndroidProject):
   } catch {
     return ['google-services.json is not JSON'];
   }
-  const client = document.client?.[0];
+  // The Gradle plugin takes the entry of the application id; a file may list other apps too.
+  const client =
+    document.client?.find(
+      (c) => c.client_info?.android_client_info?.package_name === expected.androidPackage,
+    ) ?? document.client?.[0];
   const found: [string, string | undefined, string][] = [
     ['project_number', document.project_info?.project_number, expected.messagingSenderId],
     ['project_id', document.project_info?.project_id, expected.projectId],

@@ -15,7 +15,7 @@ describe('needsBuildSettings', () => {
     [[bin, 'some-future-command'], {}, true],
     // EAS Build reads the configuration on its workers, under any program.
     [[bin, 'config'], { EAS_BUILD: 'true' }, true],
-    [['/usr/lib/node_modules/eas-cli/bin/run', 'build', '-p', 'android'], {}, true],
+    [['/usr/lib/node_modules/eas-cli/bin/run', 'build', '-p', 'android'], { EAS_BUILD: '1' }, true],
     // The Gradle build reads it through expo-constants' own script.
     [
       [
@@ -34,6 +34,11 @@ describe('needsBuildSettings', () => {
     [[bin, '--help'], {}, false],
     [[bin], { EAS_BUILD: 'false' }, false],
     [['/app/node_modules/@expo/cli/build/bin/cli', 'lint'], {}, false],
+    // Other programs read it for what it says about the app; the build checks the settings.
+    [['/usr/lib/node_modules/eas-cli/bin/run', 'build', '-p', 'android'], {}, false],
+    [['/usr/local/bin/eas', 'config', '--profile', 'production'], {}, false],
+    [['/app/node_modules/expo-doctor/build/index.js'], {}, false],
+    [['C:\\app\\node_modules\\expo-constants\\scripts\\getAppConfig.js', 'C:\\app'], {}, true],
   ])('%j with %j: %s', (script, env, expected) => {
     expect(needsBuildSettings(['/usr/bin/node', ...script], env)).toBe(expected);
   });

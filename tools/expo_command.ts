@@ -1,8 +1,11 @@
 // Which process reads the build configuration, and whether what it does needs the build
 // settings. Everything that builds or generates the app (expo prebuild, run:android, export,
-// export:embed, EAS Build, and the Gradle build's own read of the configuration through
-// expo-constants) needs them; the Expo CLI's commands that only read, serve or install do not.
-// A caller that is not recognised needs them: a build never goes on without its settings.
+// export:embed, and any command of an unknown name, on a developer's machine or on EAS
+// Build's workers, and the Gradle build's own read of the configuration through
+// expo-constants) needs them. Other readers do not: the Expo CLI's commands that only read,
+// serve or install, and other programs that read the configuration for what it says about
+// the app (eas-cli before it sends a build off, expo-doctor, editors), where the settings
+// may live only on EAS's servers.
 
 /** Expo CLI commands that neither build nor generate the app. */
 const COMMANDS_WITHOUT_SETTINGS = new Set([
@@ -38,14 +41,23 @@ export function expoCommand(argv: readonly string[]): string | null {
   return argv.slice(2).find((arg) => !arg.startsWith('-')) ?? '';
 }
 
+/** expo-constants' script that the Gradle build runs to embed the configuration in the app. */
+function isGradleConfigRead(script: string | undefined): boolean {
+  return (
+    script !== undefined &&
+    /\/expo-constants\/scripts\/getAppConfig(\.js)?$/.test(script.replace(/\\/g, '/'))
+  );
+}
+
 /** Whether the process that reads the configuration builds or generates the app. */
 export function needsBuildSettings(argv: readonly string[], env: Environment): boolean {
   const easBuild = env.EAS_BUILD;
   if (easBuild !== undefined && easBuild !== '' && easBuild !== '0' && easBuild !== 'false') {
     return true;
   }
+  if (isGradleConfigRead(argv[1])) return true;
   const command = expoCommand(argv);
-  if (command === null) return true;
+  if (command === null) return false;
   // `expo` alone, `expo --help`, `expo --version`.
   if (command === '') return false;
   return !COMMANDS_WITHOUT_SETTINGS.has(command);

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { REAL_SHAPED_PROJECTS } from './firebase_projects.fixture.ts';
+import { readBuildSettingsWithGoogleServices } from './google_services.ts';
+import type { FirebaseOptions } from './platform/ports.ts';
+
+const PACKAGE = 'com.korvane.app';
+const ORIGIN = { SERVICE_ORIGIN: 'https://app.example.com' };
+
+/** A file as Firebase's console gives it, with another app of the project listed first. */
+function consoleFile(project: FirebaseOptions, androidPackage = PACKAGE): Record<string, unknown> {
+  const client = (appId: string, packageName: string) => ({
+    client_info: {
+      mobilesdk_app_id: appId,
+      android_client_info: { package_name: packageName },
+    },
+    oauth_client: [],
+    api_key: [{ current_key: project.apiKey }],
+    services: { appinvite_service: { other_platform_oauth_client: [] } },
+  });
+  return {
+    project_info: {
+      project_number: project.messagingSenderId,
+      project_id: project.projectId,
+      storage_bucket: project.storageBucket,
+    },
+    client: [
+      client(`1:${project.messagingSenderId}:android:ffffffffffffffff`, 'com.korvane.other'),
+      client(project.appId, androidPackage),
+    ],
+    configuration_version: '1',
+  };
+}
+
+const file = (document: unknown, label = 'google-services.json (GOOGLE_SERVICES_JSON)') => ({
+  text: typeof document === 'string' ? document : JSON.stringify(document),
+  label,
+});
+
+const project = REAL_SHAPED_PROJECTS[0]!;
+
+describe('readBuildSettingsWithGoogleServices', () => {
+  it.each(REAL_SHAPED_PROJECTS.map((p) => [p.projectId, p] as const))(
+    'reads the project %s from the app entry',
+    (_id, options) => {
+      const settings = readBuildSettingsWithGoogleServices(
+        ORIGIN,
+        file(consoleFile(options)),
+        PACKAGE,
+      );
+      expect(settings).toEqual({ serviceOrigin: ORIGIN.SERVICE_ORIGIN, firebase: options });
+    },
+  );
+
+  const withProject = (change: (d: Record<string, Record<string, unknown>>) => void) => {
+    const document = consoleFile(project) as Record<string, Record<string, unknown>>;
+    change(document);
+    return document;
+  };
+  const appClient = (d: Record<string, unknown>) =>
+    (d.client as Record<string, Record<string, unknown>>[])[1]!;
+
+  const broken: [string, unknown, RegExp][] = [
+    [
+      'not JSON',
+      '{"project_info": ',
+      /google-services\.json \(GOOGLE_SERVICES_JSON\) is not valid JSON$/,
+    ],
+    ['a list', [], /not a google-services\.json/],
+    ['no project_info', withProject((d) => delete d.project_info), /has no project_info/],
+    [
+      'no entry for the package',
+      consoleFile(project, 'com.example.shop'),
+      /no Android app with the package name com\.korvane\.app \(client\[\]\.client_info\.android_client_info\.package_name\); it lists com\.korvane\.other, com\.example\.shop/,
+    ],
+    ['no clients', withProject((d) => (d.client = [] as never)), /it lists no Android app/],
+    [
+      'no API key',
+      withProject((d) => (appClient(d).api_key = {})),
+      /client\[1\]\.api_key\[0\]\.current_key is missing \(read for FIREBASE_API_KEY\)/,
+    ],
+    [
+      'a project number that is no number',
+      withProject((d) => (d.project_info!.project_number = 12345 as never)),
+      /project_info\.project_number must be text \(read for FIREBASE_MESSAGING_SENDER_ID\)/,
+    ],
+    [
+      'an app id of another project',
+      withProject((d) => {
+        (appClient(d).client_info as Record<string, unknown>).mobilesdk_app_id =
+          '1:999999999:android:0123456789abcdef';
+      }),
+      /client\[1\]\.client_info\.mobilesdk_app_id is malformed: the number after "1:"/,
+    ],
+    [
+      'no storage bucket',
+      withProject((d) => delete d.project_info!.storage_bucket),
+      /project_info\.storage_bucket is missing \(read for FIREBASE_STORAGE_BUCKET\)/,
+    ],
+  ];
+
+  it.each(broken)('stops on %s, naming the field', (_name, document, message) => {
+    expect(() => readBuildSettingsWithGoogleServices(ORIGIN, file(document), PACKAGE)).toThrow(
+      message,
+    );
+  });
+
+  it('does not echo the file when it is not JSON', () => {
+    const text = `{"api_key": "${project.apiKey}",`;
+    expect(() => readBuildSettingsWithGoogleServices(ORIGIN, file(text), PACKAGE)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(project.apiKey) }),
+    );
+  });
+
+  it('needs SERVICE_ORIGIN, which the file does not hold', () => {
+    expect(() =>
+      readBuildSettingsWithGoogleServices({}, file(consoleFile(project)), PACKAGE),
+    ).toThrow(/^Build setting SERVICE_ORIGIN is missing$/);
+  });
+
+  it('takes variables that agree with the file and stops on one that does not', () => {
+    const agreeing = { ...ORIGIN, FIREBASE_PROJECT_ID: project.projectId, FIREBASE_API_KEY: '' };
+    expect(
+      readBuildSettingsWithGoogleServices(agreeing, file(consoleFile(project)), PACKAGE).firebase,
+    ).toEqual(project);
+    const other = REAL_SHAPED_PROJECTS[1]!;
+    expect(() =>
+      readBuildSettingsWithGoogleServices(
+        { ...ORIGIN, FIREBASE_APP_ID: other.appId },
+        file(consoleFile(project)),
+        PACKAGE,
+      ),
+    ).toThrow(
+      /FIREBASE_APP_ID differs from client\[1\]\.client_info\.mobilesdk_app_id in google-services\.json/,
+    );
+  });
+});
