@@ -60,6 +60,58 @@ describe('chooseCiBuildSettings', () => {
     expect(() => chooseCiBuildSettings(env)).toThrow(message);
   });
 
+  it("builds with the repository's google-services.json and SERVICE_ORIGIN", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-ci-google-services-'));
+    try {
+      const file = path.join(dir, 'google-services.json');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          project_info: {
+            project_number: secrets.FIREBASE_MESSAGING_SENDER_ID,
+            project_id: secrets.FIREBASE_PROJECT_ID,
+            storage_bucket: secrets.FIREBASE_STORAGE_BUCKET,
+          },
+          client: [
+            {
+              client_info: {
+                mobilesdk_app_id: secrets.FIREBASE_APP_ID,
+                android_client_info: { package_name: 'com.korvane.app' },
+              },
+              api_key: [{ current_key: secrets.FIREBASE_API_KEY }],
+            },
+          ],
+        }),
+      );
+      const env = {
+        ...noSecrets,
+        SERVICE_ORIGIN: secrets.SERVICE_ORIGIN,
+        GOOGLE_SERVICES_JSON: 'google-services.json',
+      };
+      expect(chooseCiBuildSettings(env, dir)).toEqual({
+        real: true,
+        androidPackage: 'com.korvane.app',
+        variables: {
+          SERVICE_ORIGIN: secrets.SERVICE_ORIGIN,
+          GOOGLE_SERVICES_JSON: file,
+          APP_NAME: 'Korvane',
+          ANDROID_PACKAGE: 'com.korvane.app',
+        },
+      });
+      expect(() => chooseCiBuildSettings({ ...env, SERVICE_ORIGIN: '' }, dir)).toThrow(
+        /sets GOOGLE_SERVICES_JSON but not SERVICE_ORIGIN/,
+      );
+      expect(() =>
+        chooseCiBuildSettings({ ...env, ANDROID_PACKAGE: 'com.example.other' }, dir),
+      ).toThrow(/no Android app with the package name com\.example\.other/);
+      expect(() =>
+        chooseCiBuildSettings({ ...env, GOOGLE_SERVICES_JSON: 'missing.json' }, dir),
+      ).toThrow(/missing\.json \(GOOGLE_SERVICES_JSON\) cannot be read \(ENOENT\)/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('never puts a secret value into its message', () => {
     const broken = { ...secrets, FIREBASE_API_KEY: 'not-a-key-but-a-secret-value' };
     expect(() => chooseCiBuildSettings(broken)).toThrow(/^(?!.*secret-value)/s);
