@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
+export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
 
 export interface PrebuildTemplate {
   readonly version: string;
