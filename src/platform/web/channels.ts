@@ -107,7 +107,7 @@ export interface WirePushMessage {
   readonly notification: { readonly title: string | null; readonly body: string | null } | null;
 }
 
-/** What the web view frame may be asked to show, and the answer it returns. */
+/** What the web view's page may be asked to show, and the answer it returns. */
 export type WebViewQuestion =
   | {
       readonly kind: 'navigation';
