@@ -1,8 +1,8 @@
 // The host's side of every app channel: the table of all of them, one part per facility, and
-// the dispatch of one call. A call with bad arguments fails with a BridgeInputError and
+// the dispatch of one call. A call with bad arguments fails with a InputError and
 // reaches no service.
 import { AppChannels, type AppChannel } from '../../src/platform/web/channels.ts';
-import { BridgeInputError } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
 import type { Handler, HandlerTable } from './channel_handler.ts';
 import type { ChannelServices } from './channel_services.ts';
 import { fileChannelHandlers } from './file_channels.ts';
@@ -34,7 +34,7 @@ export async function dispatchAppChannel(
   services: ChannelServices,
 ): Promise<unknown> {
   if (!isAppChannel(channel)) {
-    throw new BridgeInputError(`there is no channel ${JSON.stringify(channel)}`);
+    throw new InputError(`there is no channel ${JSON.stringify(channel)}`);
   }
   const handler = appChannelHandlers[channel] as Handler<AppChannel>;
   return handler(raw, services);

@@ -1,9 +1,7 @@
 // Reads a channel's arguments as they arrive from a page (plain JSON, trusted in nothing) and
 // fails with a text that names the channel, the field and what was expected.
 
-export class BridgeInputError extends Error {
-  override readonly name = 'BridgeInputError';
-}
+import { InputError } from '../net/input_error.ts';
 
 type FieldKind =
   | 'text'
@@ -62,7 +60,7 @@ export function oneOfValue<T extends string | number | boolean>(
 ): T {
   const found = values.find((each) => each === value);
   if (found === undefined) {
-    throw new BridgeInputError(
+    throw new InputError(
       `${where} must be one of ${values.map((v) => JSON.stringify(v)).join(', ')}, not ${describe(value)}`,
     );
   }
@@ -72,11 +70,11 @@ export function oneOfValue<T extends string | number | boolean>(
 /** Starts reading `raw` as the record of `keys`; any other key is refused. */
 export function readArgs(where: string, raw: unknown, keys: readonly string[]): ArgsReader {
   if (!isPlainRecord(raw)) {
-    throw new BridgeInputError(`${where} must be a record, not ${describe(raw)}`);
+    throw new InputError(`${where} must be a record, not ${describe(raw)}`);
   }
   for (const key of Object.keys(raw)) {
     if (!keys.includes(key)) {
-      throw new BridgeInputError(
+      throw new InputError(
         `${where} has an unknown field "${key}"${keys.length === 0 ? ' (it takes none)' : ` (it takes ${keys.join(', ')})`}`,
       );
     }
@@ -88,13 +86,13 @@ export function readArgs(where: string, raw: unknown, keys: readonly string[]): 
       const value = raw[key];
       const max = options.max ?? TEXT_MAX;
       if (typeof value !== 'string') {
-        throw new BridgeInputError(`${at(key)} must be a text, not ${describe(value)}`);
+        throw new InputError(`${at(key)} must be a text, not ${describe(value)}`);
       }
       if (value === '' && options.allowEmpty !== true) {
-        throw new BridgeInputError(`${at(key)} must not be empty`);
+        throw new InputError(`${at(key)} must not be empty`);
       }
       if (value.length > max) {
-        throw new BridgeInputError(`${at(key)} is longer than ${max} characters`);
+        throw new InputError(`${at(key)} is longer than ${max} characters`);
       }
       return value;
     },
@@ -111,14 +109,14 @@ export function readArgs(where: string, raw: unknown, keys: readonly string[]): 
     boolean(key) {
       const value = raw[key];
       if (typeof value !== 'boolean') {
-        throw new BridgeInputError(`${at(key)} must be true or false, not ${describe(value)}`);
+        throw new InputError(`${at(key)} must be true or false, not ${describe(value)}`);
       }
       return value;
     },
     integer(key, min, max) {
       const value = raw[key];
       if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-        throw new BridgeInputError(
+        throw new InputError(
           `${at(key)} must be a whole number from ${min} to ${max}, not ${describe(value)}`,
         );
       }
@@ -127,7 +125,7 @@ export function readArgs(where: string, raw: unknown, keys: readonly string[]): 
     number(key, min, max) {
       const value = raw[key];
       if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-        throw new BridgeInputError(
+        throw new InputError(
           `${at(key)} must be a number from ${min} to ${max}, not ${describe(value)}`,
         );
       }
@@ -139,9 +137,9 @@ export function readArgs(where: string, raw: unknown, keys: readonly string[]): 
     list(key, each, max = 1000) {
       const value = raw[key];
       if (!Array.isArray(value)) {
-        throw new BridgeInputError(`${at(key)} must be a list, not ${describe(value)}`);
+        throw new InputError(`${at(key)} must be a list, not ${describe(value)}`);
       }
-      if (value.length > max) throw new BridgeInputError(`${at(key)} has more than ${max} items`);
+      if (value.length > max) throw new InputError(`${at(key)} has more than ${max} items`);
       return value.map((item: unknown, index) => each(item, `${at(key)}[${index}]`));
     },
     record(key, keys) {

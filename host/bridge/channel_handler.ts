@@ -1,5 +1,5 @@
 // The shape of one channel's handler: it reads and checks the raw arguments, then asks the
-// app process's services. A call with bad arguments fails with a BridgeInputError and reaches
+// app process's services. A call with bad arguments fails with a InputError and reaches
 // no service.
 import type { AppChannel, ChannelResult } from '../../src/platform/web/channels.ts';
 import { readArgs } from './args_reader.ts';

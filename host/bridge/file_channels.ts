@@ -2,7 +2,8 @@
 // and bytes that cross the bridge as base64 text.
 import type { OpenMode } from '../../src/platform/files.ts';
 import { AppChannels } from '../../src/platform/web/channels.ts';
-import { BridgeInputError, readArgs, type ArgsReader } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
+import { readArgs, type ArgsReader } from './args_reader.ts';
 import { none, type HandlerTable } from './channel_handler.ts';
 
 const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate', 'readWriteTruncate'];
@@ -16,7 +17,7 @@ function handleOf(r: ArgsReader): number {
 
 function base64Bytes(channel: string, text: string): Uint8Array {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) {
-    throw new BridgeInputError(`${channel}.data must be base64 text`);
+    throw new InputError(`${channel}.data must be base64 text`);
   }
   return new Uint8Array(Buffer.from(text, 'base64'));
 }

@@ -6,7 +6,8 @@ import {
   type WebViewInput,
 } from '../../src/platform/web/channels.ts';
 import type { PermissionResourceType } from '../../src/platform/web_view_port.ts';
-import { BridgeInputError, oneOfValue, readArgs, type ArgsReader } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
+import { oneOfValue, readArgs, type ArgsReader } from './args_reader.ts';
 import { MAX_URL, type HandlerTable } from './channel_handler.ts';
 
 const RESOURCES: readonly PermissionResourceType[] = [
@@ -22,7 +23,7 @@ const RESOURCES: readonly PermissionResourceType[] = [
 function webViewId(r: ArgsReader): string {
   const id = r.text('id', { max: 100 });
   if (!/^[A-Za-z0-9_-]+$/.test(id)) {
-    throw new BridgeInputError('web view id must be letters, digits, "-" and "_"');
+    throw new InputError('web view id must be letters, digits, "-" and "_"');
   }
   return id;
 }
@@ -34,7 +35,7 @@ const MAX_DELTA = 100_000;
 function inputOf(raw: unknown): WebViewInput {
   const where = `${AppChannels.webViewInput}.input`;
   if (typeof raw !== 'object' || raw === null || !('kind' in raw)) {
-    throw new BridgeInputError(`${where} must be a record with a "kind"`);
+    throw new InputError(`${where} must be a record with a "kind"`);
   }
   const kind = oneOfValue(`${where}.kind`, raw.kind, ['pointer', 'wheel', 'key', 'text'] as const);
   switch (kind) {
@@ -91,7 +92,7 @@ function inputOf(raw: unknown): WebViewInput {
 function answerOf(channel: string, raw: unknown): WebViewAnswer {
   const where = `${channel}.answer`;
   if (typeof raw !== 'object' || raw === null || !('kind' in raw)) {
-    throw new BridgeInputError(`${where} must be a record with a "kind"`);
+    throw new InputError(`${where} must be a record with a "kind"`);
   }
   const kind = oneOfValue(`${where}.kind`, raw.kind, [
     'navigation',
@@ -205,7 +206,7 @@ export const webViewChannelHandlers = {
     const error = r.nullableText('error', { max: 64 * 1024 });
     const answer = r.isNull('answer') ? null : answerOf(AppChannels.webViewAnswer, r.raw('answer'));
     if ((answer === null) === (error === null)) {
-      throw new BridgeInputError(`${AppChannels.webViewAnswer} takes either an answer or an error`);
+      throw new InputError(`${AppChannels.webViewAnswer} takes either an answer or an error`);
     }
     s.webViews.answer(questionId, answer, error);
   },

@@ -41,7 +41,8 @@ import {
   hostileProbePage,
   hostileSchemesPage,
 } from './hostile_pages.ts';
-import { SiteRequestError, startDemoSite } from './demo_site.ts';
+import { statusOf } from '../net/input_error.ts';
+import { startDemoSite } from './demo_site.ts';
 import type { ReceivedFile } from './site_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
@@ -309,7 +310,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       },
       (error: unknown) => {
         if (response.destroyed || response.headersSent) return;
-        const status = error instanceof SiteRequestError ? error.status : 500;
+        const status = statusOf(error);
         if (status === 413) response.setHeader('Connection', 'close');
         send(response, status, 'text/plain; charset=utf-8', `${String(error)}\n`);
       },

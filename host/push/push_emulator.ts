@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { InputError } from '../net/input_error.ts';
 import {
   checkTopic,
   parsePushMessage,
@@ -53,13 +54,14 @@ export interface PushEmulatorStatus {
   }[];
 }
 
-export class PushSendError extends Error {
+/** A message for a recipient FCM does not know (any longer). */
+export class PushSendError extends InputError {
   override readonly name = 'PushSendError';
   constructor(
     readonly code: 'UNREGISTERED',
     message: string,
   ) {
-    super(message);
+    super(message, 404);
   }
 }
 
