@@ -1,26 +1,30 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../demo/demo_service.ts';
 import { readCertificates } from './trust_store.ts';
 
 describe('trust store', () => {
   let dir: string;
-  let demo: DemoService;
+  let pems: Awaited<ReturnType<typeof generate>>;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'trust-store-'));
-    demo = await startDemoService({ dir, port: 0, slowMs: 0 });
+    pems = await generate([{ name: 'commonName', value: 'site.test.localhost' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+    });
+    await writeFile(join(dir, 'cert.pem'), pems.cert);
+    await writeFile(join(dir, 'key.pem'), pems.private);
   });
   afterAll(async () => {
-    await demo.close();
     await rm(dir, { recursive: true, force: true });
   });
 
   it('reads the certificates of a --ca file and refuses a file without one', async () => {
-    const file = join(dir, 'demo-cert.pem');
-    expect(readCertificates(file)).toEqual([demo.certPem.trim()]);
-    expect(() => readCertificates(join(dir, 'demo-key.pem'))).toThrow(/holds no PEM certificate/);
+    expect(readCertificates(join(dir, 'cert.pem'))).toEqual([pems.cert.trim()]);
+    expect(() => readCertificates(join(dir, 'key.pem'))).toThrow(/holds no PEM certificate/);
     expect(() => readCertificates(join(dir, 'missing.pem'))).toThrow(/cannot be read/);
   });
 });
