@@ -1,3 +1,5 @@
+// The push control API of a running device host: its loopback HTTP server, through which
+// `npm run push` and a backend's own FCM code reach the push emulator.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
