@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppChannels } from '../../src/platform/web/channels.ts';
+import { AppChannelSchemas, AppChannels } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel, type ChannelServices } from './app_channels.ts';
 import { InputError } from '../net/input_error.ts';
 
@@ -334,5 +334,12 @@ describe('app channels', () => {
     const { services, calls } = recordingServices();
     await expect(dispatchAppChannel(channel, args, services)).resolves.toEqual(result);
     expect(calls).toEqual([[service, expected]]);
+  });
+
+  it('names each channel and each service once', () => {
+    const schemas = Object.values(AppChannelSchemas);
+    expect(new Set(schemas.map((s) => s.name)).size).toBe(schemas.length);
+    expect(new Set(schemas.map((s) => s.service)).size).toBe(schemas.length);
+    expect(Object.values(AppChannels)).toEqual(schemas.map((s) => s.name));
   });
 });

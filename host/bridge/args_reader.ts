@@ -68,7 +68,7 @@ function readFields(where: string, raw: Record<string, unknown>, fields: Fields)
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The value, read as its schema describes it; bytes come out of their base64 text. */
-export function readValue(where: string, value: unknown, schema: Schema): unknown {
+function readValue(where: string, value: unknown, schema: Schema): unknown {
   switch (schema.kind) {
     case 'text':
       if (typeof value !== 'string') {
@@ -166,7 +166,7 @@ export function readChannelArgs(schema: ChannelSchema, raw: unknown): unknown[] 
   return isRecordSchema(args) ? [named] : Object.values(named);
 }
 
-export interface ArgsReader {
+interface ArgsReader {
   text(key: string, options?: { readonly max?: number; readonly allowEmpty?: boolean }): string;
   isNull(key: string): boolean;
   boolean(key: string): boolean;
