@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import layout from './tools/eslint/import_cycles.mjs';
 
 // The core holds every rule of the app and must run anywhere: no React, no React Native,
 // no Node, no platform adapter.
@@ -52,6 +53,40 @@ const coreRestrictions = {
   ],
 };
 
+// The device host's rooms, each over the rooms it may import: a room imports only rooms below
+// it. The ground floor (in-page helpers, networking and errors) imports no room; the bridge,
+// push and the demo stand on it; the web views on the bridge; the device on them all; the cli
+// on the device.
+const HOST_ROOMS = ['cli', 'device', 'webview', 'bridge', 'push', 'demo', 'page', 'net'];
+const HOST_FLOORS = {
+  page: [],
+  net: [],
+  bridge: ['page', 'net'],
+  push: ['page', 'net'],
+  demo: ['page', 'net'],
+  webview: ['page', 'net', 'bridge'],
+  device: ['page', 'net', 'bridge', 'push', 'demo', 'webview'],
+  cli: ['page', 'net', 'bridge', 'push', 'demo', 'webview', 'device'],
+};
+
+function hostRoomRule(room) {
+  const above = HOST_ROOMS.filter((other) => other !== room && !HOST_FLOORS[room].includes(other));
+  return {
+    files: [`host/${room}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((other) => ({
+            group: [`../${other}`, `../${other}/**`, `**/host/${other}`, `**/host/${other}/**`],
+            message: `host/${room}/ stands below host/${other}/ and must not import it.`,
+          })),
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -102,5 +137,11 @@ export default tseslint.config(
       'src/kit/use_observable.ts',
     ],
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
+  },
+  ...Object.keys(HOST_FLOORS).map(hostRoomRule),
+  {
+    files: ['host/**/*.ts'],
+    plugins: { layout },
+    rules: { 'layout/no-import-cycle': ['error', { within: 'host' }] },
   },
 );

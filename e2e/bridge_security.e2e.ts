@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { answerDialog, removeTestDevice, startTestDevice, webViewFrame } from './test_device.ts';
+import { answerDialog, removeTestDevice, startTestDevice, webViewPage } from './test_device.ts';
 
 test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
   const device = await startTestDevice();
@@ -10,7 +10,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
     const page = host.page;
     await answerDialog(page, 'Allow');
     await expect.poll(() => host.token()).not.toBeNull();
-    const frame = await webViewFrame(host);
+    const frame = await webViewPage(host);
     const documents = '/data/user/0/com.korvane.app/files';
 
     // The web view is a page of its own: the app's bindings are not there for a page to call.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { scanRecords } from '../src/box/index.ts';
-import { answerDialog, removeTestDevice, startTestDevice, webViewFrame } from './test_device.ts';
+import { answerDialog, removeTestDevice, startTestDevice, webViewPage } from './test_device.ts';
 
 function boxRecords(dir: string): [string, unknown][] {
   const records: [string, unknown][] = [];
@@ -50,7 +50,7 @@ test('cold start: splash, token from the push emulator, home screen with the dem
     const homeAt = await page.evaluate(() => (window as unknown as { homeAt?: number }).homeAt);
     expect(tokenAt).not.toBeNull();
     expect((homeAt ?? 0) - (tokenAt ?? 0)).toBeGreaterThanOrEqual(2500 - 20);
-    const frame = await webViewFrame(host);
+    const frame = await webViewPage(host);
     await expect(frame.locator('#query-token')).toHaveText(token ?? '');
     await expect(frame.locator('#query-source')).toHaveText('android');
 

@@ -56,8 +56,8 @@ export async function answerDialog(page: Page, label: 'Allow' | "Don't allow"): 
     .click();
 }
 
-/** The frame of the app's web view, once it shows a page of `origin` (or one `where` accepts). */
-export async function webViewFrame(
+/** The app's web view's page (its main frame), once it shows an address of `origin` (or one `origin` accepts). */
+export async function webViewPage(
   host: DeviceHost,
   origin: string | ((url: string) => boolean) = host.serviceOrigin,
 ): Promise<Frame> {
@@ -75,7 +75,7 @@ export async function webViewFrame(
 
 /** The web view showing content loaded without a base address (about:blank to the app). */
 export async function webViewOnGeneratedPage(host: DeviceHost): Promise<Frame> {
-  const frame = await webViewFrame(host, (url) => url.startsWith('data:'));
+  const frame = await webViewPage(host, (url) => url.startsWith('data:'));
   await frame.waitForLoadState('load');
   return frame;
 }
@@ -91,7 +91,7 @@ export async function startAtHome(
   await expect(host.page.locator('[data-part="dialog"]')).toContainText('record audio');
   await answerDialog(host.page, options.microphone ?? 'Allow');
   // The load with the token, not the initial address that it replaces.
-  const frame = await webViewFrame(host, (url) => url.includes('&version=1&source=android'));
+  const frame = await webViewPage(host, (url) => url.includes('&version=1&source=android'));
   await frame.waitForLoadState('load');
   return device;
 }
@@ -102,7 +102,7 @@ export async function webViewAt(
   path: string,
   origin = host.serviceOrigin,
 ): Promise<Frame> {
-  const frame = await webViewFrame(host, origin);
+  const frame = await webViewPage(host, origin);
   await expect.poll(() => new URL(frame.url()).pathname).toBe(path);
   await frame.waitForLoadState('load');
   return frame;
@@ -110,7 +110,7 @@ export async function webViewAt(
 
 /** Sends the web view to a page of the service as a link on its page would. */
 export async function openInWebView(host: DeviceHost, path: string): Promise<Frame> {
-  const frame = await webViewFrame(host, () => true);
+  const frame = await webViewPage(host, () => true);
   const url = new URL(path, host.serviceOrigin).href;
   await frame.evaluate((target) => {
     window.location.href = target;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppChannels } from '../../src/platform/web/channels.ts';
+import { AppChannelSchemas, AppChannels } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel, type ChannelServices } from './app_channels.ts';
-import { BridgeInputError } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
 
 /** Services that record every call as "group.method" with its arguments. */
 function recordingServices(): { services: ChannelServices; calls: [string, unknown[]][] } {
@@ -285,7 +285,7 @@ describe('app channels', () => {
   ])('refuses %s, reaching no service', async (_what, channel, args, message) => {
     const { services, calls } = recordingServices();
     const call = dispatchAppChannel(channel, args, services);
-    await expect(call).rejects.toBeInstanceOf(BridgeInputError);
+    await expect(call).rejects.toBeInstanceOf(InputError);
     await expect(call).rejects.toThrow(message);
     expect(calls).toEqual([]);
   });
@@ -334,5 +334,12 @@ describe('app channels', () => {
     const { services, calls } = recordingServices();
     await expect(dispatchAppChannel(channel, args, services)).resolves.toEqual(result);
     expect(calls).toEqual([[service, expected]]);
+  });
+
+  it('names each channel and each service once', () => {
+    const schemas = Object.values(AppChannelSchemas);
+    expect(new Set(schemas.map((s) => s.name)).size).toBe(schemas.length);
+    expect(new Set(schemas.map((s) => s.service)).size).toBe(schemas.length);
+    expect(Object.values(AppChannels)).toEqual(schemas.map((s) => s.name));
   });
 });

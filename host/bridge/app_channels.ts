@@ -1,30 +1,21 @@
-// The host's side of every app channel: the table of all of them, one part per facility, and
-// the dispatch of one call. A call with bad arguments fails with a BridgeInputError and
-// reaches no service.
-import { AppChannels, type AppChannel } from '../../src/platform/web/channels.ts';
-import { BridgeInputError } from './args_reader.ts';
-import type { Handler, HandlerTable } from './channel_handler.ts';
-import type { ChannelServices } from './channel_services.ts';
-import { fileChannelHandlers } from './file_channels.ts';
-import { notificationChannelHandlers } from './notification_channels.ts';
-import { pushChannelHandlers } from './push_channels.ts';
-import { systemChannelHandlers } from './system_channels.ts';
-import { webViewChannelHandlers } from './web_view_channels.ts';
+// The host's side of every app channel: a call's name is looked up among the channels'
+// descriptions, its arguments are read and checked against its description, and only then is
+// the service the description names asked. A call with bad arguments fails with an InputError
+// and reaches no service.
+import { AppChannelSchemas, type AppChannelServices } from '../../src/platform/web/channels.ts';
+import type { ChannelSchema } from '../../src/platform/web/channel_schema.ts';
+import { InputError } from '../net/input_error.ts';
+import { readChannelArgs } from './args_reader.ts';
 
-export type { ChannelServices } from './channel_services.ts';
+/** What the channels ask of the app process that called them. */
+export type ChannelServices = AppChannelServices;
 
-export const appChannelHandlers = {
-  ...systemChannelHandlers,
-  ...fileChannelHandlers,
-  ...pushChannelHandlers,
-  ...notificationChannelHandlers,
-  ...webViewChannelHandlers,
-} satisfies HandlerTable;
+const SCHEMAS: ReadonlyMap<string, ChannelSchema> = new Map(
+  Object.values(AppChannelSchemas).map((schema): [string, ChannelSchema] => [schema.name, schema]),
+);
 
-const KNOWN = new Set<string>(Object.values(AppChannels));
-
-export function isAppChannel(name: unknown): name is AppChannel {
-  return typeof name === 'string' && KNOWN.has(name);
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
 /** Runs one call: the channel's name is checked, then its arguments, then the service. */
@@ -33,9 +24,19 @@ export async function dispatchAppChannel(
   raw: unknown,
   services: ChannelServices,
 ): Promise<unknown> {
-  if (!isAppChannel(channel)) {
-    throw new BridgeInputError(`there is no channel ${JSON.stringify(channel)}`);
+  const schema = typeof channel === 'string' ? SCHEMAS.get(channel) : undefined;
+  if (schema === undefined) {
+    throw new InputError(`there is no channel ${JSON.stringify(channel)}`);
   }
-  const handler = appChannelHandlers[channel] as Handler<AppChannel>;
-  return handler(raw, services);
+  const args = readChannelArgs(schema, raw);
+  const dot = schema.service.indexOf('.');
+  const owner = (
+    dot === -1
+      ? services
+      : (services as unknown as Record<string, object>)[schema.service.slice(0, dot)]
+  ) as Record<string, (...args: unknown[]) => unknown>;
+  const service = owner[schema.service.slice(dot + 1)];
+  if (typeof service !== 'function') throw new Error(`no service answers ${schema.name}`);
+  const result = await Reflect.apply(service, owner, args);
+  return schema.result.bytes ? toBase64(result as Uint8Array) : result;
 }

@@ -1,47 +1,16 @@
-// Reads a channel's arguments as they arrive from a page (plain JSON, trusted in nothing) and
-// fails with a text that names the channel, the field and what was expected.
-
-export class BridgeInputError extends Error {
-  override readonly name = 'BridgeInputError';
-}
-
-type FieldKind =
-  | 'text'
-  | 'nullableText'
-  | 'boolean'
-  | 'integer'
-  | 'nullableInteger'
-  | 'uint32'
-  | 'nullableUint32'
-  | { readonly oneOf: readonly (string | number | boolean)[] }
-  | { readonly fields: FieldSpec };
-
-/** A record's fields and their kinds, for records checked field by field. */
-export interface FieldSpec {
-  readonly [name: string]: FieldKind;
-}
-
-export interface ArgsReader {
-  text(key: string, options?: { readonly max?: number; readonly allowEmpty?: boolean }): string;
-  nullableText(key: string, options?: { readonly max?: number }): string | null;
-  isNull(key: string): boolean;
-  raw(key: string): unknown;
-  boolean(key: string): boolean;
-  integer(key: string, min: number, max: number): number;
-  /** A finite number, fractions allowed. */
-  number(key: string, min: number, max: number): number;
-  oneOf<T extends string | number>(key: string, values: readonly T[]): T;
-  list<T>(key: string, each: (value: unknown, where: string) => T, max?: number): T[];
-  record(key: string, keys: readonly string[]): ArgsReader;
-  nullableRecord(key: string, keys: readonly string[]): ArgsReader | null;
-  /** A record whose fields are all of simple kinds. */
-  fields<T>(key: string, spec: FieldSpec): T;
-}
-
-const TEXT_MAX = 1 << 20;
-const INT_MIN = -(2 ** 31);
-const INT_MAX = 2 ** 31 - 1;
-const UINT_MAX = 2 ** 32 - 1;
+// Reads what a page sends (plain JSON, trusted in nothing) against its description, and fails
+// with a text that names the channel, the field and what was expected.
+import {
+  boolean as booleanSchema,
+  integer as integerSchema,
+  text as textSchema,
+  type ArgsSchema,
+  type ChannelSchema,
+  type Fields,
+  type RecordSchema,
+  type Schema,
+} from '../../src/platform/web/channel_schema.ts';
+import { InputError } from '../net/input_error.ts';
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -62,129 +31,167 @@ export function oneOfValue<T extends string | number | boolean>(
 ): T {
   const found = values.find((each) => each === value);
   if (found === undefined) {
-    throw new BridgeInputError(
+    throw new InputError(
       `${where} must be one of ${values.map((v) => JSON.stringify(v)).join(', ')}, not ${describe(value)}`,
     );
   }
   return found;
 }
 
-/** Starts reading `raw` as the record of `keys`; any other key is refused. */
-export function readArgs(where: string, raw: unknown, keys: readonly string[]): ArgsReader {
+/** Checks that `raw` is a record of no other keys than `keys`. */
+function checkRecord(
+  where: string,
+  raw: unknown,
+  keys: readonly string[],
+): Record<string, unknown> {
   if (!isPlainRecord(raw)) {
-    throw new BridgeInputError(`${where} must be a record, not ${describe(raw)}`);
+    throw new InputError(`${where} must be a record, not ${describe(raw)}`);
   }
   for (const key of Object.keys(raw)) {
     if (!keys.includes(key)) {
-      throw new BridgeInputError(
+      throw new InputError(
         `${where} has an unknown field "${key}"${keys.length === 0 ? ' (it takes none)' : ` (it takes ${keys.join(', ')})`}`,
       );
     }
   }
-  const at = (key: string) => `${where}.${key}`;
+  return raw;
+}
 
-  const reader: ArgsReader = {
-    text(key, options = {}) {
-      const value = raw[key];
-      const max = options.max ?? TEXT_MAX;
+function readFields(where: string, raw: Record<string, unknown>, fields: Fields) {
+  const out: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(fields)) {
+    out[name] = readValue(`${where}.${name}`, raw[name], schema);
+  }
+  return out;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The value, read as its schema describes it; bytes come out of their base64 text. */
+function readValue(where: string, value: unknown, schema: Schema): unknown {
+  switch (schema.kind) {
+    case 'text':
       if (typeof value !== 'string') {
-        throw new BridgeInputError(`${at(key)} must be a text, not ${describe(value)}`);
+        throw new InputError(`${where} must be a text, not ${describe(value)}`);
       }
-      if (value === '' && options.allowEmpty !== true) {
-        throw new BridgeInputError(`${at(key)} must not be empty`);
+      if (value === '' && !schema.allowEmpty) throw new InputError(`${where} must not be empty`);
+      if (value.length > schema.max) {
+        throw new InputError(`${where} is longer than ${schema.max} characters`);
       }
-      if (value.length > max) {
-        throw new BridgeInputError(`${at(key)} is longer than ${max} characters`);
+      if (schema.form && !schema.form.pattern.test(value)) {
+        throw new InputError(schema.form.refusal);
       }
       return value;
-    },
-    isNull(key) {
-      return raw[key] === null;
-    },
-    raw(key) {
-      return raw[key];
-    },
-    nullableText(key, options = {}) {
-      if (raw[key] === null) return null;
-      return reader.text(key, { ...options, allowEmpty: true });
-    },
-    boolean(key) {
-      const value = raw[key];
+    case 'boolean':
       if (typeof value !== 'boolean') {
-        throw new BridgeInputError(`${at(key)} must be true or false, not ${describe(value)}`);
+        throw new InputError(`${where} must be true or false, not ${describe(value)}`);
       }
       return value;
-    },
-    integer(key, min, max) {
-      const value = raw[key];
-      if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-        throw new BridgeInputError(
-          `${at(key)} must be a whole number from ${min} to ${max}, not ${describe(value)}`,
+    case 'number': {
+      const fits =
+        typeof value === 'number' &&
+        (schema.fractions ? Number.isFinite(value) : Number.isInteger(value)) &&
+        value >= schema.min &&
+        value <= schema.max;
+      if (!fits) {
+        throw new InputError(
+          `${where} must be a ${schema.fractions ? 'number' : 'whole number'} from ${schema.min} to ${schema.max}, not ${describe(value)}`,
         );
       }
       return value;
-    },
-    number(key, min, max) {
-      const value = raw[key];
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-        throw new BridgeInputError(
-          `${at(key)} must be a number from ${min} to ${max}, not ${describe(value)}`,
-        );
-      }
-      return value;
-    },
-    oneOf(key, values) {
-      return oneOfValue(at(key), raw[key], values);
-    },
-    list(key, each, max = 1000) {
-      const value = raw[key];
+    }
+    case 'oneOf':
+      return oneOfValue(where, value, schema.values);
+    case 'list':
       if (!Array.isArray(value)) {
-        throw new BridgeInputError(`${at(key)} must be a list, not ${describe(value)}`);
+        throw new InputError(`${where} must be a list, not ${describe(value)}`);
       }
-      if (value.length > max) throw new BridgeInputError(`${at(key)} has more than ${max} items`);
+      if (value.length > schema.max) {
+        throw new InputError(`${where} has more than ${schema.max} items`);
+      }
+      return value.map((item: unknown, index) => readValue(`${where}[${index}]`, item, schema.of));
+    case 'record':
+      return readFields(
+        where,
+        checkRecord(where, value, Object.keys(schema.fields)),
+        schema.fields,
+      );
+    case 'nullable':
+      return value === null ? null : readValue(where, value, schema.of);
+    case 'bytes': {
+      const encoded = readValue(
+        where,
+        value,
+        textSchema({ allowEmpty: true, max: (schema.max / 3) * 4 }),
+      );
+      if (typeof encoded !== 'string' || !BASE64.test(encoded) || encoded.length % 4 !== 0) {
+        throw new InputError(`${where} must be base64 text`);
+      }
+      return new Uint8Array(Buffer.from(encoded, 'base64'));
+    }
+    case 'variants': {
+      if (!isPlainRecord(value) || !('kind' in value)) {
+        throw new InputError(`${where} must be a record with a "kind"`);
+      }
+      const kind = oneOfValue(`${where}.kind`, value.kind, Object.keys(schema.variants));
+      const fields = schema.variants[kind] ?? {};
+      checkRecord(where, value, ['kind', ...Object.keys(fields)]);
+      return { kind, ...readFields(where, value, fields) };
+    }
+    case 'typed':
+      return readValue(where, value, schema.of);
+  }
+}
+
+function isRecordSchema(args: ArgsSchema): args is RecordSchema {
+  return !Array.isArray(args);
+}
+
+/** A channel's arguments, read and checked, as its service takes them. */
+export function readChannelArgs(schema: ChannelSchema, raw: unknown): unknown[] {
+  const { args } = schema;
+  const named = isRecordSchema(args)
+    ? readFields(schema.name, checkRecord(schema.name, raw, Object.keys(args.fields)), args.fields)
+    : readFields(
+        schema.name,
+        checkRecord(
+          schema.name,
+          raw,
+          args.map(([name]) => name),
+        ),
+        Object.fromEntries(args),
+      );
+  const refusal = schema.check?.(named as never) ?? null;
+  if (refusal !== null) throw new InputError(`${schema.name} ${refusal}`);
+  return isRecordSchema(args) ? [named] : Object.values(named);
+}
+
+interface ArgsReader {
+  text(key: string, options?: { readonly max?: number; readonly allowEmpty?: boolean }): string;
+  isNull(key: string): boolean;
+  boolean(key: string): boolean;
+  integer(key: string, min: number, max: number): number;
+  oneOf<T extends string | number>(key: string, values: readonly T[]): T;
+  list<T>(key: string, each: (value: unknown, where: string) => T, max?: number): T[];
+}
+
+/** Starts reading `raw` as the record of `keys`; any other key is refused. */
+export function readArgs(where: string, raw: unknown, keys: readonly string[]): ArgsReader {
+  const record = checkRecord(where, raw, keys);
+  const at = (key: string) => `${where}.${key}`;
+  return {
+    text: (key, options = {}) => readValue(at(key), record[key], textSchema(options)) as string,
+    isNull: (key) => record[key] === null,
+    boolean: (key) => readValue(at(key), record[key], booleanSchema()) as boolean,
+    integer: (key, min, max) => readValue(at(key), record[key], integerSchema(min, max)) as number,
+    oneOf: (key, values) => oneOfValue(at(key), record[key], values),
+    list(key, each, max = 1000) {
+      const value = record[key];
+      if (!Array.isArray(value)) {
+        throw new InputError(`${at(key)} must be a list, not ${describe(value)}`);
+      }
+      if (value.length > max) throw new InputError(`${at(key)} has more than ${max} items`);
       return value.map((item: unknown, index) => each(item, `${at(key)}[${index}]`));
     },
-    record(key, keys) {
-      return readArgs(at(key), raw[key], keys);
-    },
-    nullableRecord(key, keys) {
-      return raw[key] === null ? null : readArgs(at(key), raw[key], keys);
-    },
-    fields<T>(key: string, spec: FieldSpec): T {
-      const inner = readArgs(at(key), raw[key], Object.keys(spec));
-      const out: Record<string, unknown> = {};
-      for (const [name, kind] of Object.entries(spec))
-        out[name] = readField(inner, at(key), name, kind);
-      return out as T;
-    },
   };
-  return reader;
-
-  function readField(
-    inner: ArgsReader,
-    innerWhere: string,
-    name: string,
-    kind: FieldKind,
-  ): unknown {
-    switch (kind) {
-      case 'text':
-        return inner.text(name, { allowEmpty: true });
-      case 'nullableText':
-        return inner.nullableText(name);
-      case 'boolean':
-        return inner.boolean(name);
-      case 'integer':
-        return inner.integer(name, INT_MIN, INT_MAX);
-      case 'uint32':
-        return inner.integer(name, 0, UINT_MAX);
-      case 'nullableInteger':
-        return inner.isNull(name) ? null : inner.integer(name, INT_MIN, INT_MAX);
-      case 'nullableUint32':
-        return inner.isNull(name) ? null : inner.integer(name, 0, UINT_MAX);
-      default:
-        return 'oneOf' in kind
-          ? oneOfValue(`${innerWhere}.${name}`, inner.raw(name), kind.oneOf)
-          : inner.fields(name, kind.fields);
-    }
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageLineLimiter } from '../device/page_lines.ts';
+import { PageLineLimiter } from '../page/page_lines.ts';
 import { BridgeRefusals } from './bridge_refusals.ts';
 
 function refusals(limit = 40, windowMs = 10_000) {

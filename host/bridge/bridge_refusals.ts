@@ -4,7 +4,7 @@
 // page text: one line each, control characters written out, cut short; the lines about
 // refusals are limited in number (the rest are counted and said once), and only the latest
 // refused channel calls are kept.
-import { PageLineLimiter, pageLineText } from '../device/page_lines.ts';
+import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
 
 export interface BridgeRefusal {
   readonly channel: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeInputError } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
 import { parseSystemAction, parseWebViewReport } from './page_reports.ts';
 
 describe('parseWebViewReport', () => {
@@ -24,7 +24,7 @@ describe('parseWebViewReport', () => {
     ['a resource beyond camera and microphone', { kind: 'media', resources: ['GEOLOCATION'] }],
     ['an address that is no text', { kind: 'externalNavigation', url: 1 }],
   ])('refuses %s', (_what, raw) => {
-    expect(() => parseWebViewReport(raw)).toThrow(BridgeInputError);
+    expect(() => parseWebViewReport(raw)).toThrow(InputError);
   });
 });
 
@@ -66,6 +66,6 @@ describe('parseSystemAction', () => {
     ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
     ['nothing', null],
   ])('refuses %s', (_what, raw) => {
-    expect(() => parseSystemAction(raw)).toThrow(BridgeInputError);
+    expect(() => parseSystemAction(raw)).toThrow(InputError);
   });
 });

@@ -1,7 +1,8 @@
 // Checks of what the web view's init script and the system layer send; both are reachable by
 // any script of their frames, so nothing is taken on trust.
 import type { SystemAction, WebViewReport } from '../../src/platform/web/channels.ts';
-import { BridgeInputError, isPlainRecord, oneOfValue, readArgs } from './args_reader.ts';
+import { InputError } from '../net/input_error.ts';
+import { isPlainRecord, oneOfValue, readArgs } from './args_reader.ts';
 
 const REPORT_KINDS = [
   'domContentLoaded',
@@ -13,7 +14,7 @@ const REPORT_KINDS = [
 ] as const;
 
 export function parseWebViewReport(raw: unknown): WebViewReport {
-  if (!isPlainRecord(raw)) throw new BridgeInputError('a web view report must be a record');
+  if (!isPlainRecord(raw)) throw new InputError('a web view report must be a record');
   const kind = oneOfValue('report.kind', raw.kind, REPORT_KINDS);
   switch (kind) {
     case 'externalNavigation':
@@ -49,7 +50,7 @@ const ACTION_KINDS = [
 ] as const;
 
 export function parseSystemAction(raw: unknown): SystemAction {
-  if (!isPlainRecord(raw)) throw new BridgeInputError('a system action must be a record');
+  if (!isPlainRecord(raw)) throw new InputError('a system action must be a record');
   const kind = oneOfValue('action.kind', raw.kind, ACTION_KINDS);
   switch (kind) {
     case 'press':
@@ -77,7 +78,7 @@ export function parseSystemAction(raw: unknown): SystemAction {
           ? null
           : r.list('files', (value, at) => {
               if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-                throw new BridgeInputError(`${at} must be a position in the list of files`);
+                throw new InputError(`${at} must be a position in the list of files`);
               }
               return value;
             }),

@@ -1,3 +1,6 @@
+// The demo service's certificate: made at first run for the demo's site names, kept in the
+// demo's folder (the key readable by its owner only) and made again when its names change or it
+// is about to expire. The device's browser trusts it by its public key.
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,3 +1,13 @@
+// The demo service: the https server the app's web view shows when no service origin is given.
+// One server answers several sites told apart by their Host name (the app's own site, another
+// site, a hostile one, a site with sessions, one that forbids framing, one nobody trusts),
+// because the web view's rules are about crossing from one site to another and each journey
+// needs both sides. It logs every request's path and query for the journeys to read.
+//
+// It is large because the routing of every site lives in the one function that holds the
+// server's state (the request log, the timers of slow pages, the sockets, the origins); the
+// pages themselves are written in demo_pages.ts, site_pages.ts and hostile_pages.ts, and the
+// sign-in site's handling in demo_site.ts.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import { createSecureContext, type SecureContext } from 'node:tls';
@@ -41,7 +51,8 @@ import {
   hostileProbePage,
   hostileSchemesPage,
 } from './hostile_pages.ts';
-import { SiteRequestError, startDemoSite } from './demo_site.ts';
+import { statusOf } from '../net/input_error.ts';
+import { startDemoSite } from './demo_site.ts';
 import type { ReceivedFile } from './site_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
@@ -309,7 +320,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       },
       (error: unknown) => {
         if (response.destroyed || response.headersSent) return;
-        const status = error instanceof SiteRequestError ? error.status : 500;
+        const status = statusOf(error);
         if (status === 413) response.setHeader('Connection', 'close');
         send(response, status, 'text/plain; charset=utf-8', `${String(error)}\n`);
       },

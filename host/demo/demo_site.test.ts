@@ -1,12 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  parseMultipart,
-  readSession,
-  sessionCookie,
-  signSession,
-  SiteRequestError,
-} from './demo_site.ts';
+import { InputError } from '../net/input_error.ts';
+import { parseMultipart, readSession, sessionCookie, signSession } from './demo_site.ts';
 
 describe('session cookies', () => {
   it.each([
@@ -67,6 +62,6 @@ describe('parseMultipart', () => {
     ['a part without a name', type, body('Content-Disposition: form-data\r\n\r\n1')],
     ['text before the first boundary', type, Buffer.from(`junk${body('x').toString()}`)],
   ])('refuses %s', (_what, contentType, raw) => {
-    expect(() => parseMultipart(raw, contentType)).toThrow(SiteRequestError);
+    expect(() => parseMultipart(raw, contentType)).toThrow(InputError);
   });
 });

@@ -7,6 +7,8 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import { InputError } from '../net/input_error.ts';
+import { readBody } from '../net/request_body.ts';
 import {
   SESSION_KINDS,
   siteFramedPage,
@@ -43,16 +45,6 @@ export interface DemoSiteRoutes {
   ): Promise<SitePage | null>;
   /** The files the upload form has delivered, oldest first. */
   uploads(): readonly ReceivedFile[];
-}
-
-/** An answer too large to read, or a malformed one: the status says which. */
-export class SiteRequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export function cookieName(kind: SessionKind): string {
@@ -124,24 +116,6 @@ async function sessionKey(dir: string): Promise<Buffer> {
   return key;
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new SiteRequestError(413, `the request is larger than ${limit} bytes`));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
-
 export interface MultipartPart {
   readonly field: string;
   readonly filename: string | null;
@@ -153,27 +127,27 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartPart
   const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const boundary = match?.[1] ?? match?.[2];
   if (!/^multipart\/form-data\s*;/i.test(contentType) || boundary === undefined) {
-    throw new SiteRequestError(400, 'the form is not multipart/form-data with a boundary');
+    throw new InputError('the form is not multipart/form-data with a boundary');
   }
   const delimiter = Buffer.from(`--${boundary}`);
   const parts: MultipartPart[] = [];
   let at = body.indexOf(delimiter);
-  if (at !== 0) throw new SiteRequestError(400, 'the form does not begin with its boundary');
+  if (at !== 0) throw new InputError('the form does not begin with its boundary');
   for (;;) {
     at += delimiter.length;
     if (body.subarray(at, at + 2).toString() === '--') return parts;
     if (body.subarray(at, at + 2).toString() !== '\r\n') {
-      throw new SiteRequestError(400, 'a boundary of the form is not followed by a line break');
+      throw new InputError('a boundary of the form is not followed by a line break');
     }
     const headersEnd = body.indexOf('\r\n\r\n', at);
     const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), at);
     if (headersEnd === -1 || next === -1 || headersEnd > next) {
-      throw new SiteRequestError(400, 'a part of the form is cut short');
+      throw new InputError('a part of the form is cut short');
     }
     const headers = body.subarray(at + 2, headersEnd).toString('utf8');
     const disposition = /^content-disposition:\s*form-data(.*)$/im.exec(headers)?.[1] ?? '';
     const field = /;\s*name="([^"]*)"/i.exec(disposition)?.[1];
-    if (field === undefined) throw new SiteRequestError(400, 'a part of the form has no name');
+    if (field === undefined) throw new InputError('a part of the form has no name');
     const filename = /;\s*filename="([^"]*)"/i.exec(disposition)?.[1] ?? null;
     parts.push({ field, filename, data: body.subarray(headersEnd + 4, next) });
     at = next + 2;

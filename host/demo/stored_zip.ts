@@ -1,3 +1,4 @@
+// The demo's download: a ZIP archive written by hand, so that it is the same bytes on every run.
 import { crc32 } from 'node:zlib';
 
 /** A valid ZIP archive holding one file, stored without compression. */

@@ -35,7 +35,7 @@ import type { PushEmulator } from '../push/push_emulator.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import { EventQueue } from '../bridge/event_queue.ts';
 import type { RedirectAnswer, RedirectHop } from '../webview/request_watch.ts';
-import { WebViewDriver, type WebViewHost } from '../webview/web_view_driver.ts';
+import { WebViewDriver, type WebViewOwner } from '../webview/web_view_driver.ts';
 import { attachFileChooser } from '../webview/file_chooser.ts';
 import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
@@ -430,7 +430,7 @@ export class AppProcess implements ChannelServices {
           })
           .then(() => undefined);
       const screen = new WebViewScreen(page, session, this.device.screenScale, draw);
-      const driver = new WebViewDriver(this.webViewHost, args, page, session, screen, {
+      const driver = new WebViewDriver(this.webViewOwner, args, page, session, screen, {
         blankEntry: prepared.blankEntry,
         mainFrameId: prepared.mainFrameId,
       });
@@ -478,7 +478,7 @@ export class AppProcess implements ChannelServices {
     return driver;
   }
 
-  private readonly webViewHost: WebViewHost = {
+  private readonly webViewOwner: WebViewOwner = {
     emit: (id, event) => this.emit({ type: 'webView', id, event }),
     ask: (id, question: WebViewQuestion) =>
       new Promise<WebViewAnswer | null>((resolve) => {

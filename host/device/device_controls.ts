@@ -6,8 +6,7 @@ import type { LogLine } from './device_log.ts';
 import type { DeviceSystem } from './device_system.ts';
 
 import { PushSendError } from '../push/push_emulator.ts';
-import { PushValidationError } from '../push/push_message.ts';
-import { ConsoleInputError } from './console_input_error.ts';
+import { InputError } from '../net/input_error.ts';
 import { parseScreenInput, type ScreenInput } from './screen_stream.ts';
 
 export interface ControlledDevice {
@@ -68,12 +67,12 @@ export async function consoleAction(
       return device.coldStart();
     case 'online':
       if (typeof body.online !== 'boolean') {
-        throw new ConsoleInputError('"online" must be true or false');
+        throw new InputError('"online" must be true or false');
       }
       return device.setOnline(body.online);
     case 'push': {
       const token = device.token();
-      if (token === null) throw new ConsoleInputError('the device has no registration token yet');
+      if (token === null) throw new InputError('the device has no registration token yet');
       const { data, notification } = body;
       try {
         // The emulator checks the message as FCM would.
@@ -87,26 +86,25 @@ export async function consoleAction(
           { token },
         );
       } catch (error) {
-        if (error instanceof PushValidationError || error instanceof PushSendError) {
-          throw new ConsoleInputError(error.message);
-        }
+        // A recipient the emulator does not know is the console's bad input, as a bad message is.
+        if (error instanceof PushSendError) throw new InputError(error.message);
         throw error;
       }
     }
     case 'tap':
       if (typeof body.key !== 'string') {
-        throw new ConsoleInputError('"key" must name a notification');
+        throw new InputError('"key" must name a notification');
       }
       return device.tapNotification(body.key);
     case 'dialog':
       if (typeof body.id !== 'number' || typeof body.allow !== 'boolean') {
-        throw new ConsoleInputError('"id" and "allow" are needed');
+        throw new InputError('"id" and "allow" are needed');
       }
       return device.answerDialog(body.id, body.allow);
     case 'input':
       return device.screenInput(parseScreenInput(body));
     default:
-      throw new ConsoleInputError(`there is no console action "${action}"`);
+      throw new InputError(`there is no console action "${action}"`);
   }
 }
 

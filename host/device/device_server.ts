@@ -12,7 +12,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { consolePage } from './console_page.ts';
-import { ConsoleInputError } from './console_input_error.ts';
+import { InputError, statusOf } from '../net/input_error.ts';
+import { readJsonBody } from '../net/request_body.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,15 +56,6 @@ export interface DeviceServer {
   close(): Promise<void>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const LAUNCHER_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Korvane device</title><style>html,body{margin:0;height:100%;background:#000}</style></head>
@@ -90,26 +82,11 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   send(response, status, 'application/json; charset=utf-8', `${JSON.stringify(value)}\n`);
 }
 
-async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json')
-    throw new HttpError(415, 'send JSON (Content-Type: application/json)');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'the body is too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  let value: unknown;
-  try {
-    value = text.trim() === '' ? {} : JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'the body is not JSON');
-  }
+/** A console action's JSON object; an empty body is an action without arguments. */
+async function readAction(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const value = (await readJsonBody(request, MAX_BODY)) ?? {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'the body must be a JSON object');
+    throw new InputError('the body must be a JSON object');
   }
   return value as Record<string, unknown>;
 }
@@ -138,19 +115,19 @@ export async function startDeviceServer(options: {
     try {
       relativePath = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
     } catch {
-      throw new HttpError(400, 'the path has a malformed percent-escape');
+      throw new InputError('the path has a malformed percent-escape');
     }
     const file = normalize(join(options.bundleDir, relativePath));
     if (!file.startsWith(options.bundleDir + sep) || relativePath.includes('\0')) {
-      throw new HttpError(404, 'not found');
+      throw new InputError('not found', 404);
     }
     let info;
     try {
       info = await stat(file);
     } catch {
-      throw new HttpError(404, 'not found');
+      throw new InputError('not found', 404);
     }
-    if (!info.isFile()) throw new HttpError(404, 'not found');
+    if (!info.isFile()) throw new InputError('not found', 404);
     send(
       response,
       200,
@@ -183,13 +160,13 @@ export async function startDeviceServer(options: {
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!names().includes(host)) {
-      throw new HttpError(403, `requests must be addressed to 127.0.0.1:${port}`);
+      throw new InputError(`requests must be addressed to 127.0.0.1:${port}`, 403);
     }
     // The device's pages load only themselves: a request that another site's page made the
     // browser send (a link, a redirect, a fetch from the web view) is refused.
     const site = request.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') {
-      throw new HttpError(403, 'the device answers only its own pages');
+      throw new InputError('the device answers only its own pages', 403);
     }
     const url = new URL(request.url ?? '/', `http://${host}`);
     const method = request.method ?? 'GET';
@@ -197,9 +174,9 @@ export async function startDeviceServer(options: {
       const action = url.pathname.slice(`${CONSOLE_PATH}/api/`.length);
       if (!isConsoleCaller(request)) {
         response.setHeader('WWW-Authenticate', 'Bearer realm="console"');
-        throw new HttpError(
-          401,
+        throw new InputError(
           'the console API answers only the console: open the console address the host printed',
+          401,
         );
       }
       if (method === 'GET' && action === 'state') {
@@ -214,23 +191,23 @@ export async function startDeviceServer(options: {
         // Only the console's own page watches; a page of another site is told no.
         const site = request.headers['sec-fetch-site'];
         if (site !== undefined && site !== 'same-origin') {
-          throw new HttpError(403, 'the screen is shown only on the console page');
+          throw new InputError('the screen is shown only on the console page', 403);
         }
         streamScreen(request, response);
         return;
       }
-      if (method !== 'POST') throw new HttpError(405, 'use POST for actions');
+      if (method !== 'POST') throw new InputError('use POST for actions', 405);
       const origin = request.headers.origin;
       if (origin === undefined || !origins().includes(origin)) {
-        throw new HttpError(403, 'actions are taken only from the console page');
+        throw new InputError('actions are taken only from the console page', 403);
       }
       sendJson(response, 200, {
         ok: true,
-        result: await options.console.act(action, await readJson(request)),
+        result: await options.console.act(action, await readAction(request)),
       });
       return;
     }
-    if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'method not allowed');
+    if (method !== 'GET' && method !== 'HEAD') throw new InputError('method not allowed', 405);
     if (url.pathname === CONSOLE_PATH) {
       send(response, 200, 'text/html; charset=utf-8', consolePage());
       return;
@@ -248,8 +225,7 @@ export async function startDeviceServer(options: {
         response.destroy();
         return;
       }
-      const status =
-        error instanceof HttpError ? error.status : error instanceof ConsoleInputError ? 400 : 500;
+      const status = statusOf(error);
       const message = error instanceof Error ? error.message : String(error);
       sendJson(response, status, { ok: false, error: message });
     });

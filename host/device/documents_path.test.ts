@@ -2,11 +2,8 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEVICE_DOCUMENTS_DIR,
-  DocumentsPaths,
-  PathOutsideDocumentsError,
-} from './documents_path.ts';
+import { InputError } from '../net/input_error.ts';
+import { DEVICE_DOCUMENTS_DIR, DocumentsPaths } from './documents_path.ts';
 
 const root = DEVICE_DOCUMENTS_DIR;
 let base: string;
@@ -64,7 +61,7 @@ describe('DocumentsPaths.resolve', () => {
     ['a 1 MiB path', `${root}/${'a/'.repeat(512 * 1024)}x`],
     ['a 1 MiB file name', `${root}/${'a'.repeat(1024 * 1024)}`],
   ])('refuses %s', async (_what, devicePath) => {
-    await expect(paths.resolve(devicePath)).rejects.toBeInstanceOf(PathOutsideDocumentsError);
+    await expect(paths.resolve(devicePath)).rejects.toBeInstanceOf(InputError);
   });
 
   it('names the refused path and the documents directory in the error', async () => {

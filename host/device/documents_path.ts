@@ -4,16 +4,13 @@
 // "." or ".." segments, and no link on the way may lead out of it.
 import { lstat, realpath } from 'node:fs/promises';
 import { join, posix, relative, isAbsolute, sep } from 'node:path';
+import { InputError } from '../net/input_error.ts';
 
 /** The documents directory as the app sees it (where an Android app's own files live). */
 export const DEVICE_DOCUMENTS_DIR = '/data/user/0/com.korvane.app/files';
 
 /** Linux's PATH_MAX: no path the device could open is longer. */
 export const MAX_PATH_LENGTH = 4096;
-
-export class PathOutsideDocumentsError extends Error {
-  override readonly name = 'PathOutsideDocumentsError';
-}
 
 function isInside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
@@ -35,13 +32,13 @@ export class DocumentsPaths {
   /** The device path's segments below the documents directory; fails for any other path. */
   segments(devicePath: unknown): string[] {
     const refuse = (why: string): never => {
-      throw new PathOutsideDocumentsError(
+      throw new InputError(
         `${JSON.stringify(devicePath)} is refused: ${why} (the app's files live in ${this.deviceRoot})`,
       );
     };
     if (typeof devicePath !== 'string' || devicePath === '') return refuse('not a path');
     if (devicePath.length > MAX_PATH_LENGTH) {
-      throw new PathOutsideDocumentsError(
+      throw new InputError(
         `a path of ${devicePath.length} characters is refused: it is longer than ` +
           `${MAX_PATH_LENGTH} (the app's files live in ${this.deviceRoot})`,
       );
@@ -85,12 +82,12 @@ export class DocumentsPaths {
       try {
         target = await realpath(next);
       } catch {
-        throw new PathOutsideDocumentsError(
+        throw new InputError(
           `${JSON.stringify(devicePath)} is refused: it goes through a link that leads nowhere`,
         );
       }
       if (!isInside(root, target)) {
-        throw new PathOutsideDocumentsError(
+        throw new InputError(
           `${JSON.stringify(devicePath)} is refused: it goes through a link out of the documents directory`,
         );
       }

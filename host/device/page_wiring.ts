@@ -15,7 +15,7 @@ import {
 } from '../../src/platform/web/channels.ts';
 import { watchRequests } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
-import { browserScript } from './browser_script.ts';
+import { browserScript } from '../page/browser_script.ts';
 import { SCREEN } from './chromium.ts';
 import type { DeviceSystem } from './device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';

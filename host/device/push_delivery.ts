@@ -2,6 +2,7 @@
 // its background handler, if it registered one, and as a notification to the shade.
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
+import { notificationChannelId } from '../../src/screens/home/view/foreground_notification.ts';
 import type { DeliveredMessage } from '../push/push_emulator.ts';
 import type { AppProcess } from './app_process.ts';
 import type { DeviceSystem } from './device_system.ts';
@@ -60,7 +61,7 @@ function postPushNotification(message: WirePushMessage, device: PushRecipient): 
     device.log('device', `push ${message.messageId} not shown: notifications are not allowed`);
     return;
   }
-  const channel = device.channels.get('Korvane_notification');
+  const channel = device.channels.get(notificationChannelId);
   device.system.post(
     device.system.nextKey('push'),
     {

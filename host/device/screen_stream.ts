@@ -4,7 +4,7 @@
 // picture come back as input events of the device page, as a finger and a keyboard would.
 import type { CDPSession, Page } from 'playwright-core';
 import { SCREEN } from './chromium.ts';
-import { ConsoleInputError } from './console_input_error.ts';
+import { InputError } from '../net/input_error.ts';
 
 export interface ScreenFrame {
   /** JPEG, base64. */
@@ -47,7 +47,7 @@ const MAX_SCROLL = 5000;
 
 function finite(value: unknown, what: string, limit: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new ConsoleInputError(`"${what}" must be a number within ±${limit}`);
+    throw new InputError(`"${what}" must be a number within ±${limit}`);
   }
   return value;
 }
@@ -69,17 +69,17 @@ export function parseScreenInput(body: Record<string, unknown>): ScreenInput {
       };
     case 'text':
       if (typeof body.text !== 'string' || body.text === '' || body.text.length > MAX_TEXT) {
-        throw new ConsoleInputError(`"text" must be 1 to ${MAX_TEXT} characters`);
+        throw new InputError(`"text" must be 1 to ${MAX_TEXT} characters`);
       }
       return { kind: 'text', text: body.text };
     case 'key':
       // Own keys only: "__proto__" or "toString" name no key of the table.
       if (typeof body.key !== 'string' || !Object.hasOwn(KEYS, body.key)) {
-        throw new ConsoleInputError(`"key" must be one of ${Object.keys(KEYS).join(', ')}`);
+        throw new InputError(`"key" must be one of ${Object.keys(KEYS).join(', ')}`);
       }
       return { kind: 'key', key: body.key };
     default:
-      throw new ConsoleInputError('"kind" must be tap, scroll, text or key');
+      throw new InputError('"kind" must be tap, scroll, text or key');
   }
 }
 

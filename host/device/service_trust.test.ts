@@ -2,7 +2,6 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHostFetch } from '../webview/host_fetch.ts';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 
 async function authority(name: string) {
@@ -56,17 +55,5 @@ describe('a service signed by a local certificate authority', () => {
   it('is not pinned when the CA given did not sign it', async () => {
     const pin = await pinServiceCertificate(origin, [other.cert]);
     expect(pin.trusted).toBe(false);
-  });
-
-  it('is fetched by the host with the CA, and refused without it', async () => {
-    const reply = await createHostFetch([ca.cert])({
-      url: `${origin}/`,
-      method: 'GET',
-      headers: {},
-    });
-    expect(reply.body.toString()).toBe('signed by the local CA');
-    await expect(
-      createHostFetch([other.cert])({ url: `${origin}/`, method: 'GET', headers: {} }),
-    ).rejects.toThrow();
   });
 });

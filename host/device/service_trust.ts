@@ -5,7 +5,7 @@
 // (and those of the file), the trust the authority vouched for.
 import { X509Certificate, createHash } from 'node:crypto';
 import { connect, type PeerCertificate } from 'node:tls';
-import { isLocalhostName } from '../webview/host_fetch.ts';
+import { isLocalhostName } from '../net/host_addresses.ts';
 
 /** Base64 SHA-256 of a certificate's public key, as Chromium's key list takes it. */
 export function spkiSha256(certificate: string | Buffer): string {

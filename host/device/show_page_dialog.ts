@@ -1,3 +1,4 @@
+// A page's JavaScript dialog, shown by the device's system layer.
 import type { Dialog } from 'playwright-core';
 
 export interface DialogAsker {

@@ -1,7 +1,7 @@
 // Draws the system layer (status bar, shade, dialogs, toasts) on the device page: at most once
 // per turn of the event loop, however many changes came in it.
 import type { Page } from 'playwright-core';
-import { browserExpression } from './browser_script.ts';
+import { browserExpression } from '../page/browser_script.ts';
 import type { DeviceSystem } from './device_system.ts';
 
 export class SystemLayerPainter {

@@ -1,3 +1,4 @@
+// Waiting with a limit: what does not happen in time fails with an error that names it.
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,9 +1,9 @@
 // The push emulator as FCM's HTTP v1 API: `POST /v1/projects/<project id>/messages:send`
 // takes FCM's request body and answers with FCM's bodies and statuses, so a backend's real
 // sending code can be pointed at the device host by changing only the address it posts to.
+import { InputError } from '../net/input_error.ts';
 import { PushSendError, type PushEmulator } from './push_emulator.ts';
 import {
-  PushValidationError,
   isPlainObject,
   parsePushMessage,
   parsePushTarget,
@@ -126,7 +126,7 @@ export async function answerFcmSend(
   try {
     send = readV1Send(request.body.json);
   } catch (error) {
-    if (error instanceof PushValidationError) return fcmError('INVALID_ARGUMENT', error.message);
+    if (error instanceof InputError) return fcmError('INVALID_ARGUMENT', error.message);
     throw error;
   }
   try {
@@ -138,9 +138,9 @@ export async function answerFcmSend(
       body: { name: `projects/${context.projectId}/messages/${result.messageId}` },
     };
   } catch (error) {
-    if (error instanceof PushValidationError) return fcmError('INVALID_ARGUMENT', error.message);
     if (error instanceof PushSendError)
       return fcmError('UNREGISTERED', 'Requested entity was not found.');
+    if (error instanceof InputError) return fcmError('INVALID_ARGUMENT', error.message);
     throw error;
   }
 }
@@ -364,5 +364,5 @@ function texts(
 }
 
 function invalid(message: string): never {
-  throw new PushValidationError(message);
+  throw new InputError(message);
 }

@@ -1,3 +1,5 @@
+// The record a running device host leaves in its device folder for the CLIs: where its push
+// control API listens and the secret that opens it.
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,3 +1,11 @@
+// `npm run push`: sends a message in FCM HTTP v1 form to the running device host (through its
+// push control API, found by the host.json of its device folder) or, with --fcm and a service
+// account, to the real FCM; it also switches the emulated connection, prints its status and
+// rotates the device's token.
+//
+// It is large because a CLI's parts belong together: the usage text, the reading of its
+// arguments (each refused with a line that says why) and the client of the control API with
+// its error texts.
 import { parseArgs } from 'node:util';
 import { fcmSendUrl, FCM_ORIGIN } from './fcm_v1.ts';
 import { hostInfoPath, readHostInfo, type HostInfo } from './host_info.ts';

@@ -1,3 +1,5 @@
+// The push control API of a running device host: its loopback HTTP server, through which
+// `npm run push` and a backend's own FCM code reach the push emulator.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -8,8 +10,10 @@ import {
   projectOfSendPath,
   type FcmAnswer,
 } from './fcm_v1.ts';
+import { InputError, statusOf } from '../net/input_error.ts';
+import { readJsonBody } from '../net/request_body.ts';
 import { PushSendError, type PushEmulator } from './push_emulator.ts';
-import { PushValidationError, isPlainObject } from './push_message.ts';
+import { isPlainObject } from './push_message.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -34,15 +38,6 @@ export interface PushControl {
   /** Where FCM HTTP v1 messages of the project are posted. */
   readonly fcmEndpoint: string;
   close(): Promise<void>;
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**
@@ -74,7 +69,7 @@ export async function startPushControl(
     if (path.startsWith('/v1/')) {
       handleFcm(request, path)
         .catch((error: unknown) =>
-          error instanceof HttpError && error.status === 403
+          error instanceof InputError && error.status === 403
             ? googleError(403, 'PERMISSION_DENIED', error.message)
             : googleError(500, 'INTERNAL', `internal error: ${String(error)}`),
         )
@@ -84,17 +79,16 @@ export async function startPushControl(
     handle(request)
       .then((body) => reply(response, 200, body))
       .catch((error: unknown) => {
-        if (error instanceof HttpError) {
-          reply(response, error.status, { error: error.message });
-        } else if (error instanceof PushValidationError) {
-          reply(response, 400, { error: error.message });
+        const status = statusOf(error);
+        if (!(error instanceof InputError)) {
+          reply(response, status, { error: `internal error: ${String(error)}` });
         } else if (error instanceof PushSendError) {
-          reply(response, 404, { error: error.message, code: error.code });
+          reply(response, status, { error: error.message, code: error.code });
         } else {
-          reply(response, 500, { error: `internal error: ${String(error)}` });
+          reply(response, status, { error: error.message });
         }
         // An oversized upload is not read to its end; stop it rather than drain it.
-        if (error instanceof HttpError && error.status === 413) {
+        if (status === 413) {
           response.once('finish', () => request.destroy());
         }
       });
@@ -121,7 +115,7 @@ export async function startPushControl(
     try {
       body = { json: await readJson(request) };
     } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
+      if (!(error instanceof InputError)) throw error;
       if (error.status === 413) return googleError(413, 'INVALID_ARGUMENT', error.message);
       body = { unreadable: error.message };
     }
@@ -142,10 +136,10 @@ export async function startPushControl(
     // Its callers are programs (`npm run push`), never web pages: whatever a browser sends
     // carries an Origin or Sec-Fetch-Site header, and is refused before anything is done.
     if (fromBrowser(request))
-      throw new HttpError(403, 'the push control API does not answer web pages');
+      throw new InputError('the push control API does not answer web pages', 403);
     const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (bearer === undefined || !isSecret(bearer)) {
-      throw new HttpError(401, 'send the secret of host.json as "Authorization: Bearer <secret>"');
+      throw new InputError('send the secret of host.json as "Authorization: Bearer <secret>"', 401);
     }
     const path = (request.url ?? '/').split('?')[0];
     const method = request.method ?? 'GET';
@@ -157,7 +151,7 @@ export async function startPushControl(
         requireMethod(method, 'POST');
         const body = await readJson(request);
         if (!isPlainObject(body) || typeof body.online !== 'boolean') {
-          throw new HttpError(400, 'body must be {"online": true} or {"online": false}');
+          throw new InputError('body must be {"online": true} or {"online": false}');
         }
         await emulator.setOnline(body.online);
         return { online: emulator.online };
@@ -168,12 +162,14 @@ export async function startPushControl(
         const devices = emulator.status().devices.map((d) => d.deviceId);
         const named = isPlainObject(body) ? body.deviceId : undefined;
         if (named !== undefined && (typeof named !== 'string' || !devices.includes(named))) {
-          throw new HttpError(404, `no device "${String(named)}" (devices: ${devices.join(', ')})`);
+          throw new InputError(
+            `no device "${String(named)}" (devices: ${devices.join(', ')})`,
+            404,
+          );
         }
         const deviceId = named ?? (devices.length === 1 ? devices[0] : undefined);
         if (deviceId === undefined) {
-          throw new HttpError(
-            400,
+          throw new InputError(
             devices.length === 0
               ? 'no device has asked for a token yet'
               : `name the device: {"deviceId": …} (devices: ${devices.join(', ')})`,
@@ -182,7 +178,7 @@ export async function startPushControl(
         return emulator.rotateToken(deviceId);
       }
       default:
-        throw new HttpError(404, `no such endpoint: ${method} ${path ?? ''}`);
+        throw new InputError(`no such endpoint: ${method} ${path ?? ''}`, 404);
     }
   }
 
@@ -214,41 +210,19 @@ function fromBrowser(request: IncomingMessage): boolean {
 function checkHost(host: string | undefined, port: number): void {
   const allowed = [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
   if (host === undefined || !allowed.includes(host.toLowerCase())) {
-    throw new HttpError(403, `requests must be addressed to 127.0.0.1:${port}`);
+    throw new InputError(`requests must be addressed to 127.0.0.1:${port}`, 403);
   }
 }
 
 function requireMethod(method: string, expected: 'GET' | 'POST'): void {
-  if (method !== expected) throw new HttpError(405, `use ${expected} here`);
+  if (method !== expected) throw new InputError(`use ${expected} here`, 405);
 }
 
+/** The JSON body of a request; an empty one is refused. */
 async function readJson(request: IncomingMessage): Promise<unknown> {
-  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') {
-    throw new HttpError(415, 'send the body as Content-Type: application/json');
-  }
-  const declared = Number(request.headers['content-length'] ?? NaN);
-  if (declared > MAX_BODY_BYTES) throw tooLarge();
-
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const bytes = chunk as Buffer;
-    size += bytes.length;
-    if (size > MAX_BODY_BYTES) throw tooLarge();
-    chunks.push(bytes);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (text.trim() === '') throw new HttpError(400, 'body is empty; a JSON object is expected');
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new HttpError(400, `body is not valid JSON: ${(error as Error).message}`);
-  }
-}
-
-function tooLarge(): HttpError {
-  return new HttpError(413, `body is larger than ${MAX_BODY_BYTES} bytes`);
+  const value = await readJsonBody(request, MAX_BODY_BYTES);
+  if (value === undefined) throw new InputError('the body is empty; a JSON object is expected');
+  return value;
 }
 
 function replyFcm(request: IncomingMessage, response: ServerResponse, answer: FcmAnswer): void {

@@ -9,7 +9,8 @@ import {
   newRegistrationToken,
   type PushDelivery,
 } from './push_emulator.ts';
-import { MAX_PAYLOAD_BYTES, PushValidationError, parsePushMessage } from './push_message.ts';
+import { InputError } from '../net/input_error.ts';
+import { MAX_PAYLOAD_BYTES, parsePushMessage } from './push_message.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -98,7 +99,7 @@ describe('topics', () => {
 
   it('reject invalid names', async () => {
     const emulator = new PushEmulator(dir);
-    await expect(emulator.subscribe('phone', 'news sports')).rejects.toThrow(PushValidationError);
+    await expect(emulator.subscribe('phone', 'news sports')).rejects.toThrow(InputError);
   });
 });
 
@@ -227,7 +228,7 @@ describe('message validation', () => {
       /4097 bytes/,
     ],
   ])('rejects %s', (_label, input, message) => {
-    expect(() => parsePushMessage(input)).toThrow(PushValidationError);
+    expect(() => parsePushMessage(input)).toThrow(InputError);
     expect(() => parsePushMessage(input)).toThrow(message);
   });
 
@@ -296,7 +297,7 @@ describe('conditions and checks without sending', () => {
     const emulator = new PushEmulator(dir);
     await emulator.tokenFor('phone');
     const sending = emulator.send({ data: {} }, { condition });
-    await expect(sending).rejects.toThrow(PushValidationError);
+    await expect(sending).rejects.toThrow(InputError);
     await expect(sending).rejects.toThrow(error);
   });
 

@@ -1,6 +1,15 @@
+// The push emulator: Firebase Cloud Messaging as the device sees it, on this machine. It holds
+// the device's registration token and topics in a file of the device folder, delivers messages
+// (to a token, a topic or a condition) to the sinks that hand them to the app, keeps them while
+// it is offline and hands out a new token on rotation, each as FCM does.
+//
+// It is large because FCM's state is one: tokens, topics, pending messages and the online flag
+// change together and are saved together. Checking a message is push_message.ts's, and
+// FCM's HTTP form of a send is fcm_v1.ts's.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { InputError } from '../net/input_error.ts';
 import {
   checkTopic,
   parsePushMessage,
@@ -53,13 +62,14 @@ export interface PushEmulatorStatus {
   }[];
 }
 
-export class PushSendError extends Error {
+/** A message for a recipient FCM does not know (any longer). */
+export class PushSendError extends InputError {
   override readonly name = 'PushSendError';
   constructor(
     readonly code: 'UNREGISTERED',
     message: string,
   ) {
-    super(message);
+    super(message, 404);
   }
 }
 

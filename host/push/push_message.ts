@@ -1,5 +1,6 @@
 // Push messages as the emulator accepts them, checked the way Firebase Cloud Messaging checks
 // them, so a message that would be refused in production is refused here too.
+import { InputError } from '../net/input_error.ts';
 
 /** FCM's limit on a message's payload. */
 export const MAX_PAYLOAD_BYTES = 4096;
@@ -24,28 +25,24 @@ export interface PushTarget {
   readonly condition?: string;
 }
 
-export class PushValidationError extends Error {
-  override readonly name = 'PushValidationError';
-}
-
 const TOPIC_PATTERN = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 const RESERVED_KEYS = new Set(['from', 'message_type']);
 
 /** Checks a message (typed or straight from JSON) and returns a clean copy of it. */
 export function parsePushMessage(input: unknown): PushMessageInput {
-  if (!isPlainObject(input)) throw new PushValidationError('message must be a JSON object');
+  if (!isPlainObject(input)) throw new InputError('message must be a JSON object');
   rejectUnknownKeys(input, ['data', 'notification'], 'message');
 
   const data: Record<string, string> = {};
   const rawData = input.data;
   if (rawData !== undefined) {
     if (!isPlainObject(rawData)) {
-      throw new PushValidationError('message.data must be an object of text values');
+      throw new InputError('message.data must be an object of text values');
     }
     for (const [key, value] of Object.entries(rawData)) {
       checkDataKey(key);
       if (typeof value !== 'string') {
-        throw new PushValidationError(
+        throw new InputError(
           `message.data["${key}"] must be a string, not ${describe(value)} (FCM carries text only)`,
         );
       }
@@ -57,7 +54,7 @@ export function parsePushMessage(input: unknown): PushMessageInput {
   const rawNotification = input.notification;
   if (rawNotification !== undefined && rawNotification !== null) {
     if (!isPlainObject(rawNotification)) {
-      throw new PushValidationError('message.notification must be an object with title and body');
+      throw new InputError('message.notification must be an object with title and body');
     }
     rejectUnknownKeys(rawNotification, ['title', 'body'], 'message.notification');
     const { title, body } = rawNotification;
@@ -66,7 +63,7 @@ export function parsePushMessage(input: unknown): PushMessageInput {
       ['body', body],
     ] as const) {
       if (value !== undefined && typeof value !== 'string') {
-        throw new PushValidationError(
+        throw new InputError(
           `message.notification.${field} must be a string, not ${describe(value)}`,
         );
       }
@@ -79,7 +76,7 @@ export function parsePushMessage(input: unknown): PushMessageInput {
 
   const size = payloadBytes(data, notification);
   if (size > MAX_PAYLOAD_BYTES) {
-    throw new PushValidationError(
+    throw new InputError(
       `message payload is ${size} bytes; FCM allows at most ${MAX_PAYLOAD_BYTES}`,
     );
   }
@@ -88,26 +85,26 @@ export function parsePushMessage(input: unknown): PushMessageInput {
 
 export function parsePushTarget(input: unknown): PushTarget {
   if (input === undefined || input === null) return {};
-  if (!isPlainObject(input)) throw new PushValidationError('target must be an object');
+  if (!isPlainObject(input)) throw new InputError('target must be an object');
   rejectUnknownKeys(input, ['token', 'topic', 'condition'], 'target');
   const { token, topic, condition } = input;
   const given = [token, topic, condition].filter((value) => value !== undefined).length;
   if (given > 1) {
-    throw new PushValidationError('give only one of a token, a topic and a condition');
+    throw new InputError('give only one of a token, a topic and a condition');
   }
   if (token !== undefined) {
     if (typeof token !== 'string' || token === '') {
-      throw new PushValidationError('token must be a non-empty string');
+      throw new InputError('token must be a non-empty string');
     }
     return { token };
   }
   if (topic !== undefined) {
-    if (typeof topic !== 'string') throw new PushValidationError('topic must be a string');
+    if (typeof topic !== 'string') throw new InputError('topic must be a string');
     return { topic: checkTopic(topic) };
   }
   if (condition !== undefined) {
     if (typeof condition !== 'string' || condition.trim() === '') {
-      throw new PushValidationError('condition must be a non-empty string');
+      throw new InputError('condition must be a non-empty string');
     }
     return { condition };
   }
@@ -118,7 +115,7 @@ export function parsePushTarget(input: unknown): PushTarget {
 export function checkTopic(topic: string): string {
   const name = topic.startsWith('/topics/') ? topic.slice('/topics/'.length) : topic;
   if (!TOPIC_PATTERN.test(name)) {
-    throw new PushValidationError(
+    throw new InputError(
       `topic "${topic}" is not a valid topic name (letters, digits and - _ . ~ % only)`,
     );
   }
@@ -140,9 +137,9 @@ export function payloadBytes(
 }
 
 function checkDataKey(key: string): void {
-  if (key === '') throw new PushValidationError('message.data keys must not be empty');
+  if (key === '') throw new InputError('message.data keys must not be empty');
   if (RESERVED_KEYS.has(key) || key.startsWith('google') || key.startsWith('gcm')) {
-    throw new PushValidationError(
+    throw new InputError(
       `message.data key "${key}" is reserved by FCM ("from", "message_type", "google…", "gcm…")`,
     );
   }
@@ -155,7 +152,7 @@ function rejectUnknownKeys(
 ): void {
   for (const key of Object.keys(value)) {
     if (!allowed.includes(key)) {
-      throw new PushValidationError(
+      throw new InputError(
         `${where} has an unknown field "${key}" (allowed: ${allowed.join(', ')})`,
       );
     }

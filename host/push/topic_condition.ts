@@ -1,6 +1,7 @@
 // Topic conditions as FCM takes them: "'news' in topics && ('a' in topics || 'b' in topics)",
 // with !, && (binding tighter) and ||, parentheses, and at most five topics.
-import { PushValidationError, checkTopic } from './push_message.ts';
+import { InputError } from '../net/input_error.ts';
+import { checkTopic } from './push_message.ts';
 
 export const MAX_CONDITION_TOPICS = 5;
 
@@ -121,6 +122,6 @@ export function conditionHolds(condition: TopicCondition, topics: readonly strin
   }
 }
 
-function invalid(text: string, why: string): PushValidationError {
-  return new PushValidationError(`condition "${text}" is not valid: ${why}`);
+function invalid(text: string, why: string): InputError {
+  return new InputError(`condition "${text}" is not valid: ${why}`);
 }

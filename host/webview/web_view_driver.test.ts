@@ -3,7 +3,7 @@ import type { CDPSession, Frame, Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { WebViewWireEvent } from '../../src/platform/web/channels.ts';
 import type { RequestRoute } from './request_watch.ts';
-import { WebViewDriver, type WebViewHost } from './web_view_driver.ts';
+import { WebViewDriver, type WebViewOwner } from './web_view_driver.ts';
 import type { WebViewScreen } from './web_view_screen.ts';
 
 const url = 'https://app.example.localhost/broken';
@@ -16,7 +16,7 @@ function drivenPage() {
   const host = {
     emit: (_id: string, event: WebViewWireEvent) => emitted.push(event.type),
     log: () => undefined,
-  } as unknown as WebViewHost;
+  } as unknown as WebViewOwner;
   const driver = new WebViewDriver(
     host,
     {

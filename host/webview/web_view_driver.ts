@@ -25,8 +25,8 @@ import type { FailedDocument, RedirectAnswer, RedirectHop, RequestRoute } from '
 import { previousEntry } from './web_view_history.ts';
 import type { WebViewScreen } from './web_view_screen.ts';
 
-/** What a web view needs of the app process it belongs to. */
-export interface WebViewHost {
+/** What a web view needs of the app process that owns it. */
+export interface WebViewOwner {
   emit(id: string, event: WebViewWireEvent): void;
   /** Puts a question to the app; null when the app's answer failed (it has been logged). */
   ask(id: string, question: WebViewQuestion): Promise<WebViewAnswer | null>;
@@ -161,7 +161,7 @@ export class WebViewDriver {
   private initialLoad: { readonly key: string; supersede: () => void } | null = null;
 
   constructor(
-    private readonly host: WebViewHost,
+    private readonly host: WebViewOwner,
     readonly settings: WebViewAttachArgs,
     /** The web view's own page. */
     readonly page: Page,

@@ -18,7 +18,7 @@ import type {
 } from 'playwright-core';
 import { WEB_VIEW_BINDING, type WebViewReport } from '../../src/platform/web/channels.ts';
 import { parseWebViewReport } from '../bridge/page_reports.ts';
-import { browserScript } from '../device/browser_script.ts';
+import { browserScript } from '../page/browser_script.ts';
 import {
   watchRequests,
   type FailedDocument,
@@ -27,7 +27,7 @@ import {
   type RequestRoute,
   type RequestWatch,
 } from './request_watch.ts';
-import { installWebViewFrameScript } from './web_view_frame_script.ts';
+import { installWebViewPageScript } from './web_view_page_script.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
 
@@ -168,7 +168,7 @@ async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Prom
     }
     return handlers.onReport(source.frame, report);
   });
-  await page.addInitScript(browserScript(installWebViewFrameScript, { binding: WEB_VIEW_BINDING }));
+  await page.addInitScript(browserScript(installWebViewPageScript, { binding: WEB_VIEW_BINDING }));
   const watch = await watchRequests(
     page,
     handlers.hostPorts(),

@@ -15,13 +15,31 @@ import type {
   PermissionStatus,
 } from '../ports.ts';
 import type { OpenMode } from '../files.ts';
-import type {
-  NavigationDecision,
-  PermissionResourceType,
-  PermissionAnswer,
-  GeolocationAnswer,
-  WebResourceErrorType,
-} from '../web_view_port.ts';
+import type { PermissionResourceType, WebResourceErrorType } from '../web_view_port.ts';
+import {
+  INT32,
+  UINT32,
+  anyText,
+  boolean,
+  bytes,
+  channel,
+  integer,
+  list,
+  nullable,
+  number,
+  oneOf,
+  record,
+  resolves,
+  resolvesBytes,
+  returns,
+  text,
+  typed,
+  variants,
+  type ArgsOnWire,
+  type ResultOnWire,
+  type ServicesOf,
+  type WireOf,
+} from './channel_schema.ts';
 
 /** The app's own channels; the host answers them only for the app's own frame. */
 export const APP_BINDING = '__korvaneApp';
@@ -36,68 +54,6 @@ export const WEB_VIEW_DRAW_GLOBAL = '__korvaneDrawWebView';
 /** The attribute naming a web view on the element where the app lays it out. */
 export const WEB_VIEW_ATTRIBUTE = 'data-korvane-web-view';
 
-export const AppChannels = {
-  nextEvents: 'host.nextEvents',
-  backUnhandled: 'device.backUnhandled',
-
-  filesExists: 'files.exists',
-  filesMakeDirectories: 'files.makeDirectories',
-  filesOpen: 'files.open',
-  filesRead: 'files.read',
-  filesReadAll: 'files.readAll',
-  filesWrite: 'files.write',
-  filesTruncate: 'files.truncate',
-  filesLength: 'files.length',
-  filesLockExclusive: 'files.lockExclusive',
-  filesIsFileAt: 'files.isFileAt',
-  filesClose: 'files.close',
-  filesRename: 'files.rename',
-  filesDelete: 'files.delete',
-  documentsDirectory: 'documents.directory',
-
-  pushInitializeApp: 'push.initializeApp',
-  pushRequestPermission: 'push.requestPermission',
-  pushGetToken: 'push.getToken',
-  pushSubscribeToTopic: 'push.subscribeToTopic',
-  pushSetForegroundPresentation: 'push.setForegroundPresentationOptions',
-  pushGetInitialMessage: 'push.getInitialMessage',
-  pushRegisterBackgroundHandler: 'push.registerBackgroundHandler',
-  pushBackgroundHandled: 'push.backgroundHandled',
-
-  notificationsInitialize: 'notifications.initialize',
-  notificationsCreateChannel: 'notifications.createChannel',
-  notificationsShow: 'notifications.show',
-  notificationsCancelAll: 'notifications.cancelAll',
-
-  permissionsMicrophoneStatus: 'permissions.microphoneStatus',
-  permissionsRequestMicrophone: 'permissions.requestMicrophone',
-
-  launcherCanLaunch: 'launcher.canLaunch',
-  launcherLaunch: 'launcher.launch',
-  badgeRemove: 'badge.remove',
-
-  systemUiOrientations: 'systemUi.setPreferredOrientations',
-  systemUiBarStyle: 'systemUi.setSystemBarStyle',
-  systemUiVisibleBars: 'systemUi.setVisibleBars',
-
-  log: 'log.line',
-
-  webViewAttach: 'webView.attach',
-  webViewDetach: 'webView.detach',
-  webViewLoadUrl: 'webView.loadUrl',
-  webViewLoadData: 'webView.loadData',
-  webViewCanGoBack: 'webView.canGoBack',
-  webViewGoBack: 'webView.goBack',
-  webViewAnswer: 'webView.answer',
-  webViewDelivered: 'webView.delivered',
-  webViewLayout: 'webView.layout',
-  webViewInput: 'webView.input',
-} as const;
-
-export type AppChannel = (typeof AppChannels)[keyof typeof AppChannels];
-
-type None = Record<string, never>;
-
 /** A push message as it crosses the bridge. */
 export interface WirePushMessage {
   readonly messageId: string;
@@ -107,7 +63,7 @@ export interface WirePushMessage {
   readonly notification: { readonly title: string | null; readonly body: string | null } | null;
 }
 
-/** What the web view frame may be asked to show, and the answer it returns. */
+/** What the web view's page may be asked to show, and the answer it returns. */
 export type WebViewQuestion =
   | {
       readonly kind: 'navigation';
@@ -120,11 +76,6 @@ export type WebViewQuestion =
       readonly resources: readonly PermissionResourceType[];
     }
   | { readonly kind: 'geolocation'; readonly origin: string };
-
-export type WebViewAnswer =
-  | { readonly kind: 'navigation'; readonly policy: NavigationDecision }
-  | { readonly kind: 'permission'; readonly response: PermissionAnswer }
-  | { readonly kind: 'geolocation'; readonly response: GeolocationAnswer };
 
 export interface WireWebResourceRequest {
   readonly url: string;
@@ -177,168 +128,492 @@ export type HostEvent =
 
 export type HostEventType = HostEvent['type'];
 
-export interface LoadDataArgs {
-  readonly id: string;
-  readonly data: string;
-  readonly mimeType: string;
-  readonly encoding: string;
-  readonly baseUrl: string | null;
-  readonly historyUrl: string | null;
-}
+/** The longest address a channel takes. */
+const MAX_URL = 64 * 1024;
+/** Far beyond what the box store reads or writes at once. */
+const MAX_IO_BYTES = 64 * 1024 * 1024;
+const MAX_FILE_POSITION = Number.MAX_SAFE_INTEGER;
+const ID = integer(1, 2 ** 31 - 1);
+/** Coordinates on the app's page: a phone's screen is far smaller than this. */
+const MAX_COORDINATE = 100_000;
+const MAX_DELTA = 100_000;
+const COORDINATE = number(-MAX_COORDINATE, MAX_COORDINATE);
+const DELTA = number(-MAX_DELTA, MAX_DELTA);
+/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
+const MODIFIERS = integer(0, 15);
+
+const PATH = text();
+const HANDLE = ID;
+const URL_TEXT = text({ max: MAX_URL });
+const WEB_VIEW_ID = text({
+  max: 100,
+  form: {
+    pattern: /^[A-Za-z0-9_-]+$/,
+    refusal: 'web view id must be letters, digits, "-" and "_"',
+  },
+});
+
+const OPEN_MODES: readonly OpenMode[] = ['read', 'readWrite', 'truncate', 'readWriteTruncate'];
+const ORIENTATIONS: readonly Orientation[] = [
+  'portraitUp',
+  'portraitDown',
+  'landscapeLeft',
+  'landscapeRight',
+];
+const RESOURCES: readonly PermissionResourceType[] = [
+  'CAMERA',
+  'MICROPHONE',
+  'GEOLOCATION',
+  'MIDI_SYSEX',
+  'PROTECTED_MEDIA_ID',
+  'CAMERA_AND_MICROPHONE',
+  'DEVICE_ORIENTATION_AND_MOTION',
+];
+
+const FIREBASE_OPTIONS = typed<FirebaseOptions>()(
+  record({
+    apiKey: anyText(),
+    appId: anyText(),
+    messagingSenderId: anyText(),
+    projectId: anyText(),
+    storageBucket: anyText(),
+  }),
+);
+
+const PERMISSION_OPTIONS = typed<NotificationPermissionOptions>()(
+  record({
+    alert: boolean(),
+    announcement: boolean(),
+    badge: boolean(),
+    carPlay: boolean(),
+    criticalAlert: boolean(),
+    provisional: boolean(),
+    sound: boolean(),
+  }),
+);
+
+const NOTIFICATION_CHANNEL = typed<NotificationChannelSpec>()(
+  record({
+    id: anyText(),
+    name: anyText(),
+    description: anyText(),
+    importance: INT32,
+    playSound: boolean(),
+    enableVibration: boolean(),
+    enableLights: boolean(),
+    showBadge: boolean(),
+    groupId: nullable(anyText()),
+  }),
+);
+
+/** Every field named, of its kind; only the plain style is drawn by the device. */
+const NOTIFICATION_DETAILS = typed<LocalNotificationDetails>()(
+  record({
+    channelId: anyText(),
+    channelName: anyText(),
+    channelDescription: anyText(),
+    channelShowBadge: boolean(),
+    createChannelIfMissing: oneOf([true]),
+    importance: INT32,
+    priority: INT32,
+    icon: anyText(),
+    playSound: boolean(),
+    enableVibration: boolean(),
+    enableLights: boolean(),
+    autoCancel: boolean(),
+    ongoing: boolean(),
+    silent: boolean(),
+    onlyAlertOnce: boolean(),
+    showWhen: boolean(),
+    when: nullable(INT32),
+    usesChronometer: boolean(),
+    showProgress: boolean(),
+    maxProgress: INT32,
+    progress: INT32,
+    indeterminate: boolean(),
+    fullScreenIntent: boolean(),
+    colorized: boolean(),
+    color: nullable(UINT32),
+    groupKey: nullable(anyText()),
+    groupSummary: boolean(),
+    groupAlertBehavior: INT32,
+    style: record({
+      kind: oneOf(['plain']),
+      titleIsHtml: oneOf([false]),
+      bodyIsHtml: oneOf([false]),
+    }),
+    audioAttributesUsage: INT32,
+  }),
+);
+
+const BAR_STYLE = typed<SystemBarStyle>()(
+  record({
+    statusBarColor: UINT32,
+    statusBarBrightness: oneOf(['light', 'dark']),
+    statusBarIconBrightness: oneOf(['light', 'dark']),
+    systemNavigationBarColor: UINT32,
+    systemNavigationBarDividerColor: UINT32,
+  }),
+);
+
+/** What the web view component tells the host about its web view when it attaches. */
+const WEB_VIEW_ATTACH = record({
+  id: WEB_VIEW_ID,
+  initialUrl: URL_TEXT,
+  askNavigationPolicy: boolean(),
+  reportDownloads: boolean(),
+  supportMultipleWindows: boolean(),
+  geolocationEnabled: boolean(),
+});
+
+const LOAD_DATA = record({
+  id: WEB_VIEW_ID,
+  data: anyText(8 * 1024 * 1024),
+  mimeType: text({ max: 200 }),
+  encoding: text({ max: 100 }),
+  baseUrl: nullable(anyText(MAX_URL)),
+  historyUrl: nullable(anyText(MAX_URL)),
+});
 
 /** Where the app lays a web view out on its page, in CSS pixels. */
-export interface WebViewLayout {
-  readonly id: string;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+const WEB_VIEW_LAYOUT = record({
+  id: WEB_VIEW_ID,
+  x: COORDINATE,
+  y: COORDINATE,
+  width: number(0, MAX_COORDINATE),
+  height: number(0, MAX_COORDINATE),
+});
 
+/** What a finger, the wheel or the keyboard did on the web view's place in the app's page. */
+const WEB_VIEW_INPUT = variants({
+  pointer: {
+    phase: oneOf(['down', 'move', 'up']),
+    x: COORDINATE,
+    y: COORDINATE,
+    /** 0 main, 1 middle, 2 secondary, as DOM events number them. */
+    button: integer(-1, 4),
+    /** The buttons held, as DOM events give them. */
+    buttons: integer(0, 31),
+    modifiers: MODIFIERS,
+  },
+  wheel: { x: COORDINATE, y: COORDINATE, dx: DELTA, dy: DELTA, modifiers: MODIFIERS },
+  key: {
+    phase: oneOf(['down', 'up']),
+    key: text({ max: 40 }),
+    code: anyText(40),
+    keyCode: integer(0, 255),
+    /** What the key types, when it types something. */
+    text: nullable(anyText(8)),
+    modifiers: MODIFIERS,
+  },
+  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
+  text: { text: text({ max: 1000 }) },
+});
+
+/** The app's answer to a question of its web view. */
+const WEB_VIEW_ANSWER = variants({
+  navigation: { policy: oneOf([0, 1]) },
+  permission: {
+    response: record({ action: oneOf([0, 1]), resources: list(oneOf(RESOURCES), 20) }),
+  },
+  geolocation: {
+    response: record({ origin: anyText(MAX_URL), allow: boolean(), retain: boolean() }),
+  },
+});
+
+export type WebViewAttachArgs = WireOf<typeof WEB_VIEW_ATTACH>;
+export type LoadDataArgs = WireOf<typeof LOAD_DATA>;
+export type WebViewLayout = WireOf<typeof WEB_VIEW_LAYOUT>;
+export type WebViewInput = WireOf<typeof WEB_VIEW_INPUT>;
+export type WebViewAnswer = WireOf<typeof WEB_VIEW_ANSWER>;
 /** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
 export type Modifiers = number;
 
-/** What a finger, the wheel or the keyboard did on the web view's place in the app's page. */
-export type WebViewInput =
-  | {
-      readonly kind: 'pointer';
-      readonly phase: 'down' | 'move' | 'up';
-      readonly x: number;
-      readonly y: number;
-      /** 0 main, 1 middle, 2 secondary, as DOM events number them. */
-      readonly button: number;
-      /** The buttons held, as DOM events give them. */
-      readonly buttons: number;
-      readonly modifiers: Modifiers;
-    }
-  | {
-      readonly kind: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly dx: number;
-      readonly dy: number;
-      readonly modifiers: Modifiers;
-    }
-  | {
-      readonly kind: 'key';
-      readonly phase: 'down' | 'up';
-      readonly key: string;
-      readonly code: string;
-      readonly keyCode: number;
-      /** What the key types, when it types something. */
-      readonly text: string | null;
-      readonly modifiers: Modifiers;
-    }
-  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
-  | { readonly kind: 'text'; readonly text: string };
+/**
+ * Every app channel, each described once: its name on the bridge, the host's service that
+ * answers it, its arguments (checked by the host before the service sees them) and its result.
+ */
+export const AppChannelSchemas = {
+  nextEvents: channel('host.nextEvents', 'nextEvents', [], resolves<readonly HostEvent[]>()),
+  backUnhandled: channel('device.backUnhandled', 'backUnhandled', [], returns<void>()),
 
-/** What the web view component tells the host about its web view when it attaches. */
-export interface WebViewAttachArgs {
-  readonly id: string;
-  readonly initialUrl: string;
-  readonly askNavigationPolicy: boolean;
-  readonly reportDownloads: boolean;
-  readonly supportMultipleWindows: boolean;
-  readonly geolocationEnabled: boolean;
-}
+  filesExists: channel('files.exists', 'files.exists', [['path', PATH]], resolves<boolean>()),
+  filesMakeDirectories: channel(
+    'files.makeDirectories',
+    'files.makeDirectories',
+    [['path', PATH]],
+    resolves<void>(),
+  ),
+  filesOpen: channel(
+    'files.open',
+    'files.open',
+    [
+      ['path', PATH],
+      ['mode', oneOf(OPEN_MODES)],
+    ],
+    resolves<number>(),
+  ),
+  filesRead: channel(
+    'files.read',
+    'files.read',
+    [
+      ['handle', HANDLE],
+      ['position', integer(0, MAX_FILE_POSITION)],
+      ['length', integer(0, MAX_IO_BYTES)],
+    ],
+    resolvesBytes(),
+  ),
+  filesReadAll: channel('files.readAll', 'files.readAll', [['handle', HANDLE]], resolvesBytes()),
+  filesWrite: channel(
+    'files.write',
+    'files.write',
+    [
+      ['handle', HANDLE],
+      ['data', bytes(MAX_IO_BYTES)],
+      ['position', integer(0, MAX_FILE_POSITION)],
+    ],
+    resolves<void>(),
+  ),
+  filesTruncate: channel(
+    'files.truncate',
+    'files.truncate',
+    [
+      ['handle', HANDLE],
+      ['length', integer(0, MAX_FILE_POSITION)],
+    ],
+    resolves<void>(),
+  ),
+  filesLength: channel('files.length', 'files.length', [['handle', HANDLE]], resolves<number>()),
+  filesLockExclusive: channel(
+    'files.lockExclusive',
+    'files.lockExclusive',
+    [['handle', HANDLE]],
+    resolves<void>(),
+  ),
+  filesIsFileAt: channel(
+    'files.isFileAt',
+    'files.isFileAt',
+    [
+      ['handle', HANDLE],
+      ['path', PATH],
+    ],
+    resolves<boolean>(),
+  ),
+  filesClose: channel('files.close', 'files.close', [['handle', HANDLE]], resolves<void>()),
+  filesRename: channel(
+    'files.rename',
+    'files.rename',
+    [
+      ['from', PATH],
+      ['to', PATH],
+    ],
+    resolves<void>(),
+  ),
+  filesDelete: channel('files.delete', 'files.delete', [['path', PATH]], resolves<void>()),
+  documentsDirectory: channel('documents.directory', 'documentsDirectory', [], returns<string>()),
 
-/** Arguments and result of every app channel. */
-export interface AppChannelSignatures {
-  [AppChannels.nextEvents]: { args: None; result: readonly HostEvent[] };
-  [AppChannels.backUnhandled]: { args: None; result: void };
+  pushInitializeApp: channel(
+    'push.initializeApp',
+    'push.initializeApp',
+    [['options', FIREBASE_OPTIONS]],
+    resolves<void>(),
+  ),
+  pushRequestPermission: channel(
+    'push.requestPermission',
+    'push.requestPermission',
+    [['options', PERMISSION_OPTIONS]],
+    resolves<AuthorizationStatus>(),
+  ),
+  pushGetToken: channel('push.getToken', 'push.getToken', [], resolves<string | null>()),
+  pushSubscribeToTopic: channel(
+    'push.subscribeToTopic',
+    'push.subscribeToTopic',
+    [['topic', text({ max: 900 })]],
+    resolves<void>(),
+  ),
+  pushSetForegroundPresentation: channel(
+    'push.setForegroundPresentationOptions',
+    'push.setForegroundPresentation',
+    record({ alert: boolean(), badge: boolean(), sound: boolean() }),
+    resolves<void>(),
+  ),
+  pushGetInitialMessage: channel(
+    'push.getInitialMessage',
+    'push.getInitialMessage',
+    [],
+    resolves<WirePushMessage | null>(),
+  ),
+  pushRegisterBackgroundHandler: channel(
+    'push.registerBackgroundHandler',
+    'push.registerBackgroundHandler',
+    [],
+    resolves<void>(),
+  ),
+  pushBackgroundHandled: channel(
+    'push.backgroundHandled',
+    'push.backgroundHandled',
+    [
+      ['deliveryId', ID],
+      ['error', nullable(anyText())],
+    ],
+    returns<void>(),
+  ),
 
-  [AppChannels.filesExists]: { args: { path: string }; result: boolean };
-  [AppChannels.filesMakeDirectories]: { args: { path: string }; result: void };
-  [AppChannels.filesOpen]: { args: { path: string; mode: OpenMode }; result: number };
-  [AppChannels.filesRead]: {
-    args: { handle: number; position: number; length: number };
-    result: string;
-  };
-  [AppChannels.filesReadAll]: { args: { handle: number }; result: string };
-  [AppChannels.filesWrite]: {
-    args: { handle: number; data: string; position: number };
-    result: void;
-  };
-  [AppChannels.filesTruncate]: { args: { handle: number; length: number }; result: void };
-  [AppChannels.filesLength]: { args: { handle: number }; result: number };
-  [AppChannels.filesLockExclusive]: { args: { handle: number }; result: void };
-  [AppChannels.filesIsFileAt]: { args: { handle: number; path: string }; result: boolean };
-  [AppChannels.filesClose]: { args: { handle: number }; result: void };
-  [AppChannels.filesRename]: { args: { from: string; to: string }; result: void };
-  [AppChannels.filesDelete]: { args: { path: string }; result: void };
-  [AppChannels.documentsDirectory]: { args: None; result: string };
+  notificationsInitialize: channel(
+    'notifications.initialize',
+    'notifications.initialize',
+    [['defaultIcon', text({ max: 200 })]],
+    resolves<void>(),
+  ),
+  notificationsCreateChannel: channel(
+    'notifications.createChannel',
+    'notifications.createChannel',
+    [['channel', NOTIFICATION_CHANNEL]],
+    resolves<void>(),
+  ),
+  notificationsShow: channel(
+    'notifications.show',
+    'notifications.show',
+    [
+      ['id', INT32],
+      ['title', nullable(anyText(4096))],
+      ['body', nullable(anyText(4096))],
+      ['details', NOTIFICATION_DETAILS],
+      ['payload', anyText(64 * 1024)],
+    ],
+    resolves<void>(),
+  ),
+  notificationsCancelAll: channel(
+    'notifications.cancelAll',
+    'notifications.cancelAll',
+    [],
+    resolves<void>(),
+  ),
 
-  [AppChannels.pushInitializeApp]: { args: { options: FirebaseOptions }; result: void };
-  [AppChannels.pushRequestPermission]: {
-    args: { options: NotificationPermissionOptions };
-    result: AuthorizationStatus;
-  };
-  [AppChannels.pushGetToken]: { args: None; result: string | null };
-  [AppChannels.pushSubscribeToTopic]: { args: { topic: string }; result: void };
-  [AppChannels.pushSetForegroundPresentation]: {
-    args: { alert: boolean; badge: boolean; sound: boolean };
-    result: void;
-  };
-  [AppChannels.pushGetInitialMessage]: { args: None; result: WirePushMessage | null };
-  [AppChannels.pushRegisterBackgroundHandler]: { args: None; result: void };
-  [AppChannels.pushBackgroundHandled]: {
-    args: { deliveryId: number; error: string | null };
-    result: void;
-  };
+  permissionsMicrophoneStatus: channel(
+    'permissions.microphoneStatus',
+    'permissions.microphoneStatus',
+    [],
+    resolves<PermissionStatus>(),
+  ),
+  permissionsRequestMicrophone: channel(
+    'permissions.requestMicrophone',
+    'permissions.requestMicrophone',
+    [],
+    resolves<PermissionStatus>(),
+  ),
 
-  [AppChannels.notificationsInitialize]: { args: { defaultIcon: string }; result: void };
-  [AppChannels.notificationsCreateChannel]: {
-    args: { channel: NotificationChannelSpec };
-    result: void;
-  };
-  [AppChannels.notificationsShow]: {
-    args: {
-      id: number;
-      title: string | null;
-      body: string | null;
-      details: LocalNotificationDetails;
-      payload: string;
-    };
-    result: void;
-  };
-  [AppChannels.notificationsCancelAll]: { args: None; result: void };
+  launcherCanLaunch: channel(
+    'launcher.canLaunch',
+    'launcher.canLaunch',
+    [['url', URL_TEXT]],
+    resolves<boolean>(),
+  ),
+  launcherLaunch: channel(
+    'launcher.launch',
+    'launcher.launch',
+    [['url', URL_TEXT]],
+    resolves<boolean>(),
+  ),
+  badgeRemove: channel('badge.remove', 'badge.remove', [], resolves<void>()),
 
-  [AppChannels.permissionsMicrophoneStatus]: { args: None; result: PermissionStatus };
-  [AppChannels.permissionsRequestMicrophone]: { args: None; result: PermissionStatus };
+  systemUiOrientations: channel(
+    'systemUi.setPreferredOrientations',
+    'systemUi.setPreferredOrientations',
+    [['orientations', list(oneOf(ORIENTATIONS), 4)]],
+    returns<void>(),
+  ),
+  systemUiBarStyle: channel(
+    'systemUi.setSystemBarStyle',
+    'systemUi.setSystemBarStyle',
+    [['style', BAR_STYLE]],
+    returns<void>(),
+  ),
+  systemUiVisibleBars: channel(
+    'systemUi.setVisibleBars',
+    'systemUi.setVisibleBars',
+    [['bars', list(oneOf(['statusBar', 'navigationBar']), 2)]],
+    returns<void>(),
+  ),
 
-  [AppChannels.launcherCanLaunch]: { args: { url: string }; result: boolean };
-  [AppChannels.launcherLaunch]: { args: { url: string }; result: boolean };
-  [AppChannels.badgeRemove]: { args: None; result: void };
+  log: channel('log.line', 'log', [['line', anyText(64 * 1024)]], returns<void>()),
 
-  [AppChannels.systemUiOrientations]: {
-    args: { orientations: readonly Orientation[] };
-    result: void;
-  };
-  [AppChannels.systemUiBarStyle]: { args: { style: SystemBarStyle }; result: void };
-  [AppChannels.systemUiVisibleBars]: {
-    args: { bars: readonly ('statusBar' | 'navigationBar')[] };
-    result: void;
-  };
+  webViewAttach: channel('webView.attach', 'webViews.attach', WEB_VIEW_ATTACH, resolves<void>()),
+  webViewDetach: channel(
+    'webView.detach',
+    'webViews.detach',
+    [['id', WEB_VIEW_ID]],
+    resolves<void>(),
+  ),
+  webViewLoadUrl: channel(
+    'webView.loadUrl',
+    'webViews.loadUrl',
+    [
+      ['id', WEB_VIEW_ID],
+      ['url', URL_TEXT],
+    ],
+    resolves<void>(),
+  ),
+  webViewLoadData: channel('webView.loadData', 'webViews.loadData', LOAD_DATA, resolves<void>()),
+  webViewCanGoBack: channel(
+    'webView.canGoBack',
+    'webViews.canGoBack',
+    [['id', WEB_VIEW_ID]],
+    resolves<boolean>(),
+  ),
+  webViewGoBack: channel(
+    'webView.goBack',
+    'webViews.goBack',
+    [['id', WEB_VIEW_ID]],
+    resolves<void>(),
+  ),
+  webViewAnswer: channel(
+    'webView.answer',
+    'webViews.answer',
+    [
+      ['questionId', ID],
+      ['answer', nullable(WEB_VIEW_ANSWER)],
+      ['error', nullable(anyText(64 * 1024))],
+    ],
+    returns<void>(),
+    ({ answer, error }) =>
+      (answer === null) === (error === null) ? 'takes either an answer or an error' : null,
+  ),
+  /** The app has handled the event that carried this delivery id. */
+  webViewDelivered: channel(
+    'webView.delivered',
+    'webViews.delivered',
+    [['deliveryId', ID]],
+    returns<void>(),
+  ),
+  webViewLayout: channel('webView.layout', 'webViews.layout', WEB_VIEW_LAYOUT, resolves<void>()),
+  webViewInput: channel(
+    'webView.input',
+    'webViews.input',
+    [
+      ['id', WEB_VIEW_ID],
+      ['input', WEB_VIEW_INPUT],
+    ],
+    resolves<void>(),
+  ),
+};
 
-  [AppChannels.log]: { args: { line: string }; result: void };
+type Schemas = typeof AppChannelSchemas;
 
-  [AppChannels.webViewAttach]: { args: WebViewAttachArgs; result: void };
-  [AppChannels.webViewDetach]: { args: { id: string }; result: void };
-  [AppChannels.webViewLoadUrl]: { args: { id: string; url: string }; result: void };
-  [AppChannels.webViewLoadData]: { args: LoadDataArgs; result: void };
-  [AppChannels.webViewDelivered]: { args: { deliveryId: number }; result: void };
-  [AppChannels.webViewLayout]: { args: WebViewLayout; result: void };
-  [AppChannels.webViewInput]: { args: { id: string; input: WebViewInput }; result: void };
-  [AppChannels.webViewCanGoBack]: { args: { id: string }; result: boolean };
-  [AppChannels.webViewGoBack]: { args: { id: string }; result: void };
-  [AppChannels.webViewAnswer]: {
-    args: { questionId: number; answer: WebViewAnswer | null; error: string | null };
-    result: void;
-  };
-}
+/** The name of every app channel on the bridge. */
+export const AppChannels = Object.fromEntries(
+  Object.entries(AppChannelSchemas).map(([key, schema]) => [key, schema.name]),
+) as { readonly [K in keyof Schemas]: Schemas[K]['name'] };
 
-export type ChannelArgs<C extends AppChannel> = AppChannelSignatures[C]['args'];
-export type ChannelResult<C extends AppChannel> = AppChannelSignatures[C]['result'];
+export type AppChannel = (typeof AppChannels)[keyof typeof AppChannels];
+export type AppChannelSchema<C extends AppChannel = AppChannel> = Extract<
+  Schemas[keyof Schemas],
+  { readonly name: C }
+>;
+export type ChannelArgs<C extends AppChannel> = ArgsOnWire<AppChannelSchema<C>>;
+export type ChannelResult<C extends AppChannel> = ResultOnWire<AppChannelSchema<C>>;
+/** What the host's app process does for the channels, in the groups the descriptions name. */
+export type AppChannelServices = ServicesOf<Schemas>;
 
 /** How the host answers a call: the value, or an error the page rethrows. */
 export type BridgeEnvelope =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isHostAddress } from './host_addresses.ts';
+import { isHostAddress, isLocalhostName } from './host_addresses.ts';
 
 const ports = [8780, 41234];
 
@@ -73,4 +73,16 @@ describe('isHostAddress', () => {
       expect(isHostAddress(address, ports)).toBe(false);
     },
   );
+});
+
+describe('isLocalhostName', () => {
+  it.each([
+    ['localhost', true],
+    ['app.korvane.localhost', true],
+    ['APP.Localhost.', true],
+    ['localhost.example.com', false],
+    ['example.com', false],
+  ])('%s is this machine: %s', (name, local) => {
+    expect(isLocalhostName(name)).toBe(local);
+  });
 });

@@ -10,11 +10,11 @@
 // module.
 import type { WebViewReport } from '../../src/platform/web/channels.ts';
 
-export interface WebViewFrameScriptConfig {
+export interface WebViewPageScriptConfig {
   readonly binding: string;
 }
 
-export function installWebViewFrameScript(config: WebViewFrameScriptConfig): void {
+export function installWebViewPageScript(config: WebViewPageScriptConfig): void {
   const binding = (window as unknown as Record<string, unknown>)[config.binding];
   if (typeof binding !== 'function') return;
   const report = (message: WebViewReport): Promise<unknown> =>

@@ -33,6 +33,11 @@ function isLoopbackHost(hostname: string): boolean {
   if (ipaddr.IPv4.isValidFourPartDecimal(hostname)) {
     return isLocalIp(ipaddr.IPv4.parse(hostname));
   }
+  return isLocalhostName(hostname);
+}
+
+/** Whether the name is one the browser takes as this machine (RFC 6761). */
+export function isLocalhostName(hostname: string): boolean {
   const name = hostname.toLowerCase().replace(/\.$/, '');
   return name === 'localhost' || name.endsWith('.localhost');
 }
