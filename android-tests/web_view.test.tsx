@@ -13,7 +13,7 @@ import {
   theNativeWebView,
   type NativeWebView,
 } from './device';
-import { callsTo, moveApp, nativeCalls, testBuildSettings } from './native_side';
+import { callsTo, deviceAnswers, moveApp, nativeCalls, testBuildSettings } from './native_side';
 
 const service = testBuildSettings.serviceOrigin;
 let lock = 0;
@@ -50,6 +50,24 @@ describe('navigation questions', () => {
       .map((c) => c.args[0]);
     expect(opened).toEqual(handedTo === null ? [] : [handedTo]);
     expect(loadCommands()).not.toContain(url);
+  });
+
+  it('on a device without a dialer, cancels a tel: link and opens nothing', async () => {
+    deviceAnswers.installedHandlers.delete('tel');
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const launched = callsTo('IntentAndroid', 'openURL').length;
+      const id = ++lock;
+      expect(askNavigation(webView, 'tel:+10000000009', id)).toBe('cancel');
+      await passTime(0);
+      expect(callsTo('IntentAndroid', 'canOpenURL').at(-1)?.args).toEqual(['tel:+10000000009']);
+      expect(callsTo('IntentAndroid', 'openURL')).toHaveLength(launched);
+      expect(logged.mock.calls.flat().join('\n')).toContain("Don't started");
+      expect(loadCommands()).not.toContain('tel:+10000000009');
+    } finally {
+      logged.mockRestore();
+      deviceAnswers.installedHandlers.add('tel');
+    }
   });
 
   it('does not let a tel: link load while the JavaScript thread is slow', async () => {
