@@ -179,6 +179,11 @@ install(
   }),
 );
 
+/** The user presses the system back key: React Native's BackHandler hears it. */
+export function pressBack(): void {
+  DeviceEventEmitter.emit('hardwareBackPress');
+}
+
 /** Android moves the app to the background or back to the front. */
 export function moveApp(state: 'background' | 'active'): void {
   DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
