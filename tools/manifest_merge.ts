@@ -85,6 +85,8 @@ interface Markers {
   readonly replace: ReadonlySet<string>;
   readonly remove: ReadonlySet<string>;
   readonly strict: ReadonlySet<string>;
+  /** `tools:overrideLibrary` of <uses-sdk>: library packages whose minSdkVersion is ignored. */
+  readonly overrideLibrary: ReadonlySet<string>;
   /** Markers apply only to the manifest of this package, when given. */
   readonly selector: string | undefined;
 }
