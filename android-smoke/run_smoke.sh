@@ -36,7 +36,7 @@ fi
 
 # The app keeps working after the flow's last step (the token request retries every 2.5 s);
 # a crash or ANR of that time belongs to the run too.
-sleep 15
+sleep "${SMOKE_SETTLE_SECONDS:-15}"
 running=0
 adb shell pidof "$package" >/dev/null || running=$?
 kill "$logcat_pid" 2>/dev/null || true
