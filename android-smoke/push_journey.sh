@@ -108,10 +108,13 @@ flow notification-shown.yaml --env "TITLE=Smoke offline $run"
 adb shell svc wifi disable
 adb shell svc data disable
 wait_until 60 offline || fail 'the emulator stayed online'
+adb shell cmd statusbar expand-notifications
 flow tap-notification.yaml --env "TITLE=Smoke offline $run"
 flow error-page.yaml
 adb shell input keyevent KEYCODE_BACK
-shows "$(link foreground)" 60
+# Offline the page before may show from the cache or as its own error page: the history says
+# where the key went, and that it did not fall back into the failed page.
+shows "$(link foreground)" 60 --back-past "$(link offline)"
 adb shell svc wifi enable
 adb shell svc data enable
 wait_until 120 online || fail 'the emulator did not come back online'

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showsPage, waitForPage, withoutQuery } from './web_view_page.ts';
+import {
+  cameBackTo,
+  showsPage,
+  waitForBackPast,
+  waitForPage,
+  withoutQuery,
+} from './web_view_page.ts';
 
 describe('the page the web view shows', () => {
   const link = 'https://app.example.com/app-start?smoke=foreground';
@@ -38,9 +44,48 @@ describe('the page the web view shows', () => {
     });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
-    await expect(waitForPage(port, link, 10_000, 'shown')).resolves.toContain('app-start?…');
-    await expect(waitForPage(port, 'https://app.example.com/other', 0, 'shown')).rejects.toThrow(
+    await expect(waitForPage(port, link, 10_000)).resolves.toContain('app-start?…');
+    await expect(waitForPage(port, 'https://app.example.com/other', 0)).rejects.toThrow(
       /did not show https:\/\/app.example.com\/other in 0 s; it shows https:\/\/app.example.com\/app-start\?…/,
+    );
+  });
+});
+
+describe('back from the error page of a failed load', () => {
+  const before = 'https://app.example.com/app-start?smoke=foreground';
+  const failed = 'https://app.example.com/app-start?smoke=offline';
+  const at = (currentIndex: number, ...urls: string[]) => ({
+    currentIndex,
+    entries: urls.map((url) => ({
+      url: url === 'before' ? `${before}&token=t` : url === 'failed' ? `${failed}&token=t` : url,
+    })),
+  });
+
+  it.each([
+    ['the page before, from the cache', at(1, 'start', 'before', 'failed', 'about:blank'), true],
+    ['the error page of the page before', at(2, 'start', 'before', 'about:blank'), true],
+    ['the failed page, failing again', at(2, 'start', 'before', 'failed'), false],
+    [
+      'the error page of the failed page again',
+      at(3, 'start', 'before', 'failed', 'about:blank'),
+      false,
+    ],
+    ['still the first error page', at(3, 'start', 'before', 'failed', 'about:blank'), false],
+  ])('%s: %s', (_, history, expected) => {
+    expect(cameBackTo(history, before, failed)).toBe(expected);
+  });
+
+  it('waits until the history shows it, and reports the history when it does not', async () => {
+    const histories = [at(3, 'start', 'before', 'failed', 'about:blank'), at(1, 'start', 'before')];
+    const historyOf = async () => histories.shift() ?? at(1, 'start', 'before');
+    await expect(waitForBackPast(0, before, failed, 10_000, historyOf)).resolves.toContain(
+      '*https://app.example.com/app-start?…',
+    );
+    await expect(
+      waitForBackPast(0, before, failed, 0, async () => at(2, 'start', 'before', 'failed')),
+    ).rejects.toThrow(
+      'did not come to https://app.example.com/app-start?… in 0 s; the history is start → ' +
+        'https://app.example.com/app-start?… → *https://app.example.com/app-start?…',
     );
   });
 });
