@@ -42,6 +42,8 @@ describe("the generated project's Gradle build", () => {
     ['assembleStaging', null],
     ['ass', 'assemble'],
     ['c', null],
+    ['assembleRel', 'assembleRelease'],
+    ['tRUT', 'testReleaseUnitTest'],
   ])('selects %s as Gradle does: %s', (given, task) => {
     const selected = selectGradleTask(given, knownGradleTasks(app));
     expect('task' in selected ? selected.task : null).toBe(task);

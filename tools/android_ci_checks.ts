@@ -136,26 +136,71 @@ export function knownGradleTasks(app: GradleApp): Set<string> {
   return tasks;
 }
 
+const quoteRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
- * The task a name given on Gradle's command line selects, by Gradle's rules: the exact name;
- * else the one name equal ignoring case; else the one name its camel-case abbreviation matches
- * (each word a prefix of the name's word in its place: "aR" is assembleRelease, not
- * assembleReleaseUnitTest). None or several: an error.
+ * Gradle's pattern for an abbreviated name (NameMatcher): each word the boundary pattern finds
+ * stands for itself followed by more letters of that word, text between words for itself.
+ */
+function abbreviationPattern(
+  name: string,
+  boundary: RegExp,
+  part: (word: string, at: number) => string,
+): string {
+  let pattern = '';
+  let at = 0;
+  for (const match of name.matchAll(boundary)) {
+    pattern += quoteRegExp(name.slice(at, match.index));
+    pattern += part(match[0], at);
+    at = match.index + match[0].length;
+  }
+  return pattern + quoteRegExp(name.slice(at));
+}
+
+/**
+ * The task a name given on Gradle's command line selects, by the rules of Gradle's
+ * NameMatcher: the exact name; else, in this order, the names equal ignoring case, the names
+ * the camel-case abbreviation matches whole ("aR": assembleRelease, not
+ * assembleReleaseUnitTest), those it matches as a prefix, those it matches as a prefix
+ * ignoring case; with the kebab-case matches besides. One name is selected; none or several
+ * fail the build.
  */
 export function selectGradleTask(
   given: string,
   tasks: ReadonlySet<string>,
 ): { task: string } | { problem: string } {
   if (tasks.has(given)) return { task: given };
-  const insensitive = [...tasks].filter((t) => t.toLowerCase() === given.toLowerCase());
-  if (insensitive.length === 1) return { task: insensitive[0]! };
-  const words = given.match(/[A-Z]?[^A-Z\d]*|\d+/g)?.filter((w) => w !== '') ?? [];
-  const quote = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const pattern = new RegExp(`^${words.map((w) => `${quote(w)}[\\p{Ll}\\d]*`).join('')}$`, 'u');
-  const matches = [...tasks].filter((t) => pattern.test(t));
+  const camel = abbreviationPattern(
+    given,
+    /((^|\p{P})\p{Ll}+)|((\p{Lu}|\p{Nd})\p{Ll}*)/gu,
+    (word) => `${quoteRegExp(word)}\\p{Ll}*`,
+  );
+  const kebab = abbreviationPattern(
+    given,
+    /((^|\p{P})\p{Ll}+)|(\p{Lu}\p{Ll}*)/gu,
+    (word, at) => `${at > 0 ? '-' : ''}${quoteRegExp(word.toLowerCase())}[\\p{Ll}\\p{Nd}]*`,
+  );
+  const names = [...tasks].sort();
+  const where = (pattern: RegExp) => names.filter((name) => pattern.test(name));
+  const insensitive = names.filter((name) => name.toLowerCase() === given.toLowerCase());
+  const whole = where(new RegExp(`^${camel}$`, 'u'));
+  const prefix = where(new RegExp(`^${camel}`, 'u'));
+  const kebabWhole = where(new RegExp(`^${kebab}$`, 'u'));
+  const kebabPrefix = where(new RegExp(`^${kebab}[\\p{Ll}\\p{Nd}-]*$`, 'u'));
+  let matches =
+    insensitive.length > 0
+      ? insensitive
+      : whole.length > 0
+        ? whole
+        : prefix.length > 0
+          ? prefix
+          : kebabWhole.length === 0 && kebabPrefix.length === 0
+            ? where(new RegExp(`^${camel}`, 'iu'))
+            : [];
+  matches = [...new Set([...matches, ...(kebabWhole.length > 0 ? kebabWhole : kebabPrefix)])];
   if (matches.length === 1) return { task: matches[0]! };
   if (matches.length > 1) {
-    return { problem: `Task '${given}' is ambiguous: ${matches.sort().join(', ')}` };
+    return { problem: `Task '${given}' is ambiguous. Candidates are: ${matches.join(', ')}` };
   }
   return { problem: `Task '${given}' not found in the generated project` };
 }
