@@ -132,7 +132,14 @@ async function main(): Promise<number> {
       ),
     );
     problems.push(...merge.problems);
-    for (const warning of merge.warnings) console.warn(`  ⚠ ${warning}`);
+    // Expo's settings plugin applies expo-max-sdk-override-plugin to the app, which takes such a
+    // limit off the merged manifest again when another declaration has none.
+    const maxSdkOverride = /id\(\s*["']expo-autolinking-settings["']\s*\)/.test(
+      read(path.join(android, 'settings.gradle')),
+    )
+      ? ' (in this project expo-max-sdk-override-plugin takes the limit off after the merge)'
+      : '';
+    for (const warning of merge.warnings) console.warn(`  ⚠ ${warning}${maxSdkOverride}`);
     const channel = merge.attribute(
       ['application', `meta-data#${DEFAULT_CHANNEL_META_DATA}`],
       'android:value',
