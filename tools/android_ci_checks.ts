@@ -1,8 +1,8 @@
 // Checks of what the Android workflow asks of tools this machine cannot run: the Gradle tasks it
 // runs (by Gradle's own rules for task names), the files it uploads (where the Android Gradle
-// plugin writes them), the emulator it starts (an API level the app installs on and an image
-// that exists), the versions of the actions it uses, and the element ids its Maestro flows
-// look for (the app's testIDs, or the system's).
+// plugin writes them), the emulator it starts (an API level the app installs on, of a platform
+// its toolchain knows), the versions of the actions it uses, and the element ids its Maestro
+// flows look for (the app's testIDs, or the system's).
 import { isMap, isScalar, isSeq, parse, parseAllDocuments, type Node } from 'yaml';
 
 /** The generated app module's build variants, as its build.gradle declares them. */
