@@ -1,9 +1,17 @@
 // The app started by a notification: the background handler is set while the bundle loads,
 // before anything is drawn, and the message that started the app is followed.
 import { describe, expect, it, jest } from '@jest/globals';
+import { act } from '@testing-library/react-native';
 import { AppRegistry } from 'react-native';
-import { loadBundle, loadCommands, openActivity, passTime } from './device';
-import { callsTo, deviceAnswers, remoteMessage, testBuildSettings } from './native_side';
+import { loadBundle, loadCommands, nativeWebViews, openActivity, passTime } from './device';
+import {
+  callsTo,
+  deliverForegroundMessage,
+  deviceAnswers,
+  remoteMessage,
+  tapNotification,
+  testBuildSettings,
+} from './native_side';
 
 const service = testBuildSettings.serviceOrigin;
 
@@ -50,5 +58,30 @@ describe('a start for a notification', () => {
     expect(loadCommands()).toContain(
       `${service}/orders/3?token=fcm-token-1&version=1&source=android`,
     );
+  });
+
+  it('the "/home" opened for the link asks for the initial message too, and does not load it again', async () => {
+    // The library gives the message once: the second home screen gets none and loads the
+    // current address once, as its first load.
+    expect(nativeWebViews()).toHaveLength(2);
+    expect(callsTo('RNFBMessagingModule', 'getInitialNotification')).toHaveLength(2);
+    const orders = `${service}/orders/3?token=fcm-token-1&version=1&source=android`;
+    expect(loadCommands().filter((url) => url === orders)).toHaveLength(2);
+
+    // A later tap loads its own link, once, in the screen on top.
+    await act(async () =>
+      deliverForegroundMessage(
+        remoteMessage({ data: { pushLink: `${service}/news/9` }, notification: { title: 'News' } }),
+      ),
+    );
+    await passTime(0);
+    const notification = callsTo('NotifeeApiModule', 'displayNotification').at(-1)?.args[0];
+    const commands = loadCommands().length;
+    await act(async () => tapNotification(notification as Record<string, unknown>));
+    await passTime(0);
+    expect(loadCommands().slice(commands)).toEqual([
+      `${service}/news/9?token=fcm-token-1&version=1&source=android`,
+    ]);
+    expect(nativeWebViews()).toHaveLength(2);
   });
 });

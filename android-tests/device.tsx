@@ -102,9 +102,10 @@ export async function failLoad(
   url: string,
   code: number,
   description: string,
+  history: { readonly canGoBack?: boolean } = {},
 ): Promise<void> {
-  await view.send('onLoadingFinish', pageEvent(url));
-  await view.send('onLoadingError', { ...pageEvent(url), code, description });
+  await view.send('onLoadingFinish', pageEvent(url, history));
+  await view.send('onLoadingError', { ...pageEvent(url, history), code, description });
 }
 
 /** Starts the app cold and waits until the home screen shows the service. */

@@ -51,8 +51,20 @@ export const deviceAnswers = {
   /** Runtime permissions the app holds. */
   heldPermissions: new Set<string>(),
   token: 'fcm-token-1',
-  /** The message whose notification started the app, in the library's native form. */
+  /** Google Play services, which hand out FCM tokens; absent on some devices. */
+  playServices: true,
+  /** Whether the device reaches FCM's servers. */
+  online: true,
+  /**
+   * The message whose notification started the app, in the library's native form: the
+   * activity's intent carries its id, and the library hands it out once.
+   */
   initialMessage: null as Record<string, unknown> | null,
+  /**
+   * The URI schemes some installed app handles with ACTION_VIEW (a browser, the dialer, a
+   * mail app…), which Android resolves an intent against.
+   */
+  installedHandlers: new Set(['https', 'http', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'market']),
   channels: new Set<string>(),
 };
 
@@ -167,18 +179,46 @@ install(
   }),
 );
 
+/** The user presses the system back key: React Native's BackHandler hears it. */
+export function pressBack(): void {
+  DeviceEventEmitter.emit('hardwareBackPress');
+}
+
 /** Android moves the app to the background or back to the front. */
 export function moveApp(state: 'background' | 'active'): void {
   DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
 }
 
+/** The scheme of an address as Android's Uri parses it (lower-cased by normalizeScheme). */
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+// React Native's IntentModule: canOpenURL resolves an ACTION_VIEW intent against the installed
+// apps the manifest's queries let the app see (see plugins/); openURL starts it, and is
+// rejected when no app takes it.
+const visibleSchemes = new Set(['https', 'http', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'market']);
+function resolvesActivity(url: string): boolean {
+  const scheme = schemeOf(url);
+  return visibleSchemes.has(scheme) && deviceAnswers.installedHandlers.has(scheme);
+}
+
 install(
   'IntentAndroid',
   nativeModule('IntentAndroid', {
-    // The manifest's queries let the app see apps for these schemes (see plugins/).
     canOpenURL: (url) =>
-      Promise.resolve(/^(https?|tel|mailto|sms|smsto|geo|market):/i.test(String(url))),
-    openURL: resolved(),
+      String(url ?? '') === ''
+        ? Promise.reject(new Error(`Invalid URL: ${String(url)}`))
+        : Promise.resolve(resolvesActivity(String(url))),
+    openURL: (url) =>
+      resolvesActivity(String(url))
+        ? Promise.resolve(true)
+        : Promise.reject(
+            new Error(
+              `Could not open URL '${String(url)}': No Activity found to handle Intent ` +
+                `{ act=android.intent.action.VIEW dat=${String(url)} flg=0x10000000 }`,
+            ),
+          ),
     getInitialURL: resolved(),
     openSettings: resolved(),
     sendIntent: resolved(),
@@ -266,11 +306,23 @@ expoModules.ExponentConstants = {
 
 // ---- expo-navigation-bar (its module is not among the presets') ----
 
+// Its functions are AsyncFunctions: each returns a promise, rejected when the module finds no
+// activity (expo-modules-core's MissingActivity), as in a process started for a message.
+function missingActivity(): Error {
+  return Object.assign(new Error('The current activity is no longer available'), {
+    code: 'ERR_MISSING_ACTIVITY',
+  });
+}
+const onActivity =
+  (value: () => unknown = () => null): Answer =>
+  () =>
+    deviceAnswers.activity ? Promise.resolve(value()) : Promise.reject(missingActivity());
+
 expoModules.ExpoNavigationBar = nativeModule('ExpoNavigationBar', {
   ...emitterMethods,
-  setStyle: undefined,
-  setHidden: undefined,
-  getVisibilityAsync: resolved(() => 'visible'),
+  setStyle: onActivity(),
+  setHidden: onActivity(),
+  getVisibilityAsync: onActivity(() => 'visible'),
 });
 
 // ---- @react-native-firebase/app and /messaging ----
@@ -309,9 +361,14 @@ install(
     'RNFBMessagingModule',
     {
       ...emitterMethods,
-      getToken: resolved(() => deviceAnswers.token),
+      getToken: () => {
+        if (!deviceAnswers.playServices)
+          return Promise.reject(tokenFailure('MISSING_INSTANCEID_SERVICE'));
+        if (!deviceAnswers.online) return Promise.reject(tokenFailure('SERVICE_NOT_AVAILABLE'));
+        return Promise.resolve(deviceAnswers.token);
+      },
       deleteToken: resolved(),
-      getInitialNotification: resolved(() => deviceAnswers.initialMessage),
+      getInitialNotification: () => Promise.resolve(initialNotification()),
       getDidOpenSettingsForNotification: resolved(() => false),
       getIsHeadless: resolved(() => false),
       hasPermission: resolved(() => 1),
@@ -335,6 +392,29 @@ install(
     },
   ),
 );
+
+/**
+ * How the library rejects a failed FCM task: React Native's promise.reject(exception, userInfo),
+ * with the userInfo of its SharedUtils.getExceptionMap (code "unknown", the exception's text).
+ */
+function tokenFailure(reason: string): Error {
+  const message = `java.io.IOException: ${reason}`;
+  return Object.assign(new Error(message), {
+    code: 'EUNSPECIFIED',
+    userInfo: { code: 'unknown', message, nativeErrorCode: 'unknown', nativeErrorMessage: message },
+  });
+}
+
+// ReactNativeFirebaseMessagingModule.getInitialNotification: null without an activity (it
+// reads the message id from the activity's intent), and each message id only once.
+const handedOutInitialMessages = new Set<unknown>();
+function initialNotification(): Record<string, unknown> | null {
+  const message = deviceAnswers.initialMessage;
+  if (!deviceAnswers.activity || message === null) return null;
+  if (handedOutInitialMessages.has(message.messageId)) return null;
+  handedOutInitialMessages.add(message.messageId);
+  return message;
+}
 
 /** A message as Android's push library hands it to JavaScript. */
 export function remoteMessage(fields: {

@@ -13,7 +13,14 @@ import {
   theNativeWebView,
   type NativeWebView,
 } from './device';
-import { callsTo, moveApp, nativeCalls, testBuildSettings } from './native_side';
+import {
+  callsTo,
+  deviceAnswers,
+  moveApp,
+  nativeCalls,
+  pressBack,
+  testBuildSettings,
+} from './native_side';
 
 const service = testBuildSettings.serviceOrigin;
 let lock = 0;
@@ -50,6 +57,24 @@ describe('navigation questions', () => {
       .map((c) => c.args[0]);
     expect(opened).toEqual(handedTo === null ? [] : [handedTo]);
     expect(loadCommands()).not.toContain(url);
+  });
+
+  it('on a device without a dialer, cancels a tel: link and opens nothing', async () => {
+    deviceAnswers.installedHandlers.delete('tel');
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const launched = callsTo('IntentAndroid', 'openURL').length;
+      const id = ++lock;
+      expect(askNavigation(webView, 'tel:+10000000009', id)).toBe('cancel');
+      await passTime(0);
+      expect(callsTo('IntentAndroid', 'canOpenURL').at(-1)?.args).toEqual(['tel:+10000000009']);
+      expect(callsTo('IntentAndroid', 'openURL')).toHaveLength(launched);
+      expect(logged.mock.calls.flat().join('\n')).toContain("Don't started");
+      expect(loadCommands()).not.toContain('tel:+10000000009');
+    } finally {
+      logged.mockRestore();
+      deviceAnswers.installedHandlers.add('tel');
+    }
   });
 
   it('does not let a tel: link load while the JavaScript thread is slow', async () => {
@@ -159,5 +184,39 @@ describe('downloads', () => {
     expect(loadCommands()).toHaveLength(commands);
     expect(theNativeWebView().props.source).toBe(page);
     handler.mockRestore();
+  });
+});
+
+describe('the back key from the error page of a load that failed offline', () => {
+  it('passes over the failed page when it fails again, back to the page before', async () => {
+    const before = `${service}/news/7`;
+    const failed = `${service}/news/8`;
+    const view = theNativeWebView();
+    await view.send('onLoadingStart', pageEvent(before, { loading: true, canGoBack: true }));
+    await view.send('onLoadingFinish', pageEvent(before, { canGoBack: true }));
+    await view.send('onLoadingStart', pageEvent(failed, { loading: true, canGoBack: true }));
+    await failLoad(view, failed, -2, 'net::ERR_INTERNET_DISCONNECTED', { canGoBack: true });
+    await passTime(0);
+    const errorPage = theNativeWebView().props.source as { html?: string; baseUrl?: string };
+    expect(errorPage.html).toContain('ERR_INTERNET_DISCONNECTED');
+    // The error page's own entry: loadDataWithBaseURL without a history address.
+    await view.send('onLoadingStart', pageEvent('about:blank', { loading: true, canGoBack: true }));
+    await view.send('onLoadingFinish', pageEvent('about:blank', { canGoBack: true }));
+
+    const backs = () => callsTo('view command', 'goBack').length;
+    const backsBefore = backs();
+    await act(async () => pressBack());
+    await passTime(0);
+    expect(backs()).toBe(backsBefore + 1);
+    // Back on the failed page's entry, which loads again and, still offline, fails again.
+    await view.send('onLoadingStart', pageEvent(failed, { loading: true, canGoBack: true }));
+    await failLoad(view, failed, -2, 'net::ERR_INTERNET_DISCONNECTED', { canGoBack: true });
+    await passTime(0);
+    expect(backs()).toBe(backsBefore + 2);
+    expect(theNativeWebView().props.source).toEqual(errorPage);
+    await view.send('onLoadingStart', pageEvent(before, { loading: true }));
+    await view.send('onLoadingFinish', pageEvent(before));
+    await passTime(0);
+    expect(backs()).toBe(backsBefore + 2);
   });
 });

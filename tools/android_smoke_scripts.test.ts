@@ -55,3 +55,61 @@ describe('android-smoke/check_logcat.sh', () => {
     expect(check([], 'not an id').status).toBe(2);
   });
 });
+
+describe('android-smoke/smoke.sh', () => {
+  const smoke = path.resolve(__dirname, '..', 'android-smoke', 'smoke.sh');
+  // adb and maestro that note their arguments and succeed; pidof answers that the app runs.
+  const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-smoke-bin-'));
+  afterAll(() => fs.rmSync(bin, { recursive: true, force: true }));
+  const calls = path.join(bin, 'calls.txt');
+  for (const tool of ['adb', 'maestro']) {
+    fs.writeFileSync(
+      path.join(bin, tool),
+      `#!/usr/bin/env bash\necho "${tool} $*" >>"${calls}"\n`,
+      {
+        mode: 0o755,
+      },
+    );
+  }
+
+  function run(env: Record<string, string>) {
+    fs.rmSync(calls, { force: true });
+    const out = fs.mkdtempSync(path.join(dir, 'out-'));
+    const summary = path.join(out, 'summary.md');
+    const result = spawnSync('bash', [smoke, 'app.apk', 'com.korvane.app', out], {
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        GITHUB_ACTIONS: '',
+        REAL_SETTINGS: '',
+        SERVICE_ORIGIN: '',
+        FCM_SERVICE_ACCOUNT: '',
+        PATH: `${bin}:${process.env.PATH ?? ''}`,
+        SMOKE_SETTLE_SECONDS: '0',
+        GITHUB_STEP_SUMMARY: summary,
+        ...env,
+      },
+    });
+    const maestro = fs
+      .readFileSync(calls, 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('maestro'));
+    return { ...result, maestro, summary: fs.readFileSync(summary, 'utf8') };
+  }
+
+  it.each([
+    ['no build settings secrets', {}, 'no-connection.yaml', 'Ran the no-connection path only'],
+    [
+      'the settings but no service account',
+      { REAL_SETTINGS: 'true', SERVICE_ORIGIN: 'https://app.example.com' },
+      'home.yaml',
+      'Ran the home screen path only',
+    ],
+  ])('with %s runs one flow and says which', (_, env, flow, said) => {
+    const result = run(env);
+    expect(result.status).toBe(0);
+    expect(result.maestro).toEqual([expect.stringContaining(`android-smoke/${flow}`)]);
+    expect(result.stdout).toContain(said);
+    expect(result.summary).toContain(said);
+  });
+});

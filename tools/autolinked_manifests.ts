@@ -1,7 +1,9 @@
 // The manifests the app's Gradle build merges: one for each library that autolinking links
 // (React Native's list and Expo's modules, asked of expo-modules-autolinking, as the generated
 // settings.gradle asks), with the placeholders each library's build.gradle sets. An Expo module
-// that ships a prebuilt AAR is merged from the AAR's manifest, as Gradle takes the AAR.
+// that ships a prebuilt AAR is merged from the AAR's manifest, as Gradle takes the AAR; so is a
+// library's own dependency served from a Maven repository inside the library (notifee's core,
+// in `android/libs`, which its build.gradle adds to every project's repositories).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -83,6 +85,36 @@ function gradleNamespace(sourceDir: string): string | undefined {
     if (found) return found[1];
   }
   return undefined;
+}
+
+/** The version Gradle picks for `+` from a Maven repository's metadata: the release. */
+function metadataVersion(metadata: string): string | undefined {
+  const tag = (name: string) =>
+    new RegExp(`<${name}>\\s*([^<\\s]+)\\s*</${name}>`).exec(metadata)?.[1];
+  const listed = [...metadata.matchAll(/<version>\s*([^<\s]+)\s*<\/version>/g)].map((m) => m[1]!);
+  return tag('release') ?? tag('latest') ?? listed.at(-1);
+}
+
+/**
+ * The manifests of the AARs in the Maven repository a library ships in `<sourceDir>/libs`
+ * (group/artifact folders with maven-metadata.xml), at the version the metadata releases.
+ */
+export function localRepositoryManifests(sourceDir: string): { aar: string; manifest: string }[] {
+  const repository = path.join(sourceDir, 'libs');
+  if (!fs.existsSync(repository)) return [];
+  const found: { aar: string; manifest: string }[] = [];
+  for (const entry of fs.readdirSync(repository, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name !== 'maven-metadata.xml') continue;
+    const artifactDir = entry.parentPath;
+    const version = metadataVersion(fs.readFileSync(path.join(artifactDir, entry.name), 'utf8'));
+    if (version === undefined) continue;
+    const artifactId = path.basename(artifactDir);
+    const aar = path.join(artifactDir, version, `${artifactId}-${version}.aar`);
+    if (!fs.existsSync(aar)) continue;
+    const manifest = readZipEntry(fs.readFileSync(aar), 'AndroidManifest.xml');
+    if (manifest) found.push({ aar, manifest: manifest.toString('utf8') });
+  }
+  return found;
 }
 
 type FirebaseJson = Readonly<Record<string, unknown>>;
@@ -176,6 +208,14 @@ export function autolinkedManifests(
       namespace: gradleNamespace(sourceDir),
       placeholders: { applicationId, ...libraryPlaceholders(packageName, json) },
     });
+    // The library's dependencies come after it in the merge's priority order.
+    for (const bundled of localRepositoryManifests(sourceDir)) {
+      manifests.push({
+        file: `${named(bundled.aar)}!/AndroidManifest.xml`,
+        text: bundled.manifest,
+        placeholders: { applicationId },
+      });
+    }
   };
 
   const reactNative = autolinking<ReactNativeConfig>(

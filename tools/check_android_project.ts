@@ -9,6 +9,7 @@ import { inProjectCopy, offlineBuildEnv, TEST_SETTINGS } from './android_build_s
 import { describeTemplate, prebuildAndroid } from './android_prebuild.ts';
 import { androidProjectProblems, type ExpectedAndroidProject } from './android_project_checks.ts';
 import { toolchainProblems, distributionUrl } from './android_toolchain_checks.ts';
+import { appSdk } from './app_sdk.ts';
 import { autolinkedManifests } from './autolinked_manifests.ts';
 import { mergeManifests } from './manifest_merge.ts';
 import { notificationChannelId } from '../src/screens/home/view/foreground_notification.ts';
@@ -119,8 +120,26 @@ async function main(): Promise<number> {
         placeholders: { applicationId: expected.androidPackage },
       },
       autolinkedManifests(workDir, expected.androidPackage, env),
+      appSdk(
+        read(path.join(android, 'gradle.properties')),
+        read(
+          path.join(
+            path.dirname(require.resolve('react-native/package.json', { paths: [android] })),
+            'gradle',
+            'libs.versions.toml',
+          ),
+        ),
+      ),
     );
     problems.push(...merge.problems);
+    // Expo's settings plugin applies expo-max-sdk-override-plugin to the app, which takes such a
+    // limit off the merged manifest again when another declaration has none.
+    const maxSdkOverride = /id\(\s*["']expo-autolinking-settings["']\s*\)/.test(
+      read(path.join(android, 'settings.gradle')),
+    )
+      ? ' (in this project expo-max-sdk-override-plugin takes the limit off after the merge)'
+      : '';
+    for (const warning of merge.warnings) console.warn(`  ⚠ ${warning}${maxSdkOverride}`);
     const channel = merge.attribute(
       ['application', `meta-data#${DEFAULT_CHANNEL_META_DATA}`],
       'android:value',

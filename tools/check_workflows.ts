@@ -1,9 +1,21 @@
 // Checks the CI files that this machine cannot run: every GitHub workflow against the workflow
-// schema and its Node versions against package.json's engines, and every Maestro flow of the
-// Android smoke run for its shape and commands.
+// schema, its Node versions against package.json's engines, its action versions against their
+// releases, its Gradle tasks and uploaded build outputs against the generated project's
+// variants and its emulator against the app's platforms; and every Maestro flow of the Android
+// smoke run for its shape, its commands and the element ids of the screens it meets.
 // Run: npx tsx tools/check_workflows.ts
 import fs from 'node:fs';
 import path from 'node:path';
+import { appSdk } from './app_sdk.ts';
+import {
+  actionVersionProblems,
+  appTestIds,
+  emulatorProblems,
+  gradleBuildTypes,
+  gradleProblems,
+  maestroIdProblems,
+  type GradleApp,
+} from './android_ci_checks.ts';
 import {
   maestroFlowProblems,
   nodeVersionProblems,
@@ -32,6 +44,34 @@ function count(n: number, noun: string): string {
   return `${n} ${noun}${n === 1 ? '' : 's'}`;
 }
 
+/** The generated app module's variants and SDK levels, from the pinned template and toolchain. */
+function generatedApp(): GradleApp {
+  const template = path.dirname(
+    require.resolve('expo-template-bare-minimum/package.json', { paths: [projectRoot] }),
+  );
+  const reactNative = path.dirname(
+    require.resolve('react-native/package.json', { paths: [projectRoot] }),
+  );
+  const catalog = fs.readFileSync(path.join(reactNative, 'gradle', 'libs.versions.toml'), 'utf8');
+  const compileSdk = Number(/^\s*compileSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1]);
+  return {
+    buildTypes: gradleBuildTypes(
+      fs.readFileSync(path.join(template, 'android', 'app', 'build.gradle'), 'utf8'),
+    ),
+    minSdk: appSdk('', catalog).minSdk,
+    compileSdk,
+  };
+}
+
+/** Every .tsx of the app's views, whose testIDs the flows may name. */
+function viewSources(): string[] {
+  const src = path.join(projectRoot, 'src');
+  return fs
+    .readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.tsx') && !file.includes('.test.'))
+    .map((file) => fs.readFileSync(path.join(src, file), 'utf8'));
+}
+
 function main(): number {
   const workflows = yamlFiles(WORKFLOWS);
   const flows = yamlFiles(FLOWS);
@@ -50,14 +90,27 @@ function main(): number {
     engines?: { node?: string };
   };
   const engines = manifest.engines?.node ?? '';
+  const app = generatedApp();
   for (const file of workflows) {
     const text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
     const problems = workflowProblems(text, fileExists);
-    report(file, problems.length > 0 ? problems : nodeVersionProblems(text, engines));
+    report(
+      file,
+      problems.length > 0
+        ? problems
+        : [
+            ...nodeVersionProblems(text, engines),
+            ...actionVersionProblems(text),
+            ...gradleProblems(text, app),
+            ...emulatorProblems(text, app),
+          ],
+    );
   }
+  const testIds = appTestIds(viewSources());
   for (const file of flows) {
     const text = fs.readFileSync(path.join(projectRoot, file), 'utf8');
-    report(file, maestroFlowProblems(text, file, fileExists));
+    const problems = maestroFlowProblems(text, file, fileExists);
+    report(file, problems.length > 0 ? problems : maestroIdProblems(text, testIds));
   }
   if (failed > 0) {
     console.error(`CI files: ${failed} of ${workflows.length + flows.length} files have problems`);

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { libraryPlaceholders, readZipEntry } from './autolinked_manifests.ts';
+import {
+  libraryPlaceholders,
+  localRepositoryManifests,
+  readZipEntry,
+} from './autolinked_manifests.ts';
 import { mergeManifests, type ManifestInput } from './manifest_merge.ts';
 
 const APP = 'android/app/src/main/AndroidManifest.xml';
@@ -80,25 +84,35 @@ describe('the manifest merge, as the manifest merger resolves conflicts', () => 
     );
   });
 
+  // What the merger reports for each: a conflict of android:value, a tools:replace of an
+  // attribute the element does not set, a tools:remove of one it sets.
   it.each([
     ['tools:replace on the attribute', 'tools:replace="android:value"', []],
-    ['tools:replace naming two attributes', 'tools:replace="android:resource, android:value"', []],
+    [
+      'tools:replace naming two attributes',
+      'tools:replace="android:resource, android:value"',
+      ['no new value'],
+    ],
     ['tools:node="replace"', 'tools:node="replace"', []],
     ['tools:node="remove"', 'tools:node="remove"', []],
-    ['tools:remove of the attribute', 'tools:remove="android:value"', []],
-    ['tools:replace of another attribute', 'tools:replace="android:resource"', ['conflict']],
+    ['tools:remove of the attribute it sets', 'tools:remove="android:value"', ['also sets it']],
+    [
+      'tools:replace of another attribute',
+      'tools:replace="android:resource"',
+      ['also present', 'no new value'],
+    ],
     [
       'a marker for another library',
       'tools:replace="android:value" tools:selector="com.other"',
-      ['conflict'],
+      ['also present'],
     ],
-    ['no marker', '', ['conflict']],
+    ['no marker', '', ['also present']],
   ])('%s on the app element', (_, markers, expected) => {
     const { problems } = mergeManifests(
       app(`<application><meta-data android:name="x" android:value="a" ${markers}/></application>`),
       [library('<application><meta-data android:name="x" android:value="b"/></application>')],
     );
-    expect(problems.map(() => 'conflict')).toEqual(expected);
+    expect(problems).toEqual(expected.map((text) => expect.stringContaining(text)));
   });
 
   it('matches class names made whole with each package, and compares them whole', () => {
@@ -272,5 +286,183 @@ describe('the manifest of a prebuilt module', () => {
       'AndroidManifest.xml',
     )?.toString('utf8');
     expect(text).toContain('package="expo.modules.keepawake"');
+  });
+});
+
+describe("the merger's checks beyond attribute conflicts", () => {
+  const SDK = { minSdk: 24, targetSdk: 36 };
+  const filter = '<intent-filter><action android:name="a.B"/></intent-filter>';
+
+  it.each([
+    ['an activity', `<activity android:name=".Open">${filter}</activity>`, SDK, 1],
+    ['a service', `<service android:name=".Sync">${filter}</service>`, SDK, 1],
+    ['a receiver', `<receiver android:name=".Boot">${filter}</receiver>`, SDK, 1],
+    [
+      'an activity alias',
+      `<activity-alias android:name=".A" android:targetActivity=".Open">${filter}</activity-alias>`,
+      SDK,
+      1,
+    ],
+    [
+      'a receiver that says',
+      `<receiver android:name=".Boot" android:exported="false">${filter}</receiver>`,
+      SDK,
+      0,
+    ],
+    ['a receiver without a filter', '<receiver android:name=".Boot"/>', SDK, 0],
+    [
+      'an app targeting API 30',
+      `<receiver android:name=".Boot">${filter}</receiver>`,
+      { minSdk: 24, targetSdk: 30 },
+      0,
+    ],
+  ])(
+    "a library's %s with an intent filter and no android:exported",
+    (_, component, sdk, errors) => {
+      const { problems } = mergeManifests(
+        app('<application/>'),
+        [library(`<application>${component}</application>`)],
+        sdk,
+      );
+      expect(problems).toHaveLength(errors);
+      if (errors)
+        expect(problems[0]).toContain('android:exported needs to be explicitly specified');
+    },
+  );
+
+  it("is mended by the app's own declaration of the component", () => {
+    const merge = mergeManifests(
+      app(
+        '<application><receiver android:name="io.invertase.firebase.messaging.Boot" android:exported="false"/></application>',
+      ),
+      [library(`<application><receiver android:name=".Boot">${filter}</receiver></application>`)],
+      SDK,
+    );
+    expect(merge.problems).toEqual([]);
+  });
+
+  it.each([
+    ['a value the element does not set', '<application tools:replace="android:allowBackup"/>', 1],
+    [
+      'a value it sets',
+      '<application android:allowBackup="false" tools:replace="android:allowBackup"/>',
+      0,
+    ],
+    [
+      'tools:remove of a value it does not set',
+      '<application tools:remove="android:allowBackup"/>',
+      0,
+    ],
+  ])('tools:replace / tools:remove of %s, with no library to merge', (_, application, errors) => {
+    expect(mergeManifests(app(application), []).problems).toHaveLength(errors);
+  });
+
+  it.each([
+    ['26, above the app', '<uses-sdk android:minSdkVersion="26"/>', '', 1],
+    ['24, the same', '<uses-sdk android:minSdkVersion="24"/>', '', 0],
+    ['none', '<uses-sdk android:targetSdkVersion="33"/>', '', 0],
+    [
+      '26, overridden',
+      '<uses-sdk android:minSdkVersion="26"/>',
+      'io.invertase.firebase.messaging',
+      0,
+    ],
+    ['26, another library overridden', '<uses-sdk android:minSdkVersion="26"/>', 'com.other', 1],
+    ['a preview codename', '<uses-sdk android:minSdkVersion="Baklava"/>', '', 1],
+  ])("a library's minSdkVersion %s", (_, usesSdk, override, errors) => {
+    const own = override ? `<uses-sdk tools:overrideLibrary="${override}"/>` : '';
+    const { problems } = mergeManifests(app(own), [library(usesSdk)], SDK);
+    expect(problems).toHaveLength(errors);
+    if (errors) expect(problems[0]).toMatch(/uses-sdk:minSdkVersion 24 cannot be/);
+  });
+
+  it.each([
+    [
+      '<supports-screens>',
+      '<supports-screens android:largeScreens="true"/>',
+      '<supports-screens android:largeScreens="false"/>',
+      ['supports-screens@android:largeScreens'],
+    ],
+    [
+      '<supports-screens> with tools:replace',
+      '<supports-screens android:largeScreens="true" tools:replace="android:largeScreens"/>',
+      '<supports-screens android:largeScreens="false"/>',
+      [],
+    ],
+    [
+      '<uses-configuration>, one per manifest for the merger',
+      '<uses-configuration android:reqTouchScreen="finger"/>',
+      '<uses-configuration android:reqTouchScreen="stylus"/>',
+      ['uses-configuration@android:reqTouchScreen'],
+    ],
+    [
+      "<compatible-screens>' screens, keyed by size and density",
+      '<compatible-screens><screen android:screenSize="small" android:screenDensity="480"/></compatible-screens>',
+      '<compatible-screens><screen android:screenSize="small" android:screenDensity="ldpi"/></compatible-screens>',
+      [],
+    ],
+    [
+      "<queries>' packages",
+      '<queries><package android:name="a"/></queries>',
+      '<queries><package android:name="b"/><intent><action android:name="c"/></intent></queries>',
+      [],
+    ],
+  ])('elements without a name: %s', (_, high, low, conflicts) => {
+    const { problems } = mergeManifests(app(high), [library(low)], SDK);
+    expect(problems).toEqual(conflicts.map((where) => expect.stringContaining(where)));
+  });
+
+  it("warns when a library's maxSdkVersion narrows the app's own permission", () => {
+    const permission = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const low = library(
+      `<uses-permission android:name="${permission}" android:maxSdkVersion="28"/>`,
+    );
+    const narrowed = mergeManifests(app(`<uses-permission android:name="${permission}"/>`), [low]);
+    expect(narrowed.problems).toEqual([]);
+    expect(narrowed.warnings).toEqual([expect.stringContaining(`uses-permission#${permission}`)]);
+    expect(narrowed.attribute([`uses-permission#${permission}`], 'android:maxSdkVersion')).toBe(
+      '28',
+    );
+
+    const kept = mergeManifests(
+      app(`<uses-permission android:name="${permission}" tools:remove="android:maxSdkVersion"/>`),
+      [low],
+    );
+    expect(kept.problems).toEqual([]);
+    expect(kept.warnings).toEqual([]);
+    expect(
+      kept.attribute([`uses-permission#${permission}`], 'android:maxSdkVersion'),
+    ).toBeUndefined();
+  });
+});
+
+describe("notifee's core, from the Maven repository inside the library", () => {
+  const sourceDir = path.join(
+    __dirname,
+    '..',
+    'node_modules',
+    '@notifee',
+    'react-native',
+    'android',
+  );
+
+  it('is read from its AAR, at the released version, and merges at the app SDK levels', () => {
+    const bundled = localRepositoryManifests(sourceDir);
+    expect(bundled.map((b) => path.basename(b.aar))).toEqual([
+      expect.stringMatching(/^core-\d+\.aar$/),
+    ]);
+    expect(bundled[0]!.manifest).toContain('package="app.notifee.core"');
+    const merge = mergeManifests(
+      app('<application/>'),
+      bundled.map((b) => ({ file: b.aar, text: b.manifest, placeholders: {} })),
+      { minSdk: 24, targetSdk: 36 },
+    );
+    expect(merge.problems).toEqual([]);
+    expect(
+      merge.attribute(
+        ['application', 'activity#app.notifee.core.NotificationReceiverActivity'],
+        'android:exported',
+      ),
+    ).toBe('true');
   });
 });

@@ -5,8 +5,15 @@
 // attribute with another value in a lower-priority manifest is a conflict, unless the
 // higher-priority element says how to resolve it: `tools:replace` / `tools:remove` on the
 // attribute, or `tools:node` "replace" / "remove" / "removeAll" on the element.
-// Intent filters are never matched (each is added as it is), `android:required` of
-// uses-feature and uses-library is or-ed, and <manifest>'s own attributes are never merged.
+// Elements without a name key (<supports-screens>, <uses-configuration>, <compatible-screens>,
+// <queries>, …) are matched by their tag alone, so two of them with different attributes
+// conflict; intent filters are never matched (each is added as it is), `android:required` of
+// uses-feature and uses-library is or-ed, and neither <manifest>'s nor <uses-sdk>'s attributes
+// are merged: a library's minSdkVersion above the app's stops the build unless
+// `tools:overrideLibrary` names it. After the merge, as the merger's post-validation does, a
+// `tools:replace` of an attribute the element does not set, a `tools:remove` of one it sets,
+// and (for targetSdk 31 and later) a component with an intent filter and no `android:exported`
+// are errors.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
 export const ANDROID_URI = 'http://schemas.android.com/apk/res/android';
@@ -38,10 +45,19 @@ const KEYED = new Set([
   'uses-permission-sdk-23',
   'uses-library',
   'uses-feature',
+  'supports-gl-texture',
+  // a package of <queries>
+  'package',
 ]);
 
-/** Elements of which a manifest has one, matched by their name alone. */
-const SINGLE = new Set(['application']);
+/** Elements added as they are, never matched with another. */
+const ALWAYS_ADDED = new Set(['intent-filter', 'intent']);
+
+/** Components that must say whether they are exported when they have an intent filter. */
+const EXPORTABLE = new Set(['activity', 'activity-alias', 'service', 'receiver']);
+
+/** Elements whose attributes are never merged from a lower-priority manifest. */
+const NOT_MERGED = new Set(['manifest', 'uses-sdk']);
 
 /** Attributes that hold class names, made whole with the package before they are compared. */
 const CLASS_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
@@ -69,13 +85,19 @@ interface Markers {
   readonly replace: ReadonlySet<string>;
   readonly remove: ReadonlySet<string>;
   readonly strict: ReadonlySet<string>;
+  /** `tools:overrideLibrary` of <uses-sdk>: library packages whose minSdkVersion is ignored. */
+  readonly overrideLibrary: ReadonlySet<string>;
   /** Markers apply only to the manifest of this package, when given. */
   readonly selector: string | undefined;
 }
 
 interface MergedElement {
   readonly tag: string;
+  /** The match key: `android:name` (or another key attribute), "" for elements matched by tag
+   * alone, null for elements never matched. */
   readonly key: string | null;
+  /** The line of the element in its file, for messages. */
+  readonly line: number;
   readonly file: string;
   readonly attributes: Map<string, MergedAttribute>;
   readonly markers: Markers;
@@ -121,6 +143,12 @@ function markersOf(element: Element): Markers {
     replace: attributeList(element, tool('replace')),
     remove: attributeList(element, tool('remove')),
     strict: attributeList(element, tool('strict')),
+    overrideLibrary: new Set(
+      (tool('overrideLibrary') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== ''),
+    ),
     selector: tool('selector') ?? undefined,
   };
 }
@@ -197,22 +225,35 @@ class ManifestReader {
       if (classAttributes.includes(name)) value = wholeClassName(value, this.packageName);
       attributes.set(name, { value, file: this.input.file });
     }
-    const key = KEYED.has(tag)
-      ? (attributes.get('android:name')?.value ??
-        (tag === 'uses-feature' ? attributes.get('android:glEsVersion')?.value : undefined) ??
-        null)
-      : SINGLE.has(tag)
-        ? ''
-        : null;
     return {
       tag,
-      key,
+      key: elementKey(tag, attributes),
+      line: element.lineNumber ?? 0,
       file: this.input.file,
       attributes,
       markers: markersOf(element),
       children: childElements(element).map((child) => this.element(child)),
     };
   }
+}
+
+/** The key the merger matches an element by (its NodeKeyResolver). */
+function elementKey(tag: string, attributes: ReadonlyMap<string, MergedAttribute>): string | null {
+  if (ALWAYS_ADDED.has(tag)) return null;
+  const value = (name: string) => attributes.get(name)?.value;
+  if (KEYED.has(tag)) {
+    return (
+      value('android:name') ??
+      (tag === 'uses-feature' ? value('android:glEsVersion') : undefined) ??
+      ''
+    );
+  }
+  if (tag === 'screen') {
+    return [value('android:screenSize'), value('android:screenDensity')]
+      .filter((part) => part !== undefined && part !== '')
+      .join('+');
+  }
+  return '';
 }
 
 function describe(path: readonly MergedElement[]): string {
@@ -226,8 +267,18 @@ function markersApply(markers: Markers, lowPackage: string | undefined): boolean
   return markers.selector === undefined || markers.selector === lowPackage;
 }
 
+/** The app's SDK levels, as its build.gradle gives them to the merger. */
+export interface AppSdk {
+  readonly minSdk: number;
+  readonly targetSdk: number;
+}
+
 class Merger {
-  constructor(private readonly problems: string[]) {}
+  constructor(
+    private readonly problems: string[],
+    private readonly warnings: string[],
+    private readonly appFile: string,
+  ) {}
 
   /** Merges `low` into `high`, which is changed to the merged element. */
   merge(
@@ -239,13 +290,16 @@ class Merger {
     const markers = markersApply(high.markers, lowPackage) ? high.markers : undefined;
     const strictNode = markers?.node === 'strict';
     const orMerged = OR_MERGED[high.tag] ?? [];
-    if (high.tag !== 'manifest') {
+    if (!NOT_MERGED.has(high.tag)) {
       for (const [name, attribute] of low.attributes) {
         const own = high.attributes.get(name);
         if (markers?.remove.has(name) || markers?.replace.has(name)) continue;
         if (own === undefined) {
           if (strictNode || markers?.strict.has(name)) {
             this.conflict(path, name, undefined, high.file, attribute, 'strict');
+          }
+          if (name === 'android:maxSdkVersion' && high.file === this.appFile) {
+            this.narrowed(high, attribute);
           }
           high.attributes.set(name, attribute);
           continue;
@@ -260,6 +314,17 @@ class Merger {
     }
     if (markers?.node === 'merge-only-attributes') return;
     this.mergeChildren(high, low, lowPackage, path);
+  }
+
+  /** The merger gives the app's permission the library's maxSdkVersion, and says nothing. */
+  private narrowed(permission: MergedElement, limit: MergedAttribute): void {
+    if (!permission.tag.startsWith('uses-permission')) return;
+    this.warnings.push(
+      `${limit.file} limits ${permission.tag}#${permission.key} to android:maxSdkVersion ` +
+        `${limit.value}, which the merger gives the app's own declaration in ${permission.file} ` +
+        `(without a limit there): the permission is not requested above API ${limit.value}. ` +
+        `Add tools:remove="android:maxSdkVersion" to it if the app needs it on every version`,
+    );
   }
 
   private mergeChildren(
@@ -290,6 +355,79 @@ class Merger {
     }
   }
 
+  /** A library's <uses-sdk> minSdkVersion (1 when absent) may not exceed the app's. */
+  checkMinSdk(
+    app: MergedElement,
+    library: MergedElement,
+    libraryPackage: string | undefined,
+    sdk: AppSdk,
+  ): void {
+    const usesSdk = library.children.find((c) => c.tag === 'uses-sdk');
+    const declared = usesSdk?.attributes.get('android:minSdkVersion');
+    if (!usesSdk || !declared) return;
+    const overridden = app.children
+      .find((c) => c.tag === 'uses-sdk')
+      ?.markers.overrideLibrary.has(libraryPackage ?? '');
+    if (overridden) return;
+    const level = /^\d+$/.test(declared.value) ? Number(declared.value) : NaN;
+    if (Number.isNaN(level)) {
+      this.problems.push(
+        `Manifest merger failed: uses-sdk:minSdkVersion ${sdk.minSdk} cannot be different than ` +
+          `version ${declared.value} declared in library ${declared.file}`,
+      );
+    } else if (level > sdk.minSdk) {
+      this.problems.push(
+        `Manifest merger failed: uses-sdk:minSdkVersion ${sdk.minSdk} cannot be smaller than ` +
+          `version ${level} declared in library ${declared.file} as the library might be using ` +
+          `APIs not available in ${sdk.minSdk}: use a version of the library with a minSdk of ` +
+          `at most ${sdk.minSdk}, raise the app's minSdk to ${level}, or add ` +
+          `tools:overrideLibrary="${libraryPackage ?? ''}" to the app's <uses-sdk>`,
+      );
+    }
+  }
+
+  /** The merger's checks of the merged manifest. */
+  validate(root: MergedElement, sdk: AppSdk | undefined): void {
+    const visit = (element: MergedElement, path: MergedElement[]) => {
+      if (element.markers.node === 'remove' || element.markers.node === 'removeAll') return;
+      for (const name of element.markers.replace) {
+        if (element.attributes.has(name)) continue;
+        this.problems.push(
+          `Manifest merger failed: ${element.file}:${element.line}: tools:replace specified for ` +
+            `attribute ${name} of <${describe(path)}>, but no new value specified: give the ` +
+            `element the value it should have, or drop ${name} from tools:replace`,
+        );
+      }
+      for (const name of element.markers.remove) {
+        const own = element.attributes.get(name);
+        if (own === undefined || own.file !== element.file) continue;
+        this.problems.push(
+          `Manifest merger failed: ${element.file}:${element.line}: tools:remove specified for ` +
+            `attribute ${name} of <${describe(path)}>, but the element also sets it: use ` +
+            'tools:replace instead',
+        );
+      }
+      if (
+        sdk !== undefined &&
+        sdk.targetSdk >= 31 &&
+        EXPORTABLE.has(element.tag) &&
+        path.at(-2)?.tag === 'application' &&
+        element.children.some((c) => c.tag === 'intent-filter') &&
+        !element.attributes.has('android:exported')
+      ) {
+        this.problems.push(
+          `Manifest merger failed: android:exported needs to be explicitly specified for element ` +
+            `<${element.tag}#${element.key}> (from ${element.file}). Apps targeting Android 12 ` +
+            'and higher are required to specify an explicit value for android:exported when the ' +
+            'corresponding component has an intent filter defined: declare the component in the ' +
+            'app manifest with android:exported',
+        );
+      }
+      for (const child of element.children) visit(child, [...path, child]);
+    };
+    visit(root, [root]);
+  }
+
   private conflict(
     path: readonly MergedElement[],
     name: string,
@@ -316,7 +454,10 @@ class Merger {
 
 /** What the merge gives: its conflicts, and the merged manifest (absent when unreadable). */
 export interface ManifestMerge {
+  /** What stops the merger (the build fails). */
   readonly problems: string[];
+  /** What the merger does silently that the app may not mean. */
+  readonly warnings: string[];
   /** The value of an attribute of the merged manifest's element at `path` (tag#key steps). */
   attribute(path: readonly string[], name: string): string | undefined;
 }
@@ -324,29 +465,36 @@ export interface ManifestMerge {
 /**
  * Merges the app's manifest with the libraries' manifests, highest priority first. Each
  * conflict names both files; malformed manifests and unknown placeholders are problems too.
+ * With the app's SDK levels, the libraries' minSdkVersion and the components' exported
+ * declarations are checked as the merger checks them.
  */
 export function mergeManifests(
   app: ManifestInput,
   libraries: readonly ManifestInput[],
+  sdk?: AppSdk,
 ): ManifestMerge {
   const problems: string[] = [];
+  const warnings: string[] = [];
   const merged = new ManifestReader(app, problems).read();
   if (merged) {
-    const merger = new Merger(problems);
+    const merger = new Merger(problems, warnings, app.file);
     for (const library of libraries) {
       const read = new ManifestReader(library, problems).read();
-      if (read) merger.merge(merged.root, read.root, read.packageName, [merged.root]);
+      if (!read) continue;
+      if (sdk) merger.checkMinSdk(merged.root, read.root, read.packageName, sdk);
+      merger.merge(merged.root, read.root, read.packageName, [merged.root]);
     }
+    merger.validate(merged.root, sdk);
   }
   return {
     problems,
+    warnings,
     attribute(path, name) {
       let element = merged?.root;
       for (const step of path) {
         const [tag, key] = step.split('#');
         element = element?.children.find(
-          (c) =>
-            c.tag === tag && (key === undefined ? c.key === '' || c.key === null : c.key === key),
+          (c) => c.tag === tag && (key === undefined ? c.key === '' : c.key === key),
         );
       }
       return element?.attributes.get(name)?.value;

@@ -112,6 +112,27 @@ test('back from an HTTP error page returns to the page before the failed one, no
   expect(phone.requests('/error500').length).toBeLessThanOrEqual(2);
 });
 
+test('back from the error page of a load that failed returns to the page before, not into the failure', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  await frame.click('#link-news');
+  frame = await phone.webViewAt('/news');
+  await frame.click('#link-start');
+  frame = await phone.webViewAt('/app-start');
+
+  await frame.click('#link-nowhere');
+  frame = await phone.webViewAt('/', 'https://nowhere.invalid');
+  await expect(frame.locator('.connection-status')).toContainText('HOST_LOOKUP');
+
+  await phone.pressBack();
+  frame = await phone.webViewAt('/app-start');
+  await expect(frame.locator('.connection-status')).toHaveCount(0);
+  await phone.pressBack();
+  await phone.webViewAt('/news');
+});
+
 test("Escape on the web view is the screen's ◁: one step back, and the shade closes first", async ({
   device,
 }) => {

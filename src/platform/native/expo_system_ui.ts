@@ -1,6 +1,6 @@
 // Orientation (expo-screen-orientation) and system bars (React Native's StatusBar,
 // expo-navigation-bar).
-import { NavigationBar } from 'expo-navigation-bar';
+import { NavigationBar, setVisibilityAsync } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 import type { SystemUi } from '../ports.ts';
@@ -19,6 +19,8 @@ export const expoSystemUi: SystemUi = {
   },
   async setVisibleBars(bars) {
     StatusBar.setHidden(!bars.includes('statusBar'));
-    NavigationBar.setHidden(!bars.includes('navigationBar'));
+    // The library's setHidden drops the native call's promise; this one is settled by it, so
+    // a refusal (no activity) is this request's failure rather than nobody's.
+    await setVisibilityAsync(bars.includes('navigationBar') ? 'visible' : 'hidden');
   },
 };

@@ -305,6 +305,57 @@ describe('back key', () => {
     expect(world.platform.state.logs).toEqual([]);
   });
 
+  // A load that fails for want of a connection, as Android reports it: the load's end, then
+  // its error; its error page is HTML data whose history entry is "about:blank".
+  const offline = (state: HomeScreenState, webView: FakeWebView, url: string): void => {
+    state.onPageStarted(webView, url);
+    state.onPageFinished(webView, url);
+    state.onReceivedError(
+      webView,
+      { url, isForMainFrame: true },
+      { type: 'HOST_LOOKUP', description: 'net::ERR_INTERNET_DISCONNECTED' },
+    );
+  };
+
+  it.each([
+    { case: 'the failed page, failing again: passed over', again: true, backs: 2, shown: 1 },
+    { case: 'the failed page, loading now: it stays', again: false, backs: 1, shown: 1 },
+  ])('back from the error page of a load error to $case', async ({ again, backs, shown }) => {
+    const { state, webView } = await createdState();
+    webView.canGoBackAnswer = true;
+    offline(state, webView, failed);
+    expect(webView.data).toHaveLength(1);
+    state.onPageStarted(webView, 'about:blank');
+    state.onPageFinished(webView, 'about:blank');
+    await press(state);
+    expect(webView.backs).toBe(1);
+    if (again) offline(state, webView, failed);
+    else load(state, webView, failed, null);
+    await settle();
+    expect(webView.backs).toBe(backs);
+    expect(webView.data).toHaveLength(shown);
+    // Loaded now, the page fails later on (a reload, offline): that is a new error page.
+    if (!again) {
+      offline(state, webView, failed);
+      await settle();
+      expect(webView.backs).toBe(1);
+      expect(webView.data).toHaveLength(2);
+    }
+  });
+
+  it('shows the error page of a load error again when the failed page is the first entry', async () => {
+    const { state, webView } = await createdState();
+    webView.canGoBackAnswer = true;
+    offline(state, webView, failed);
+    await press(state);
+    webView.canGoBackAnswer = false;
+    offline(state, webView, failed);
+    await settle();
+    expect(webView.backs).toBe(1);
+    expect(webView.data).toHaveLength(2);
+    expect(webView.data[1]).toEqual(webView.data[0]);
+  });
+
   it('shows the error page again when the failed page is the first of the history', async () => {
     const { state, webView } = await createdState();
     webView.canGoBackAnswer = true;

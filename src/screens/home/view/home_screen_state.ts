@@ -80,11 +80,20 @@ export class HomeScreenState {
   private started = false;
   /** The address whose HTTP error the error page on screen reports, while it is on screen. */
   private httpErrorOf: string | null = null;
+  /** The address whose load error the error page on screen reports, while it is on screen. */
+  private loadErrorOf: string | null = null;
   /**
    * The failed page that the back key is passing over, on the way back from its error page;
-   * `failedAgain` is the error page's message once it has failed again.
+   * `failedAgain` is the error page's message once it has failed again with an HTTP error, and
+   * `finished` says that a page that failed to load has reported its end (Android reports a
+   * failed load's end before its error, so only a second start shows that it loaded).
    */
-  private passingOver: { readonly url: string; failedAgain: string | null } | null = null;
+  private passingOver: {
+    readonly url: string;
+    readonly kind: 'http' | 'load';
+    failedAgain: string | null;
+    finished: boolean;
+  } | null = null;
 
   private static currentUrl: Observable<string> | undefined;
 
@@ -157,10 +166,19 @@ export class HomeScreenState {
     if (await controller.canGoBack()) {
       // Below an HTTP error page the history usually holds the failed page, which fails again
       // when gone back to and would bring the error page back: the back key could never leave
-      // it. So when that page fails again it is passed over (see onPageFinished).
-      this.passingOver =
-        this.httpErrorOf === null ? null : { url: this.httpErrorOf, failedAgain: null };
+      // it. So when that page fails again it is passed over (see onPageFinished). The same
+      // holds below the error page of a load error (no connection): Android's web view keeps
+      // an entry of the failed page under the error page's own ("about:blank"), and going
+      // back to it loads it again.
+      const failed =
+        this.httpErrorOf !== null
+          ? { url: this.httpErrorOf, kind: 'http' as const }
+          : this.loadErrorOf !== null
+            ? { url: this.loadErrorOf, kind: 'load' as const }
+            : null;
+      this.passingOver = failed && { ...failed, failedAgain: null, finished: false };
       this.httpErrorOf = null;
+      this.loadErrorOf = null;
       void this.webViewReady.future.then((ready) => ready.goBack());
     } else {
       this.ctx.platform.log.log('no saved site');
@@ -212,8 +230,15 @@ export class HomeScreenState {
     if (this.httpErrorOf !== null && !samePage(url, this.httpErrorOf) && isWebAddress(url)) {
       this.httpErrorOf = null;
     }
+    if (this.loadErrorOf !== null && !samePage(url, this.loadErrorOf) && isWebAddress(url)) {
+      this.loadErrorOf = null;
+    }
     // Back from the error page came to another page: the failed one made no entry of its own.
     if (this.passingOver !== null && !samePage(url, this.passingOver.url) && isWebAddress(url)) {
+      this.passingOver = null;
+    }
+    // The failed page came back, ended without an error, and now starts again: it had loaded.
+    if (this.passingOver?.finished === true && samePage(url, this.passingOver.url)) {
       this.passingOver = null;
     }
     if (!this.isOnServiceOrigin(url)) {
@@ -224,12 +249,18 @@ export class HomeScreenState {
 
   onPageFinished(controller: WebViewController, url: string | null): void {
     const passing = this.passingOver;
-    if (passing !== null && samePage(url, passing.url)) {
+    if (passing?.kind === 'load' && samePage(url, passing.url)) {
+      // Its error, if it failed again, is still to come.
+      passing.finished = true;
+    } else if (passing !== null && samePage(url, passing.url)) {
       this.passingOver = null;
       // A page that loads now stays; one that failed again is passed over, once it is the
       // web view's current entry.
-      if (passing.failedAgain !== null) {
-        void this.passOver(controller, passing.url, passing.failedAgain);
+      const message = passing.failedAgain;
+      if (message !== null) {
+        void this.passOver(controller, () =>
+          this.showHttpErrorPage(controller, passing.url, message),
+        );
       }
     }
     if (this.isOnServiceOrigin(url)) {
@@ -278,14 +309,10 @@ export class HomeScreenState {
   }
 
   /** On past a failed page; when it is the first entry, its error page shows again. */
-  private async passOver(
-    controller: WebViewController,
-    url: string,
-    message: string,
-  ): Promise<void> {
+  private async passOver(controller: WebViewController, showErrorPage: () => void): Promise<void> {
     try {
       if (await controller.canGoBack()) await controller.goBack();
-      else this.showHttpErrorPage(controller, url, message);
+      else showErrorPage();
     } catch {
       // The web view went away meanwhile: nothing is left to pass over.
     }
@@ -298,13 +325,25 @@ export class HomeScreenState {
   ): void {
     if (keptErrorTypes.includes(error.type)) return;
     const message = 'Ошибка: ' + error.description + '.(Код ошибки  : ' + errorText(error) + ')';
+    const show = () => this.showLoadErrorPage(controller, request.url, message);
+    if (this.passingOver !== null && samePage(request.url, this.passingOver.url)) {
+      // Back from its error page came to the failed page, and it failed again: on past it.
+      this.passingOver = null;
+      void this.passOver(controller, show);
+      return;
+    }
+    show();
+  }
+
+  private showLoadErrorPage(controller: WebViewController, url: string, message: string): void {
+    this.loadErrorOf = url;
     void controller
       .loadData({
         data: AppConstants.generateErrorHtml(message),
         mimeType: 'text/html',
         encoding: 'utf8',
-        baseUrl: request.url,
-        historyUrl: request.url,
+        baseUrl: url,
+        historyUrl: url,
       })
       .catch(() => undefined);
   }
