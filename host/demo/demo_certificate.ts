@@ -1,6 +1,7 @@
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 import { generate } from 'selfsigned';
 
 export const APP_HOST = 'app.korvane.localhost';
@@ -94,11 +95,8 @@ async function readPair(
   certPath: string,
 ): Promise<{ keyPem: string; certPem: string } | null> {
   try {
-    const [keyPem, certPem] = await Promise.all([
-      readFile(keyPath, 'utf8'),
-      readFile(certPath, 'utf8'),
-    ]);
-    return { keyPem, certPem };
+    const [keyPem, certPem] = await Promise.all([readOwnFile(keyPath), readOwnFile(certPath)]);
+    return keyPem === null || certPem === null ? null : { keyPem, certPem };
   } catch (error) {
     if (isErrnoException(error) && error.code === 'ENOENT') return null;
     throw error;
@@ -146,10 +144,8 @@ function spkiSha256(certPem: string): string {
 }
 
 async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  const temp = `${path}.${process.pid}.tmp`;
-  await writeFile(temp, text, { mode });
-  await chmod(temp, mode);
-  await rename(temp, path);
+  await writeOwnFile(path, text);
+  await chmod(path, mode);
 }
 
 function isErrnoException(error: unknown): error is NodeJS.ErrnoException {
