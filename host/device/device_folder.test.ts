@@ -33,6 +33,8 @@ function fresh(): string {
 }
 const isRoot = process.getuid?.() === 0;
 const OTHER_UID = 65534;
+/** A case that needs another user: run only where the files can be given to one. */
+const asRoot = <T>(testCase: T): T[] => (isRoot ? [testCase] : []);
 
 /** A browser session that has one session cookie, and takes what it is given. */
 function fakeBrowser(given: unknown[] = []): CDPSession {
@@ -54,12 +56,15 @@ describe('a device folder that another user can write into', () => {
     mkdirSync(dir, { mode: 0o700 });
     change(dir);
   };
-  it.each([
+  it.each<[string, (dir: string) => void]>([
     ['open to everyone', made((dir) => chmodSync(dir, 0o777))],
     ['writable by its group', made((dir) => chmodSync(dir, 0o770))],
     ['a link to a folder', (dir: string) => symlinkSync(fresh(), dir)],
-    ...(isRoot ? [['of another user', made((dir) => chownSync(dir, OTHER_UID, OTHER_UID))]] : []),
-  ] as const)('is refused when it is %s', (_, make) => {
+    ...asRoot<[string, (dir: string) => void]>([
+      'of another user',
+      made((dir) => chownSync(dir, OTHER_UID, OTHER_UID)),
+    ]),
+  ])('is refused when it is %s', (_, make) => {
     const dir = join(fresh(), 'device');
     make(dir);
     expect(() => deviceFolder(dir)).toThrow(UntrustedFolderError);
@@ -97,21 +102,17 @@ describe('files planted in the device folder', () => {
     expect(readFileSync(victim, 'utf8')).toBe('the owner’s own text\n');
   });
 
-  it.each([
+  it.each<[string, (path: string) => unknown]>([
     ['a FIFO', (path: string) => spawnSync('mkfifo', [path])],
     ['a folder', (path: string) => mkdirSync(path)],
-    ...(isRoot
-      ? [
-          [
-            'a file of another user naming a process',
-            (path: string) => {
-              writeFileSync(path, '1\n');
-              chownSync(path, OTHER_UID, OTHER_UID);
-            },
-          ],
-        ]
-      : []),
-  ] as const)('host.lock: %s is refused at once', (_, plant) => {
+    ...asRoot<[string, (path: string) => unknown]>([
+      'a file of another user naming a process',
+      (path) => {
+        writeFileSync(path, '1\n');
+        chownSync(path, OTHER_UID, OTHER_UID);
+      },
+    ]),
+  ])('host.lock: %s is refused at once', (_, plant) => {
     const dir = fresh();
     plant(join(dir, 'host.lock'));
     expect(() => lockDeviceFolder(dir)).toThrow(UntrustedFolderError);
@@ -134,20 +135,16 @@ describe('files planted in the device folder', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, (file: string, cookies: string) => void]>([
     ['a link to a file of cookies', (file: string, cookies: string) => symlinkSync(cookies, file)],
-    ...(isRoot
-      ? [
-          [
-            'a file of another user',
-            (file: string, cookies: string) => {
-              writeFileSync(file, readFileSync(cookies));
-              chownSync(file, OTHER_UID, OTHER_UID);
-            },
-          ],
-        ]
-      : []),
-  ] as const)('session cookies: %s gives none, and says why', async (_, plant) => {
+    ...asRoot<[string, (file: string, cookies: string) => void]>([
+      'a file of another user',
+      (file, cookies) => {
+        writeFileSync(file, readFileSync(cookies));
+        chownSync(file, OTHER_UID, OTHER_UID);
+      },
+    ]),
+  ])('session cookies: %s gives none, and says why', async (_, plant) => {
     const dir = fresh();
     const cookies = join(fresh(), 'fixed.json');
     const fixed = [{ name: 'sid', value: 'attacker', domain: 'app.example', path: '/' }];

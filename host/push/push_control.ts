@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { refuseUpgrades } from '../net/refuse_upgrades.ts';
 import type { AddressInfo, Socket } from 'node:net';
 import {
   answerFcmSend,
@@ -99,6 +100,7 @@ export async function startPushControl(
         }
       });
   });
+  refuseUpgrades(server);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
