@@ -365,7 +365,7 @@ export class DeviceHost implements ProcessDevice {
       prepareWebViewPage(page, {
         isHostAddress: (url) => this.isHostAddress(url),
         hostPorts: () => this.hostPorts(),
-        pageLog: (source, text) => this.pageLog(source, text),
+        pageLog: (source, text, budget) => this.pageLog(source, text, budget),
         refused: (text) => this.refusals.note(text),
         log: (line) => this.log('host', line),
       }),
@@ -387,9 +387,12 @@ export class DeviceHost implements ProcessDevice {
     this.journal.add(source, line);
   }
 
-  /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
-  pageLog(source: string, text: string): void {
-    for (const line of this.pageLines.admit(source, pageLineText(text), Date.now())) {
+  /**
+   * A line a page wrote: on one line, cut short, and not more of them than the limit of its
+   * `budget` (the page that wrote it, with all its frames and workers; else its source).
+   */
+  pageLog(source: string, text: string, budget: string = source): void {
+    for (const line of this.pageLines.admit(budget, pageLineText(text), Date.now())) {
       this.log(source, line);
     }
   }
