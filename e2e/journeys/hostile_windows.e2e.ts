@@ -77,3 +77,58 @@ test('the lines of one page share one limit, however many origins its frames hav
     server.close();
   }
 });
+
+test('a load of a host address ends in one error page; the app and a cold start bring the web view back', async ({
+  device,
+}) => {
+  test.setTimeout(180_000);
+  const phone = await device();
+  const { host } = phone;
+  let frame = await toHostileSite(phone);
+  const refusals = () =>
+    phone
+      .logLines('host')
+      .filter((l) => l.includes("refused a request of a web page to the host's own")).length;
+  const devicePort = new URL(host.deviceOrigin).port;
+  const targets = [
+    `${host.deviceOrigin}/console`,
+    `http://localhost:${devicePort}/`,
+    `http://localhost:${host.controlPort}/status`,
+  ];
+  for (const target of targets) {
+    const before = refusals();
+    await runInPage(frame.page(), `location.href = ${JSON.stringify(target)}`);
+    frame = await phone.webView();
+    await expect(frame.getByRole('button', { name: 'Обновить' })).toBeVisible();
+    // Once the error page shows, the host is done with the load: a loop would refuse the
+    // error page's own load again and again, while the app takes a push and shows it.
+    await phone.appCaughtUp();
+    expect(refusals()).toBe(before + 1);
+    expect(isShownAt(frame)).not.toContain(devicePort);
+
+    // The app's own load (a push link) brings the web view back to the service.
+    await phone.push({
+      data: { pushLink: `${phone.origin}/app-start?back=1` },
+      notification: { title: `back ${target}`, body: '' },
+    });
+    await (await phone.openShade()).first().click();
+    frame = await phone.webViewAt('/app-start');
+    await frame.evaluate(
+      (to) => {
+        window.location.href = to;
+      },
+      `${host.demo?.hostileOrigin ?? ''}/landing`,
+    );
+    frame = await phone.webViewAt('/landing', host.demo?.hostileOrigin);
+  }
+
+  // The app is killed while its web view loads a host address, and starts again.
+  await runInPage(frame.page(), `location.href = ${JSON.stringify(targets[1])}`);
+  await phone.restartApp();
+  await phone.webViewAt('/app-start');
+});
+
+/** The address the web view's page is at, as its frame has it. */
+function isShownAt(frame: Frame): string {
+  return frame.url();
+}

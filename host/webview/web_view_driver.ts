@@ -233,7 +233,11 @@ export class WebViewDriver {
   async loadData(args: LoadDataArgs): Promise<void> {
     this.initialLoad?.supersede();
     const contentType = `${args.mimeType}; charset=${charsetOf(args.encoding)}`;
-    const base = args.baseUrl;
+    // A document for an address of the host's own servers cannot be shown there (every load
+    // of one is refused, and an error page's own load would fail again without end): it is
+    // shown as one without a base address.
+    const base =
+      args.baseUrl !== null && this.host.isHostAddress(args.baseUrl) ? null : args.baseUrl;
     if (base !== null && /^https?:/i.test(base)) {
       const key = comparableUrl(base);
       const held = this.held;
