@@ -2,21 +2,29 @@
 // watch: windows it opens, origins it makes, addresses of the host it loads, answers of the
 // upload sheet it abuses. Scripts run in the page as its own (DevTools evaluation without a
 // user gesture) unless a tap is what the attack needs.
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from '@playwright/test';
 import { expect, test, type Device } from './device.ts';
 
-/** Runs a script in the web view's page as the page's own: no user gesture comes with it. */
-async function runInPage(page: Page, script: string): Promise<void> {
+/**
+ * Runs a script in the web view's page as the page's own, and yields its value: no user
+ * gesture comes with it (every evaluation of Playwright's, a locator's included, brings one).
+ */
+async function runInPage(page: Page, script: string): Promise<unknown> {
   const session: CDPSession = await page.context().newCDPSession(page);
   try {
-    const { exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression: script,
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      // A block of its own, so that its names meet none of the page's.
+      expression: `{ ${script} }`,
       userGesture: false,
       awaitPromise: true,
+      returnByValue: true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value;
   } finally {
     await session.detach().catch(() => undefined);
   }
@@ -132,3 +140,64 @@ test('a load of a host address ends in one error page; the app and a cold start 
 function isShownAt(frame: Frame): string {
   return frame.url();
 }
+
+test("the upload sheet's answers hand the page no tap: one tap cannot hold the sheet open", async ({
+  device,
+}) => {
+  const phone = await device();
+  writeFileSync(join(phone.dir, 'Download', 'report.txt'), 'a report\n');
+  let frame = await phone.toHome();
+  const site = phone.host.demo?.siteOrigin ?? '';
+  await frame.evaluate((to) => {
+    window.location.href = to;
+  }, `${site}/upload`);
+  frame = await phone.webViewAt('/upload', site);
+  // Each cancel opens the sheet again, for as long as the page holds an activation.
+  await runInPage(
+    frame.page(),
+    `const input = document.getElementById('file');
+    input.addEventListener('cancel', () => {
+      try { input.showPicker(); } catch (error) {
+        const p = document.createElement('p'); p.id = 'refused'; p.textContent = error.name;
+        document.body.append(p);
+      }
+    });`,
+  );
+  const sheet = phone.page.locator('[data-part="file-chooser"]');
+  const refused = async () =>
+    (await runInPage(
+      frame.page(),
+      "document.getElementById('refused')?.textContent ?? ''",
+    )) as string;
+  const sheetId = () => phone.host.system.snapshot().fileChooser?.id ?? 0;
+  await frame.locator('#file').click();
+  // The tap's own activation lasts a few seconds, and within them the browser lets the page
+  // reopen its chooser; an answer that handed it a new activation would let it for ever.
+  let last = 0;
+  for (let opened = 0; (await refused()) === ''; opened += 1) {
+    expect(opened).toBeLessThan(500);
+    await expect
+      .poll(async () => (await refused()) !== '' || sheetId() > last, { timeout: 30_000 })
+      .toBe(true);
+    if ((await refused()) !== '') break;
+    last = sheetId();
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+  }
+  expect(await refused()).toBe('NotAllowedError');
+  await expect(sheet).toHaveCount(0);
+
+  // A pick reaches the page, with no activation either.
+  await runInPage(
+    frame.page(),
+    `document.getElementById('file').addEventListener('change', () => {
+      const p = document.createElement('p'); p.id = 'activation';
+      p.textContent = String(navigator.userActivation.isActive);
+      document.body.append(p);
+    });`,
+  );
+  await frame.locator('#file').click();
+  await sheet.locator('[data-file="report.txt"]').click();
+  await expect(frame.locator('#chosen li')).toHaveCount(1);
+  // The tap that opened the sheet may still be active; what counts is the cancel loop above.
+  await expect(frame.locator('#activation')).toHaveCount(1);
+});
