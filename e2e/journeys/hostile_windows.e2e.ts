@@ -30,6 +30,11 @@ async function runInPage(page: Page, script: string): Promise<unknown> {
   }
 }
 
+/** Starts a script in the page that may take it elsewhere (so the evaluation ends first). */
+async function startInPage(page: Page, script: string): Promise<void> {
+  await runInPage(page, `setTimeout(() => { ${script} }, 0);`);
+}
+
 /** A plain http server for frames of many origins (any *.localhost name reaches it). */
 async function frameServer(body: string): Promise<{ server: Server; port: number }> {
   const server = createServer((_request, response) => {
@@ -105,7 +110,7 @@ test('a load of a host address ends in one error page; the app and a cold start 
   ];
   for (const target of targets) {
     const before = refusals();
-    await runInPage(frame.page(), `location.href = ${JSON.stringify(target)}`);
+    await startInPage(frame.page(), `location.href = ${JSON.stringify(target)}`);
     frame = await phone.webView();
     await expect(frame.getByRole('button', { name: 'Обновить' })).toBeVisible();
     // Once the error page shows, the host is done with the load: a loop would refuse the
@@ -131,7 +136,7 @@ test('a load of a host address ends in one error page; the app and a cold start 
   }
 
   // The app is killed while its web view loads a host address, and starts again.
-  await runInPage(frame.page(), `location.href = ${JSON.stringify(targets[1])}`);
+  await startInPage(frame.page(), `location.href = ${JSON.stringify(targets[1])}`);
   await phone.restartApp();
   await phone.webViewAt('/app-start');
 });
@@ -200,4 +205,76 @@ test("the upload sheet's answers hand the page no tap: one tap cannot hold the s
   await expect(frame.locator('#chosen li')).toHaveCount(1);
   // The tap that opened the sheet may still be active; what counts is the cancel loop above.
   await expect(frame.locator('#activation')).toHaveCount(1);
+});
+
+test('links, forms and scripts that would open a window load in the web view, under its policy', async ({
+  device,
+}) => {
+  test.setTimeout(180_000);
+  const phone = await device();
+  const { host } = phone;
+  const evil = host.demo?.hostileOrigin ?? '';
+  let frame = await toHostileSite(phone);
+  const pagesBefore = frame.page().context().pages().length;
+
+  // A GET form sends its fields as the query: the step goes as one.
+  const field = (to: string) =>
+    `const i = document.createElement('input'); i.name = 'way';
+     i.value = ${JSON.stringify(new URL(to).searchParams.get('way'))}; f.append(i);`;
+  // Each way to a new window, in turn; each must land in the web view itself.
+  const ways: Record<string, (to: string) => string> = {
+    'a form with target=_blank': (to) =>
+      `const f = document.createElement('form'); f.action = ${JSON.stringify(to)};
+       f.target = '_blank'; f.method = 'get'; ${field(to)} document.body.append(f); f.submit();`,
+    'a form with a named target, sent by its button': (to) =>
+      `const f = document.createElement('form'); f.action = ${JSON.stringify(to)};
+       f.target = 'elsewhere'; ${field(to)} const b = document.createElement('button'); f.append(b);
+       document.body.append(f); b.click();`,
+    'a link under <base target=_blank>': (to) =>
+      `const base = document.createElement('base'); base.target = '_blank';
+       document.head.append(base); const a = document.createElement('a');
+       a.href = ${JSON.stringify(to)}; a.textContent = 'x'; document.body.append(a); a.click();`,
+    'a link in no document': (to) =>
+      `const a = document.createElement('a'); a.href = ${JSON.stringify(to)};
+       a.target = '_blank'; a.click();`,
+    "a frame's own window.open": (to) =>
+      `const f = document.createElement('iframe'); document.body.append(f);
+       f.contentWindow.open(${JSON.stringify(to)}, '_blank');`,
+  };
+  let step = 0;
+  for (const [way, script] of Object.entries(ways)) {
+    step += 1;
+    await startInPage(frame.page(), script(`${evil}/landing?way=${step}`));
+    await expect
+      .poll(() => new URL(frame.url()).searchParams.get('way'), { message: way })
+      .toBe(String(step));
+    frame = await phone.webViewAt('/landing', evil);
+  }
+
+  // A new window to a plain http address is put to the policy: another application opens it.
+  await startInPage(
+    frame.page(),
+    `const a = document.createElement('a'); a.href = 'http://example.com/from-popup';
+     a.target = '_blank'; a.click();`,
+  );
+  await expect(phone.toast).toHaveText('Opened in Browser: http://example.com/from-popup');
+  expect(phone.webViewAddress(frame)).toMatchObject({ origin: evil, path: '/landing' });
+
+  // A window the page writes into itself reaches none of the host's servers.
+  const ports = [new URL(host.deviceOrigin).port, String(host.controlPort)];
+  const results = (await runInPage(
+    frame.page(),
+    `const f = document.createElement('iframe'); document.body.append(f);
+     const w = f.contentWindow.open('', '_blank');
+     const tries = ${JSON.stringify(ports)}.map((port) =>
+       w.fetch('http://127.0.0.1:' + port + '/', { mode: 'no-cors' }).then(
+         (r) => port + ': ' + r.type, (e) => port + ': failed ' + e.name));
+     Promise.all(tries)`,
+  )) as string[];
+  expect(results).toEqual(ports.map((port) => `${port}: failed TypeError`));
+
+  await phone.appCaughtUp();
+  // No page of the device's profile is left open by any of it.
+  await expect.poll(() => frame.page().context().pages().length).toBe(pagesBefore);
+  expect(host.launchedUrls.map((l) => l.url)).toEqual(['http://example.com/from-popup']);
 });

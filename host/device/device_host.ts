@@ -45,7 +45,11 @@ import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from './page_lines.ts';
 import { isHostAddress } from '../webview/host_addresses.ts';
-import { prepareWebViewPage, type PreparedWebViewPage } from '../webview/web_view_page.ts';
+import {
+  prepareWebViewPage,
+  webViewTargetId,
+  type PreparedWebViewPage,
+} from '../webview/web_view_page.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -473,6 +477,11 @@ export class DeviceHost implements ProcessDevice {
       executablePath,
       profileDir: this.folder.browserProfile,
       sessionCookiesFile: this.folder.sessionCookiesFile,
+      // A web view is a single window: what a page of it would open in a new one loads in it.
+      onPopup: (opener, url) =>
+        this.appProcess?.webViewDrivers
+          .find((driver) => webViewTargetId(driver.page) === opener)
+          ?.openInPlace(url),
       log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,

@@ -302,6 +302,16 @@ export class WebViewDriver {
     this.initialLoad = pending;
   }
 
+  /**
+   * An address a page of this web view would have opened in a new window: it loads here, as
+   * the page's own navigation, so the navigation policy decides it.
+   */
+  openInPlace(url: string): void {
+    if (this.disposed) return;
+    this.initialLoad?.supersede();
+    void this.navigate(url);
+  }
+
   input(input: WebViewInput): Promise<void> {
     return this.screen.input(input);
   }

@@ -30,6 +30,12 @@ import {
 import { installWebViewFrameScript } from './web_view_frame_script.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
+/** The DevTools target id of each web view page: a popup's target names the page that opened it. */
+const targetIds = new WeakMap<Page, string>();
+
+export function webViewTargetId(page: Page): string | undefined {
+  return targetIds.get(page);
+}
 
 /**
  * A new top-level page in the background of the device's window (or, headless, a window of its
@@ -54,6 +60,7 @@ export function createWebViewPage(
     if (targetInfo.targetId !== targetId) {
       throw new Error('another page opened while a web view was made');
     }
+    targetIds.set(page, targetId);
     return page;
   });
   creating = made.catch(() => undefined);
