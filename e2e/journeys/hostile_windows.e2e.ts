@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from '@playwright/test';
+import { isHostAddress } from '../../host/webview/host_addresses.ts';
 import { expect, test, type Device } from './device.ts';
 
 /**
@@ -117,7 +118,8 @@ test('a load of a host address ends in one error page; the app and a cold start 
     // error page's own load again and again, while the app takes a push and shows it.
     await phone.appCaughtUp();
     expect(refusals()).toBe(before + 1);
-    expect(isShownAt(frame)).not.toContain(devicePort);
+    // Shown without the host's address: nothing of the host's origin is the error page's.
+    expect(isHostAddress(frame.url(), [Number(devicePort), host.controlPort ?? 0])).toBe(false);
 
     // The app's own load (a push link) brings the web view back to the service.
     await phone.push({
@@ -140,11 +142,6 @@ test('a load of a host address ends in one error page; the app and a cold start 
   await phone.restartApp();
   await phone.webViewAt('/app-start');
 });
-
-/** The address the web view's page is at, as its frame has it. */
-function isShownAt(frame: Frame): string {
-  return frame.url();
-}
 
 test("the upload sheet's answers hand the page no tap: one tap cannot hold the sheet open", async ({
   device,
