@@ -57,16 +57,17 @@ const coreRestrictions = {
 // it. The ground floor (in-page helpers, networking and errors) imports no room; the bridge,
 // push and the demo stand on it; the web views on the bridge; the device on them all; the cli
 // on the device.
-const HOST_ROOMS = ['cli', 'device', 'webview', 'bridge', 'push', 'demo', 'page', 'net'];
+const HOST_ROOMS = ['cli', 'device', 'webview', 'bridge', 'push', 'demo', 'page', 'net', 'files'];
 const HOST_FLOORS = {
   page: [],
   net: [],
-  bridge: ['page', 'net'],
-  push: ['page', 'net'],
-  demo: ['page', 'net'],
-  webview: ['page', 'net', 'bridge'],
-  device: ['page', 'net', 'bridge', 'push', 'demo', 'webview'],
-  cli: ['page', 'net', 'bridge', 'push', 'demo', 'webview', 'device'],
+  files: [],
+  bridge: ['page', 'net', 'files'],
+  push: ['page', 'net', 'files'],
+  demo: ['page', 'net', 'files'],
+  webview: ['page', 'net', 'files', 'bridge'],
+  device: ['page', 'net', 'files', 'bridge', 'push', 'demo', 'webview'],
+  cli: ['page', 'net', 'files', 'bridge', 'push', 'demo', 'webview', 'device'],
 };
 
 function hostRoomRule(room) {

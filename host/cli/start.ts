@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasDisplay } from '../device/chromium.ts';
+import { UntrustedFolderError } from '../files/own_files.ts';
 import {
   DEFAULT_DEMO_PORT,
   DEFAULT_DEVICE_PORT,
@@ -124,6 +125,14 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof UntrustedFolderError) {
+    // A setting to change, as a bad option is: not a failure of the host.
+    process.stderr.write(
+      `--device-dir: ${error.message}. The device folder holds the phone's sign-ins and ` +
+        'secrets: it must be a folder of your own that no one else can write into.\n',
+    );
+    process.exit(2);
+  }
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -2,8 +2,9 @@
 // demo's folder (the key readable by its owner only) and made again when its names change or it
 // is about to expire. The device's browser trusts it by its public key.
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 import { generate } from 'selfsigned';
 
 export const APP_HOST = 'app.korvane.localhost';
@@ -97,11 +98,8 @@ async function readPair(
   certPath: string,
 ): Promise<{ keyPem: string; certPem: string } | null> {
   try {
-    const [keyPem, certPem] = await Promise.all([
-      readFile(keyPath, 'utf8'),
-      readFile(certPath, 'utf8'),
-    ]);
-    return { keyPem, certPem };
+    const [keyPem, certPem] = await Promise.all([readOwnFile(keyPath), readOwnFile(certPath)]);
+    return keyPem === null || certPem === null ? null : { keyPem, certPem };
   } catch (error) {
     if (isErrnoException(error) && error.code === 'ENOENT') return null;
     throw error;
@@ -149,10 +147,8 @@ function spkiSha256(certPem: string): string {
 }
 
 async function writeAtomically(path: string, text: string, mode: number): Promise<void> {
-  const temp = `${path}.${process.pid}.tmp`;
-  await writeFile(temp, text, { mode });
-  await chmod(temp, mode);
-  await rename(temp, path);
+  await writeOwnFile(path, text);
+  await chmod(path, mode);
 }
 
 function isErrnoException(error: unknown): error is NodeJS.ErrnoException {

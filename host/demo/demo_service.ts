@@ -10,6 +10,7 @@
 // sign-in site's handling in demo_site.ts.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
+import { refuseUpgrades } from '../net/refuse_upgrades.ts';
 import { createSecureContext, type SecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -173,6 +174,7 @@ export async function startDemoService(options: DemoServiceOptions): Promise<Dem
       }
     },
   );
+  refuseUpgrades(server);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

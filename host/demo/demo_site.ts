@@ -4,7 +4,7 @@
 // them the server received. The upload form's files are read from the multipart body and
 // reported (name, size, SHA-256).
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { InputError } from '../net/input_error.ts';
@@ -23,6 +23,7 @@ import {
   type SiteSession,
 } from './site_pages.ts';
 import type { Query } from './demo_pages.ts';
+import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 
 export const SESSION_KEY_FILE = 'site-session-key';
 const FORM_LIMIT = 64 * 1024;
@@ -103,7 +104,7 @@ export function readSession(key: Buffer, value: string, kind: SessionKind): Site
 async function sessionKey(dir: string): Promise<Buffer> {
   const file = join(dir, SESSION_KEY_FILE);
   try {
-    const key = Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
+    const key = Buffer.from(((await readOwnFile(file)) ?? '').trim(), 'hex');
     if (key.length === 32) {
       await chmod(file, 0o600);
       return key;
@@ -112,7 +113,7 @@ async function sessionKey(dir: string): Promise<Buffer> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(32);
-  await writeFile(file, `${key.toString('hex')}\n`, { mode: 0o600 });
+  await writeOwnFile(file, `${key.toString('hex')}\n`);
   return key;
 }
 

@@ -446,7 +446,7 @@ export class AppProcess implements ChannelServices {
         },
         onDialog: (dialog) => this.showDialog(dialog),
       });
-      attachFileChooser(page, {
+      await attachFileChooser(page, {
         folder: this.device.chooserFolder,
         // Only the app in front has a screen for the sheet.
         sheet: (request, closed) =>

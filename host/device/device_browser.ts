@@ -24,6 +24,8 @@ export interface DeviceBrowserLaunch {
   readonly onClose: () => void;
   /** Where the cookies without an expiry are kept while the browser is not running. */
   readonly sessionCookiesFile: string;
+  /** An address a page would have opened in a new window, with the page's target id. */
+  readonly onPopup?: (openerTargetId: string, url: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -66,7 +68,12 @@ export class DeviceBrowser {
     // Before any page opens, so that no worker starts ahead of it.
     const browser = this.context.browser();
     if (!browser) throw new Error('the device browser has no browser session');
-    await guardWorkerRequests(await browser.newBrowserCDPSession(), options.hostPorts, options.log);
+    await guardWorkerRequests(
+      await browser.newBrowserCDPSession(),
+      options.hostPorts,
+      options.log,
+      options.onPopup,
+    );
     // Every page is refused camera, microphone, location and the rest: a web view's page gets
     // one only when the app's answer and the Android permission grant it (grantToOrigin).
     // Every server of the device is on loopback, so Chromium's local network checks would

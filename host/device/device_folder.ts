@@ -1,7 +1,7 @@
 // The device's state folder: everything that makes this "phone" survive a restart.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ownFolder, readOwnFileSync, writeOwnFileSync } from '../files/own_files.ts';
 
 export interface DeviceFolder {
   readonly root: string;
@@ -36,9 +36,10 @@ export function deviceFolder(root: string): DeviceFolder {
     sessionCookiesFile: join(abs, 'session-cookies.json'),
   };
   const own = [folder.root, folder.documents, folder.browserProfile, folder.demo, folder.downloads];
-  for (const dir of own) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-  }
+  // Another user who can write into a folder of the device could plant links and files where
+  // the host writes and reads (its lock, the session cookies): an existing one must be the
+  // user's own (UntrustedFolderError otherwise).
+  for (const dir of own) ownFolder(dir);
   return folder;
 }
 
@@ -48,7 +49,7 @@ function recordPath(folder: DeviceFolder): string {
 
 export function readDeviceRecord(folder: DeviceFolder): DeviceRecord {
   try {
-    const value: unknown = JSON.parse(readFileSync(recordPath(folder), 'utf8'));
+    const value: unknown = JSON.parse(readOwnFileSync(recordPath(folder)) ?? '');
     if (typeof value === 'object' && value !== null) {
       const { deviceId, backgroundHandler } = value as Record<string, unknown>;
       if (typeof deviceId === 'string' && deviceId !== '') {
@@ -64,8 +65,5 @@ export function readDeviceRecord(folder: DeviceFolder): DeviceRecord {
 }
 
 export function writeDeviceRecord(folder: DeviceFolder, record: DeviceRecord): void {
-  const path = recordPath(folder);
-  const temp = `${path}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`);
-  renameSync(temp, path);
+  writeOwnFileSync(recordPath(folder), `${JSON.stringify(record, null, 2)}\n`);
 }

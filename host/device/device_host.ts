@@ -45,7 +45,11 @@ import { DocumentsPaths } from './documents_path.ts';
 import { PageBindings } from './page_bindings.ts';
 import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
 import { isHostAddress } from '../net/host_addresses.ts';
-import { prepareWebViewPage, type PreparedWebViewPage } from '../webview/web_view_page.ts';
+import {
+  prepareWebViewPage,
+  webViewTargetId,
+  type PreparedWebViewPage,
+} from '../webview/web_view_page.ts';
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
@@ -365,7 +369,7 @@ export class DeviceHost implements ProcessDevice {
       prepareWebViewPage(page, {
         isHostAddress: (url) => this.isHostAddress(url),
         hostPorts: () => this.hostPorts(),
-        pageLog: (source, text) => this.pageLog(source, text),
+        pageLog: (source, text, budget) => this.pageLog(source, text, budget),
         refused: (text) => this.refusals.note(text),
         log: (line) => this.log('host', line),
       }),
@@ -387,9 +391,12 @@ export class DeviceHost implements ProcessDevice {
     this.journal.add(source, line);
   }
 
-  /** A line a page wrote: on one line, cut short, and not more of them than the limit. */
-  pageLog(source: string, text: string): void {
-    for (const line of this.pageLines.admit(source, pageLineText(text), Date.now())) {
+  /**
+   * A line a page wrote: on one line, cut short, and not more of them than the limit of its
+   * `budget` (the page that wrote it, with all its frames and workers; else its source).
+   */
+  pageLog(source: string, text: string, budget: string = source): void {
+    for (const line of this.pageLines.admit(budget, pageLineText(text), Date.now())) {
       this.log(source, line);
     }
   }
@@ -470,6 +477,11 @@ export class DeviceHost implements ProcessDevice {
       executablePath,
       profileDir: this.folder.browserProfile,
       sessionCookiesFile: this.folder.sessionCookiesFile,
+      // A web view is a single window: what a page of it would open in a new one loads in it.
+      onPopup: (opener, url) =>
+        this.appProcess?.webViewDrivers
+          .find((driver) => webViewTargetId(driver.page) === opener)
+          ?.openInPlace(url),
       log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleAction, type ControlledDevice } from './device_controls.ts';
 import { startDeviceServer, type DeviceServer } from './device_server.ts';
 import type { ScreenInput } from './screen_stream.ts';
+import { upgradeAnswer } from '../net/upgrade_probe.ts';
 
 const SECRET = 'console-secret-of-this-start-0123456789';
 
@@ -95,6 +96,15 @@ function call(
 const ORIGIN = () => `http://127.0.0.1:${server.port}`;
 const json = { 'Content-Type': 'application/json' };
 const bearer = (secret: string) => ({ Authorization: `Bearer ${secret}` });
+
+describe('a WebSocket handshake', () => {
+  it.each(['/', '/console', '/api/state'])(
+    'to %s is refused, and no page is served',
+    async (path) => {
+      expect(await upgradeAnswer(server.port, path)).toEqual({ status: 403, body: '' });
+    },
+  );
+});
 
 describe('the console API', () => {
   // What a local program did with no secret: read the token, watch the screen, switch the

@@ -8,6 +8,7 @@
 // console's actions take only JSON posted from the console's own origin.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { refuseUpgrades } from '../net/refuse_upgrades.ts';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -230,6 +231,7 @@ export async function startDeviceServer(options: {
       sendJson(response, status, { ok: false, error: message });
     });
   });
+  refuseUpgrades(server);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { DeviceSystem } from './device_system.ts';
 
@@ -36,5 +37,19 @@ describe('the file chooser sheet', () => {
     pageGone.abort();
     expect(await fourth).toBeNull();
     expect(system.snapshot().fileChooser).toBeNull();
+  });
+
+  it("leaves no listener on the page's signal once a sheet is answered, however it ends", async () => {
+    const system = new DeviceSystem();
+    const page = new AbortController();
+    for (let i = 0; i < 30; i += 1) {
+      const answer = system.chooseFiles(request, page.signal);
+      if (i % 3 === 0) system.cancelFileChooser();
+      else if (i % 3 === 1) system.answerFileChooser(system.snapshot().fileChooser?.id ?? 0, [0]);
+      else void system.chooseFiles(request, page.signal).then(() => undefined);
+      await answer;
+    }
+    system.cancelFileChooser();
+    expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
   });
 });

@@ -212,10 +212,14 @@ export class DeviceSystem {
     this.chooser?.resolve(null);
     if (closed?.aborted) return Promise.resolve(null);
     return new Promise((resolve) => {
-      this.chooser = { entry, resolve };
-      closed?.addEventListener('abort', () => this.answerFileChooser(entry.id, null), {
-        once: true,
-      });
+      const onClosed = () => this.answerFileChooser(entry.id, null);
+      // The signal outlives the sheet (it is the page's): its listener goes with the sheet.
+      const answered = (picked: readonly number[] | null) => {
+        closed?.removeEventListener('abort', onClosed);
+        resolve(picked);
+      };
+      this.chooser = { entry, resolve: answered };
+      closed?.addEventListener('abort', onClosed, { once: true });
       this.changed();
     });
   }

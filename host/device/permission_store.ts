@@ -1,8 +1,9 @@
 // The device's runtime permissions, remembered in the device folder as Android remembers them:
 // a grant stands until the app's data is cleared; a refusal can be asked again once, and after
 // the second refusal the system stops asking and answers "permanently denied".
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { readOwnFileSync, writeOwnFileSync } from '../files/own_files.ts';
 
 export type DevicePermission = 'notifications' | 'microphone' | 'camera';
 export type DevicePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
@@ -52,7 +53,7 @@ export class PermissionStore {
   private load(): Partial<Record<DevicePermission, Remembered>> {
     let value: unknown;
     try {
-      value = JSON.parse(readFileSync(this.path, 'utf8'));
+      value = JSON.parse(readOwnFileSync(this.path) ?? '');
     } catch {
       // No file yet, or a damaged one: nothing has been granted.
       return {};
@@ -72,8 +73,6 @@ export class PermissionStore {
 
   private save(): void {
     mkdirSync(dirname(this.path), { recursive: true });
-    const temp = `${this.path}.${process.pid}.tmp`;
-    writeFileSync(temp, `${JSON.stringify(this.state, null, 2)}\n`);
-    renameSync(temp, this.path);
+    writeOwnFileSync(this.path, `${JSON.stringify(this.state, null, 2)}\n`);
   }
 }

@@ -5,8 +5,8 @@
 // them back to the next one before any page loads. They are read and written over the
 // DevTools protocol as Chromium has them, so a cookie set without a SameSite attribute comes
 // back without one. The file holds sign-in sessions: it is the owner's alone, as the profile is.
-import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
+import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 
 const readCookies = (browser: CDPSession) => browser.send('Storage.getCookies');
 type BrowserCookie = Awaited<ReturnType<typeof readCookies>>['cookies'][number];
@@ -60,9 +60,7 @@ function isKept(value: unknown): value is KeptCookie {
 export async function keepSessionCookies(browser: CDPSession, file: string): Promise<number> {
   const { cookies } = await readCookies(browser);
   const kept = cookies.filter((cookie) => cookie.session).map(keptOf);
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, `${JSON.stringify(kept)}\n`, { mode: 0o600 });
-  await rename(temp, file);
+  await writeOwnFile(file, `${JSON.stringify(kept)}\n`);
   return kept.length;
 }
 
@@ -74,11 +72,11 @@ export async function restoreSessionCookies(
 ): Promise<number> {
   let kept: unknown;
   try {
-    kept = JSON.parse(await readFile(file, 'utf8'));
+    const text = await readOwnFile(file);
+    if (text === null) return 0;
+    kept = JSON.parse(text);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      log(`the kept session cookies could not be read (${String(error)}); none restored`);
-    }
+    log(`the kept session cookies could not be read (${String(error)}); none restored`);
     return 0;
   }
   const cookies = Array.isArray(kept) ? kept.filter(isKept) : [];

@@ -1,8 +1,9 @@
 // The record a running device host leaves in its device folder for the CLIs: where its push
 // control API listens and the secret that opens it.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 
 export const HOST_INFO_FILE = 'host.json';
 
@@ -43,25 +44,15 @@ export async function writeHostInfo(
     pid: process.pid,
     startedAt: new Date().toISOString(),
   };
-  const temp = `${path}.${process.pid}.tmp`;
-  await rm(temp, { force: true });
-  await writeFile(temp, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
-  // The mode of a new file is narrowed by the umask only; make sure it is the owner's alone.
-  await chmod(temp, 0o600);
-  await rename(temp, path);
+  await writeOwnFile(path, `${JSON.stringify(record, null, 2)}\n`);
   return path;
 }
 
 /** The running host's record, or null when there is none. Fails on a damaged file. */
 export async function readHostInfo(deviceDir: string): Promise<HostInfo | null> {
   const path = hostInfoPath(deviceDir);
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
-    throw error;
-  }
+  const text = await readOwnFile(path);
+  if (text === null) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -8,6 +8,7 @@ import { lstatSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { untrustedFolder } from '../files/own_files.ts';
 
 export interface RunningHost {
   readonly deviceDir: string;
@@ -22,20 +23,12 @@ export function registryDir(env: Readonly<Record<string, string | undefined>> = 
 }
 
 /**
- * Why the registry directory may not be trusted, or null when it may: it must be a directory
- * of this user's own (not a link to one), which no one else may write into. Another user who
- * made <tmp>/korvane-<uid> first would otherwise list a host of theirs, and receive the pushes.
+ * Why the registry directory may not be trusted, or null when it may: a directory of this
+ * user's own that no one else may read or write. Another user who made <tmp>/korvane-<uid>
+ * first would otherwise list a host of theirs, and receive the pushes.
  */
 export function untrustedRegistry(dir: string): string | null {
-  const stat = lstatSync(dir);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : stat.uid;
-  if (stat.isSymbolicLink()) return `${dir} is a link, not the user's own directory`;
-  if (!stat.isDirectory()) return `${dir} is not a directory`;
-  if (stat.uid !== uid) return `${dir} belongs to another user (uid ${stat.uid})`;
-  if ((stat.mode & 0o077) !== 0) {
-    return `${dir} may be written by others (mode ${(stat.mode & 0o777).toString(8)}, not 700)`;
-  }
-  return null;
+  return untrustedFolder(dir, 0o077);
 }
 
 export class UntrustedRegistryError extends Error {

@@ -13,6 +13,7 @@ import {
   writeHostInfo,
 } from './host_info.ts';
 import { MAX_BODY_BYTES, startPushControl, type PushControl } from './push_control.ts';
+import { upgradeAnswer } from '../net/upgrade_probe.ts';
 import { PushEmulator, type PushDelivery } from './push_emulator.ts';
 
 interface Reply {
@@ -397,6 +398,13 @@ describe('FCM HTTP v1 endpoint', () => {
 });
 
 describe('push control API', () => {
+  it.each(['/', '/status', '/v1/projects/x/messages:send'])(
+    'refuses a WebSocket handshake to %s before any handler reads it',
+    async (path) => {
+      expect(await upgradeAnswer(control.port, path)).toEqual({ status: 403, body: '' });
+    },
+  );
+
   it('switches the emulator offline and back, and shows it in the status', async () => {
     await emulator.subscribe('phone', 'topic');
     const off = await call(control, 'POST', '/online', { body: '{"online":false}' });

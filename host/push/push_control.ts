@@ -2,6 +2,7 @@
 // `npm run push` and a backend's own FCM code reach the push emulator.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { refuseUpgrades } from '../net/refuse_upgrades.ts';
 import type { AddressInfo, Socket } from 'node:net';
 import {
   answerFcmSend,
@@ -93,6 +94,7 @@ export async function startPushControl(
         }
       });
   });
+  refuseUpgrades(server);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -7,9 +7,10 @@
 // change together and are saved together. Checking a message is push_message.ts's, and
 // FCM's HTTP form of a send is fcm_v1.ts's.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { InputError } from '../net/input_error.ts';
+import { readOwnFileSync, writeOwnFileSync } from '../files/own_files.ts';
 import {
   checkTopic,
   parsePushMessage,
@@ -352,13 +353,8 @@ export class PushEmulator {
   }
 
   private load(): void {
-    let text: string;
-    try {
-      text = readFileSync(this.statePath, 'utf8');
-    } catch (error) {
-      if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return;
-      throw error;
-    }
+    const text = readOwnFileSync(this.statePath);
+    if (text === null) return;
     try {
       const state = parseState(text);
       for (const [deviceId, device] of Object.entries(state.devices)) {
@@ -374,10 +370,7 @@ export class PushEmulator {
 
   private save(): void {
     const state: StateFile = { version: 1, devices: Object.fromEntries(this.devices) };
-    const temp = `${this.statePath}.${process.pid}.tmp`;
-    writeFileSync(temp, `${JSON.stringify(state, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(temp, 0o600);
-    renameSync(temp, this.statePath);
+    writeOwnFileSync(this.statePath, `${JSON.stringify(state, null, 2)}\n`);
   }
 }
 

@@ -7,7 +7,7 @@
 // Attached to the web view's own page: its frames' choosers are all the web view's.
 import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { ElementHandle, FileChooser, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { acceptTypesOf, mimeTypeOfFile, pickerTypesOf, typeMatches } from './chooser_accept.ts';
 
 export interface ChooserFile {
@@ -94,38 +94,79 @@ export function pickedFiles(
   return files;
 }
 
-/** What the input sees when its chooser closes without files, as in Chromium. */
-async function cancelChooser(input: ElementHandle): Promise<void> {
-  await input.evaluate((element) => {
-    if (!(element instanceof HTMLInputElement)) return;
-    if (element.files && element.files.length > 0) {
-      element.value = '';
-      element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-      element.dispatchEvent(new Event('change', { bubbles: true }));
-    } else {
-      element.dispatchEvent(new Event('cancel', { bubbles: true }));
-    }
-  });
+/**
+ * The input whose chooser opened, answered over the page's DevTools session. Never through
+ * Playwright's element handles: every evaluation of theirs carries a user gesture, and a page
+ * handed a fresh activation with each answer could open the sheet again for ever (and anything
+ * else that needs a tap).
+ */
+interface ChooserInput {
+  readonly multiple: boolean;
+  accept(): Promise<string | null>;
+  /** What the input sees when its chooser closes without files, as in Chromium. */
+  cancel(): Promise<void>;
+  /** Chromium reads the files itself, as it reads the documents the picker hands it. */
+  setFiles(paths: readonly string[]): Promise<void>;
+}
+
+function cancelInChromium(this: Element): void {
+  if (!(this instanceof HTMLInputElement)) return;
+  if (this.files && this.files.length > 0) {
+    this.value = '';
+    this.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    this.dispatchEvent(new Event('change', { bubbles: true }));
+  } else {
+    this.dispatchEvent(new Event('cancel', { bubbles: true }));
+  }
+}
+
+function chooserInput(session: CDPSession, backendNodeId: number, multiple: boolean): ChooserInput {
+  return {
+    multiple,
+    accept: async () => {
+      const { node } = await session.send('DOM.describeNode', { backendNodeId });
+      const attributes = node.attributes ?? [];
+      for (let i = 0; i + 1 < attributes.length; i += 2) {
+        if (attributes[i]?.toLowerCase() === 'accept') return attributes[i + 1] ?? '';
+      }
+      return null;
+    },
+    cancel: async () => {
+      const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+      if (object.objectId === undefined) return;
+      try {
+        await session.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: cancelInChromium.toString(),
+          userGesture: false,
+        });
+      } finally {
+        await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      }
+    },
+    setFiles: async (paths) => {
+      await session.send('DOM.setFileInputFiles', { files: [...paths], backendNodeId });
+    },
+  };
 }
 
 async function answer(
-  chooser: FileChooser,
+  input: ChooserInput,
   options: FileChooserOptions,
   closed: AbortSignal,
 ): Promise<void> {
-  const input = chooser.element();
-  const accept = await input.getAttribute('accept');
+  const accept = await input.accept();
   let listed: ChooserFile[];
   try {
     listed = await listChooserFiles(options.folder, accept);
   } catch (error) {
     options.log(`file chooser: ${options.folder} cannot be read (${String(error)}); cancelled`);
-    await cancelChooser(input);
+    await input.cancel();
     return;
   }
   const request: FileSheetRequest = {
     folder: basename(options.folder),
-    multiple: chooser.isMultiple(),
+    multiple: input.multiple,
     files: listed,
   };
   const picked = await options.sheet(request, closed);
@@ -135,7 +176,7 @@ async function answer(
     options.log('file chooser: the sheet answered files it did not offer; cancelled');
   }
   if (files === null) {
-    await cancelChooser(input);
+    await input.cancel();
     return;
   }
   const paths = files.map((file) => join(options.folder, file.name));
@@ -143,11 +184,10 @@ async function answer(
   const missing = await missingFile(paths);
   if (missing !== null) {
     options.log(`file chooser: ${basename(missing)} is no longer in the folder; cancelled`);
-    await cancelChooser(input);
+    await input.cancel();
     return;
   }
-  // Chromium reads the files itself, as it reads the documents the picker hands it.
-  await chooser.setFiles(paths);
+  await input.setFiles(paths);
 }
 
 async function missingFile(paths: readonly string[]): Promise<string | null> {
@@ -159,15 +199,27 @@ async function missingFile(paths: readonly string[]): Promise<string | null> {
 }
 
 /** Takes over the file choosers of the page; the returned function lets them go again. */
-export function attachFileChooser(page: Page, options: FileChooserOptions): () => void {
+export async function attachFileChooser(
+  page: Page,
+  options: FileChooserOptions,
+): Promise<() => void> {
+  const session = await page.context().newCDPSession(page);
   const pageClosed = new AbortController();
   page.once('close', () => pageClosed.abort());
-  const listener = (chooser: FileChooser): void => {
-    answer(chooser, options, pageClosed.signal).catch((error: unknown) => {
+  const listener = (event: { backendNodeId?: number; mode: string }): void => {
+    // Only an <input type=file> opens one here (a page's file system picker names no node).
+    if (event.backendNodeId === undefined) return;
+    const input = chooserInput(session, event.backendNodeId, event.mode === 'selectMultiple');
+    answer(input, options, pageClosed.signal).catch((error: unknown) => {
       // The page or its input went away while the sheet was open; nothing waits for it.
       if (!page.isClosed()) options.log(`file chooser: ${String(error)}`);
     });
   };
-  page.on('filechooser', listener);
-  return () => page.off('filechooser', listener);
+  session.on('Page.fileChooserOpened', listener);
+  await session.send('Page.enable');
+  await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  return () => {
+    session.off('Page.fileChooserOpened', listener);
+    void session.detach().catch(() => undefined);
+  };
 }

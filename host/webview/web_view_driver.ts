@@ -233,7 +233,11 @@ export class WebViewDriver {
   async loadData(args: LoadDataArgs): Promise<void> {
     this.initialLoad?.supersede();
     const contentType = `${args.mimeType}; charset=${charsetOf(args.encoding)}`;
-    const base = args.baseUrl;
+    // A document for an address of the host's own servers cannot be shown there (every load
+    // of one is refused, and an error page's own load would fail again without end): it is
+    // shown as one without a base address.
+    const base =
+      args.baseUrl !== null && this.host.isHostAddress(args.baseUrl) ? null : args.baseUrl;
     if (base !== null && /^https?:/i.test(base)) {
       const key = comparableUrl(base);
       const held = this.held;
@@ -296,6 +300,16 @@ export class WebViewDriver {
       });
     }, INITIAL_LOAD_GRACE_MS);
     this.initialLoad = pending;
+  }
+
+  /**
+   * An address a page of this web view would have opened in a new window: it loads here, as
+   * the page's own navigation, so the navigation policy decides it.
+   */
+  openInPlace(url: string): void {
+    if (this.disposed) return;
+    this.initialLoad?.supersede();
+    void this.navigate(url);
   }
 
   input(input: WebViewInput): Promise<void> {

@@ -30,6 +30,12 @@ import {
 import { installWebViewPageScript } from './web_view_page_script.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
+/** The DevTools target id of each web view page: a popup's target names the page that opened it. */
+const targetIds = new WeakMap<Page, string>();
+
+export function webViewTargetId(page: Page): string | undefined {
+  return targetIds.get(page);
+}
 
 /**
  * A new top-level page in the background of the device's window (or, headless, a window of its
@@ -54,6 +60,7 @@ export function createWebViewPage(
     if (targetInfo.targetId !== targetId) {
       throw new Error('another page opened while a web view was made');
     }
+    targetIds.set(page, targetId);
     return page;
   });
   creating = made.catch(() => undefined);
@@ -74,9 +81,11 @@ export interface WebViewPageHandlers {
   /** A report the page sent that does not read: page text, logged within a limit. */
   refused(text: string): void;
   /** A line the page wrote: marked as the page's, cut short and limited. */
-  pageLog(source: string, text: string): void;
+  pageLog(source: string, text: string, budget?: string): void;
   log(line: string): void;
 }
+
+let pageCount = 0;
 
 function originText(url: string): string {
   try {
@@ -97,7 +106,8 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
 export interface WebViewPageDevice {
   isHostAddress(url: string): boolean;
   hostPorts(): readonly number[];
-  pageLog(source: string, text: string): void;
+  /** `budget` names whose limit of lines the line counts against. */
+  pageLog(source: string, text: string, budget?: string): void;
   /** A report the page sent that does not read: page text, logged within a limit. */
   refused(text: string): void;
   log(line: string): void;
@@ -132,7 +142,7 @@ export async function prepareWebViewPage(
   const handlers: WebViewPageHandlers = {
     isHostAddress: (url) => device.isHostAddress(url),
     hostPorts: () => device.hostPorts(),
-    pageLog: (source, text) => device.pageLog(source, text),
+    pageLog: (source, text, budget) => device.pageLog(source, text, budget),
     refused: (text) => device.refused(text),
     log: (line) => device.log(line),
     onNavigation: (route) => (owner ? owner.onNavigation(route) : unbound()),
@@ -201,12 +211,18 @@ async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Prom
     { kind: 'webView', id: '' },
   );
   page.once('close', () => void watch.close());
+  // The page's lines are marked with the origin that wrote them, and limited for the page as a
+  // whole: a page can make as many origins (frames of any *.localhost) as it likes.
+  pageCount += 1;
+  const budget = `web view page ${pageCount}`;
   page.on('console', (message) => {
     const type = message.type();
     if (type !== 'error' && type !== 'warning') return;
-    handlers.pageLog(pageSource(page, message), message.text());
+    handlers.pageLog(pageSource(page, message), message.text(), budget);
   });
-  page.on('pageerror', (error) => handlers.pageLog(pageSource(page), error.stack ?? error.message));
+  page.on('pageerror', (error) =>
+    handlers.pageLog(pageSource(page), error.stack ?? error.message, budget),
+  );
   page.on('dialog', (dialog) => handlers.onDialog(dialog));
   return watch;
 }

@@ -3,8 +3,9 @@
 // DOMContentLoaded and load, navigations to other applications' schemes (which never reach
 // the network), and permission requests, which it holds until the host (and through it the
 // app's policy) has answered for the requesting frame's real origin. It also keeps the web
-// view a single window, as the app's settings ask: links and window.open that would open a
-// new window load in the frame itself.
+// view a single window, as the app's settings ask: links, forms and window.open of the web
+// view's own document that would open a new window load in it; a frame's new windows are
+// loaded in the web view by the host (popup_guard.ts).
 //
 // This function runs in the page (see browser_script.ts): it must not use anything from its
 // module.
@@ -43,6 +44,17 @@ export function installWebViewPageScript(config: WebViewPageScriptConfig): void 
     void report({ kind: 'externalNavigation', url });
   });
 
+  // An element's target as the browser reads it: its own, else the document's <base target>.
+  const targetOf = (element: Element): string | null =>
+    element.hasAttribute('target')
+      ? element.getAttribute('target')
+      : (document.querySelector('base[target]')?.getAttribute('target') ?? null);
+  // Whether a target names a new window rather than this frame or one above it.
+  const opensWindow = (target: string | null): boolean => {
+    const where = (target ?? '').trim().toLowerCase();
+    return where !== '' && where !== '_self' && where !== '_top' && where !== '_parent';
+  };
+
   document.addEventListener(
     'click',
     (event) => {
@@ -50,9 +62,11 @@ export function installWebViewPageScript(config: WebViewPageScriptConfig): void 
       if (!(target instanceof Element)) return;
       const link = target.closest('a[href], area[href]');
       if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
-      const where = (link.getAttribute('target') ?? '').trim().toLowerCase();
-      if (where === '' || where === '_self' || link.hasAttribute('download')) return;
+      if (!opensWindow(targetOf(link)) || link.hasAttribute('download')) return;
       if (/^https?:/i.test(link.href)) {
+        // A frame's new window opens, and the host loads it in the web view itself (which a
+        // frame could not navigate without a tap).
+        if (!isWebView) return;
         event.preventDefault();
         window.location.href = link.href;
         return;
@@ -65,12 +79,38 @@ export function installWebViewPageScript(config: WebViewPageScriptConfig): void 
     },
     true,
   );
-  window.open = (url?: string | URL): null => {
-    if (url !== undefined && String(url) !== '') {
-      window.location.href = new URL(String(url), window.location.href).href;
-    }
-    return null;
+  // A form sent to a new window is sent to this frame instead, with its method and body. Its
+  // target is read when the submission is made, after the submit event.
+  document.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      const submitter = (event as SubmitEvent).submitter;
+      if (
+        submitter?.hasAttribute('formtarget') &&
+        opensWindow(submitter.getAttribute('formtarget'))
+      ) {
+        submitter.setAttribute('formtarget', '_self');
+      }
+      if (!submitter?.hasAttribute('formtarget') && opensWindow(targetOf(form)))
+        form.target = '_self';
+    },
+    true,
+  );
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+    if (opensWindow(targetOf(this))) this.target = '_self';
+    submit.call(this);
   };
+  if (isWebView) {
+    window.open = (url?: string | URL): null => {
+      if (url !== undefined && String(url) !== '') {
+        window.location.href = new URL(String(url), window.location.href).href;
+      }
+      return null;
+    };
+  }
 
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (media && typeof media.getUserMedia === 'function') {
