@@ -8,7 +8,9 @@ import {
   callsTo,
   deliverForegroundMessage,
   deviceAnswers,
+  leaveNotifeeNotificationInShade,
   remoteMessage,
+  shadeEntries,
   tapNotification,
   testBuildSettings,
 } from './native_side';
@@ -20,6 +22,13 @@ describe('a start for a notification', () => {
     deviceAnswers.initialMessage = remoteMessage({
       data: { pushLink: `${service}/orders/3` },
       notification: { title: 'Order' },
+    });
+    // A notification the app showed in an earlier run is still in the shade.
+    leaveNotifeeNotificationInShade({
+      id: '4',
+      title: 'Earlier',
+      data: { payload: '{}' },
+      android: { channelId: 'Korvane_notification' },
     });
     // Android starts the process for the message: no activity, so no permission dialog.
     loadBundle({ activity: false });
@@ -36,7 +45,7 @@ describe('a start for a notification', () => {
     expect(callsTo('NotifeeApiModule', 'createChannel')[0]?.args[0]).toMatchObject({
       id: 'Korvane_notification',
     });
-    expect(callsTo('NotifeeApiModule', 'cancelAllNotifications')).toHaveLength(1);
+    expect(shadeEntries()).toEqual([]);
     // The start-up's permission request was refused for want of an activity (E_INVALID_ACTIVITY);
     // the app read the permission's state instead and went on to ask for the token.
     const asked = callsTo('PermissionsAndroid', 'requestPermission').length;

@@ -447,6 +447,82 @@ export function openAppFromNotification(message: Record<string, unknown>): void 
   DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);
 }
 
+// ---- Android's notification manager: the app's notifications in the shade ----
+
+/** One of the app's notifications in the shade, as getActiveNotifications lists it. */
+export interface ShadeEntry {
+  readonly tag: string | null;
+  readonly id: number;
+  readonly channelId: string;
+  readonly title?: string;
+  readonly body?: string;
+  /** The record notifee keeps in the extras ("notifee.notification") of what it posts. */
+  readonly notifee: Record<string, unknown> | null;
+  readonly postTime: number;
+}
+
+const shade: ShadeEntry[] = [];
+
+/** The app's notifications in the shade, oldest first. */
+export function shadeEntries(): readonly ShadeEntry[] {
+  return shade;
+}
+
+/** notify(tag, id, …): a notification of the same tag and id is replaced. */
+function notify(entry: ShadeEntry): void {
+  cancelPosted(entry.tag, entry.id);
+  shade.push(entry);
+}
+
+function cancelPosted(tag: string | null, id: number): void {
+  const at = shade.findIndex((entry) => entry.tag === tag && entry.id === id);
+  if (at >= 0) shade.splice(at, 1);
+}
+
+/** NotificationManager.cancelAll: every notification of the app, whoever posted it. */
+function cancelAllPosted(): void {
+  shade.length = 0;
+}
+
+/** Java's String.hashCode, by which notifee turns its string ids into Android's int ids. */
+function javaHashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * A notification the app's notifee showed in an earlier run: the shade keeps it after the
+ * process ends.
+ */
+export function leaveNotifeeNotificationInShade(notification: Record<string, unknown>): void {
+  postWithNotifee(notification);
+}
+
+/**
+ * A message arrives while the app is not in the foreground. Firebase's own receiver shows its
+ * notification part at once, with id 0 and the tag "FCM-Notification:" and the uptime, on the
+ * channel firebase.json names; the push library's receiver starts its headless task with the
+ * message, which runs the app's background handler once JavaScript is up. Gives the task id.
+ */
+export function deliverBackgroundMessage(message: Record<string, unknown>): number {
+  const notification = message.notification as { title?: string; body?: string } | undefined;
+  if (notification) {
+    notify({
+      tag: `FCM-Notification:${Date.now()}`,
+      id: 0,
+      channelId: 'Korvane_notification',
+      ...(notification.title !== undefined ? { title: notification.title } : {}),
+      ...(notification.body !== undefined ? { body: notification.body } : {}),
+      notifee: null,
+      postTime: Date.now(),
+    });
+  }
+  const taskId = ++headlessTasks;
+  AppRegistry.startHeadlessTask(taskId, 'ReactNativeFirebaseMessagingHeadlessTask', message);
+  return taskId;
+}
+
 // ---- @notifee/react-native ----
 
 const notifeeModule = nativeModule('NotifeeApiModule', {
@@ -458,11 +534,21 @@ const notifeeModule = nativeModule('NotifeeApiModule', {
   createChannels: resolved(),
   isChannelCreated: (id) => Promise.resolve(deviceAnswers.channels.has(String(id))),
   getChannel: resolved(),
-  displayNotification: resolved(),
-  cancelAllNotifications: resolved(),
-  cancelAllNotificationsWithIds: resolved(),
+  displayNotification: (notification) => {
+    postWithNotifee(notification as Record<string, unknown>);
+    return Promise.resolve();
+  },
+  // NotificationManager.cancelNotifications(type): the displayed ones through Android's
+  // cancelAll, and the scheduled ones (none here) through WorkManager.
+  cancelAllNotifications: resolved(cancelAllPosted),
+  cancelDisplayedNotifications: resolved(cancelAllPosted),
+  cancelTriggerNotifications: resolved(),
+  cancelAllNotificationsWithIds: (ids, type, tag) => {
+    cancelNotifeeIds(ids as string[], Number(type), (tag as string | null | undefined) ?? null);
+    return Promise.resolve();
+  },
   getInitialNotification: resolved(),
-  getDisplayedNotifications: resolved(() => []),
+  getDisplayedNotifications: resolved(displayedNotifications),
   getTriggerNotificationIds: resolved(() => []),
   setBadgeCount: resolved(),
   getBadgeCount: resolved(() => 0),
@@ -476,6 +562,55 @@ Object.defineProperty(notifeeModule, 'ANDROID_API_LEVEL', {
   get: () => deviceAnswers.apiLevel,
 });
 install('NotifeeApiModule', notifeeModule);
+
+/** notifee's displayNotification: notify(android.tag, id.hashCode(), …), its record in the extras. */
+function postWithNotifee(notification: Record<string, unknown>): void {
+  const android = (notification.android ?? {}) as { tag?: string; channelId?: string };
+  notify({
+    tag: android.tag ?? null,
+    id: javaHashCode(String(notification.id)),
+    channelId: android.channelId ?? '',
+    ...(typeof notification.title === 'string' ? { title: notification.title } : {}),
+    ...(typeof notification.body === 'string' ? { body: notification.body } : {}),
+    notifee: notification,
+    postTime: Date.now(),
+  });
+}
+
+/**
+ * NotificationManager.cancelAllNotificationsWithIds: for types other than trigger (2), each id
+ * is cancelled as cancel(tag, id.hashCode()), and with a tag the id "0" also as cancel(tag, 0),
+ * which is how FCM's notifications are reached.
+ */
+function cancelNotifeeIds(ids: readonly string[], type: number, tag: string | null): void {
+  if (type === 2) return;
+  for (const id of ids) {
+    if (tag !== null && id === '0') cancelPosted(tag, 0);
+    cancelPosted(tag, javaHashCode(id));
+  }
+}
+
+/**
+ * NotificationManager.getDisplayedNotifications: notifee's own record where the extras hold
+ * one; for anything else posted for the app (FCM's notifications), a record it makes from the
+ * notification, without data.
+ */
+function displayedNotifications(): Record<string, unknown>[] {
+  return shade.map((entry) =>
+    entry.notifee
+      ? { id: String(entry.notifee.id), notification: entry.notifee, date: String(entry.postTime) }
+      : {
+          id: String(entry.id),
+          notification: {
+            id: String(entry.id),
+            ...(entry.title !== undefined ? { title: entry.title } : {}),
+            ...(entry.body !== undefined ? { body: entry.body } : {}),
+            android: { channelId: entry.channelId, tag: entry.tag, group: null },
+          },
+          date: String(entry.postTime),
+        },
+  );
+}
 
 /** notifee's press event of a notification the app showed, as NotifeeEventSubscriber makes it. */
 function pressEvent(notification: Record<string, unknown>, headless: boolean) {

@@ -6,6 +6,7 @@ import {
   notifeeChannelOfDetails,
   notifeeImportance,
   notifeeNotification,
+  notifeeOwnDisplayed,
   payloadOfData,
 } from './notifee_mapping.ts';
 
@@ -157,5 +158,48 @@ describe('notifee mapping', () => {
     [{ payload: 3 }, null],
   ])('reads the payload of %j', (data, payload) => {
     expect(payloadOfData(data)).toBe(payload);
+  });
+});
+
+describe("the app's notifications that notifee posted", () => {
+  // As getDisplayedNotifications lists them: notifee's own record for what it posted, and a
+  // record made from the notification, without data, for what Firebase's SDK posted.
+  const firebase = (tag: string) => ({
+    id: '0',
+    date: '1',
+    notification: { id: '0', title: 'Order', android: { channelId: 'Korvane_notification', tag } },
+  });
+  const own = (id: string, android: Record<string, unknown> = {}, data = {}) => ({
+    id,
+    date: '2',
+    notification: {
+      id,
+      title: 'Hi',
+      data,
+      android: { channelId: 'Korvane_notification', ...android },
+    },
+  });
+
+  it.each([
+    ['nothing shown', [], []],
+    ["only Firebase's", [firebase('FCM-Notification:10'), firebase('FCM-Notification:11')], []],
+    [
+      "the app's own among Firebase's",
+      [own('0', {}, { payload: '{}' }), firebase('FCM-Notification:10'), own('7')],
+      [
+        { id: '0', tag: null },
+        { id: '7', tag: null },
+      ],
+    ],
+    [
+      'own ones under tags',
+      [own('1', { tag: 'a' }), firebase('a'), own('2')],
+      [
+        { id: '1', tag: 'a' },
+        { id: '2', tag: null },
+      ],
+    ],
+  ])('%s', (_, displayed, groups) => {
+    expect(notifeeOwnDisplayed(displayed)).toEqual(groups);
   });
 });

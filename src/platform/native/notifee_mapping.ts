@@ -5,6 +5,7 @@ import type {
   AndroidDefaults,
   AndroidGroupAlertBehavior,
   AndroidImportance,
+  DisplayedNotification,
   Notification,
 } from '@notifee/react-native';
 import { channelOfDetails } from '../channel_of_details.ts';
@@ -137,4 +138,32 @@ function argbToHex(argb: number): string {
 export function payloadOfData(data: Readonly<Record<string, unknown>> | undefined): string | null {
   const value = data?.[PAYLOAD_KEY];
   return typeof value === 'string' ? value : null;
+}
+
+/** A notification notifee posted, by its id and Android tag (null: none), as cancels take it. */
+export interface NotifeePosted {
+  readonly id: string;
+  readonly tag: string | null;
+}
+
+/**
+ * Of the notifications the app has in the shade, the ones notifee itself posted. The shade also
+ * holds those Firebase's SDK posted for messages that arrived while the app was not in front
+ * (tag "FCM-Notification:…", id 0): notifee lists them too, but without the notification record
+ * it keeps in the extras of its own, so their entry has no `data`, which notifee gives every
+ * notification it posts (`{}` at least).
+ */
+export function notifeeOwnDisplayed(
+  // `trigger` only comes with scheduled ones, whatever notifee's type says.
+  displayed: readonly Pick<DisplayedNotification, 'id' | 'notification'>[],
+): NotifeePosted[] {
+  const own: NotifeePosted[] = [];
+  for (const entry of displayed) {
+    const { notification } = entry;
+    if (notification.data === undefined) continue;
+    const id = entry.id ?? notification.id;
+    if (id === undefined || id === '') continue;
+    own.push({ id, tag: notification.android?.tag ?? null });
+  }
+  return own;
 }

@@ -6,6 +6,7 @@ import {
   notifeeChannel,
   notifeeChannelOfDetails,
   notifeeNotification,
+  notifeeOwnDisplayed,
   payloadOfData,
 } from './notifee_mapping.ts';
 
@@ -58,8 +59,15 @@ export const notifeeNotifications: LocalNotifications = {
       notifeeNotification(id, title, body, details, payload, defaultIcon),
     );
   },
+  // notifee's cancelAllNotifications is Android's NotificationManager.cancelAll: it would also
+  // remove what Firebase's SDK showed for a message that came while the app was not in front,
+  // the very notification that woke the background context, leaving the user nothing to tap.
+  // So only what notifee posted goes, shown or scheduled.
   async cancelAll() {
-    await notifee.cancelAllNotifications();
+    for (const { id, tag } of notifeeOwnDisplayed(await notifee.getDisplayedNotifications())) {
+      await notifee.cancelDisplayedNotification(id, tag ?? undefined);
+    }
+    await notifee.cancelTriggerNotifications();
   },
 };
 
