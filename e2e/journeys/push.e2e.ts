@@ -92,7 +92,8 @@ test('in the background the handler makes the channel; a tap follows the link, a
     notification: { title: 'Новости', body: 'Пока приложение в фоне' },
   });
   await expect.poll(() => host.system.snapshot().notifications.length).toBe(1);
-  // Made by the background handler, with its own settings.
+  // Made by the background handler, with its own settings, after the notification was shown.
+  await expect.poll(() => host.channels.has(CHANNEL)).toBe(true);
   expect(host.channels.get(CHANNEL)).toMatchObject({
     name: CHANNEL,
     description: '',
@@ -117,4 +118,30 @@ test('in the background the handler makes the channel; a tap follows the link, a
   await entries.first().click();
   await expect(page.getByTestId('SplashPage')).toBeVisible();
   await expectLinkLoaded(phone, '/profile');
+});
+
+test("a message in the background keeps its notification; the handler clears only the app's own", async ({
+  device,
+}) => {
+  const phone = await device();
+  await phone.toHome();
+  const { host } = phone;
+  await phone.push({ data: {}, notification: { title: 'Раньше', body: 'в приложении' } });
+  await expect
+    .poll(() => host.system.snapshot().notifications.map((n) => n.kind))
+    .toEqual(['local']);
+
+  host.home();
+  await phone.push({
+    data: { pushLink: `${phone.origin}/news` },
+    notification: { title: 'Новости', body: 'Пока приложение в фоне' },
+  });
+  // The handler's first run clears the app's own notifications; the push's stays to be tapped.
+  await expect
+    .poll(() => host.system.snapshot().notifications.some((n) => n.kind === 'local'))
+    .toBe(false);
+  expect(host.system.snapshot().notifications.map((n) => n.title)).toEqual(['Новости']);
+  const entries = await phone.openShade();
+  await entries.first().click();
+  await expectLinkLoaded(phone, '/news');
 });

@@ -290,8 +290,10 @@ export class AppProcess implements ChannelServices {
     },
     show: async (id, title, body, details, payload) =>
       this.showLocal(id, title, body, details, payload),
+    // The local notifications library cancels its own notifications: what a push shows in the
+    // shade is the push service's, and stays.
     cancelAll: async () => {
-      this.device.system.clearNotifications();
+      this.device.system.clearNotifications('local');
     },
   };
 

@@ -157,9 +157,12 @@ export class DeviceSystem {
     this.changed();
   }
 
-  clearNotifications(): void {
-    this.entries.clear();
-    this.headsUp = null;
+  /** Clears the shade, or only the entries the app posted itself (not those of its pushes). */
+  clearNotifications(only?: TapTarget['kind']): void {
+    for (const [key, { tap }] of this.entries) {
+      if (only === undefined || tap.kind === only) this.entries.delete(key);
+    }
+    if (this.headsUp && !this.entries.has(this.headsUp.key)) this.headsUp = null;
     this.changed();
   }
 

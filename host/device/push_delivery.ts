@@ -1,5 +1,5 @@
 // Where a push message for this device goes: to the app when it is in front; otherwise to
-// its background handler, if it registered one, and as a notification to the shade.
+// the shade as a notification, and then to its background handler, if it registered one.
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { notificationChannelId } from '../../src/screens/home/view/foreground_notification.ts';
@@ -44,6 +44,10 @@ export async function deliverPush(
     ui.emit({ type: 'push.message', message });
     return;
   }
+  // As on Android: the push service shows the notification part itself, on the channel that
+  // exists at that moment, and only then does the app's background handler run.
+  const part = message.notification;
+  if (part && (part.title !== null || part.body !== null)) postPushNotification(message, device);
   if (device.hasBackgroundHandler()) {
     await device
       .runBackgroundHandler(message)
@@ -51,8 +55,6 @@ export async function deliverPush(
         device.log('push', `background handling failed: ${String(error)}`),
       );
   }
-  const part = message.notification;
-  if (part && (part.title !== null || part.body !== null)) postPushNotification(message, device);
 }
 
 /** The notification a message's notification part shows in the shade. */
