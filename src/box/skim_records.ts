@@ -13,16 +13,7 @@ import {
   type ScanEnd,
 } from './record_codec.ts';
 import { isAscii } from './utf8.ts';
-
-const KEY_HASH_SEED = 0x811c9dc5 | 0;
-const KEY_HASH_PRIME = 0x01000193;
-
-/** The FNV-1a hash of a key's bytes (from its kind byte on), as a 32-bit integer. */
-export function keyHash(bytes: Uint8Array, start: number, end: number): number {
-  let h = KEY_HASH_SEED;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), KEY_HASH_PRIME);
-  return h;
-}
+import { KEY_HASH_PRIME, KEY_HASH_SEED, keyHash } from './key_hash.ts';
 
 /** What the skim enters records into; an object, not a callback, so that its call is direct. */
 export interface SkimTarget {
