@@ -125,7 +125,7 @@ describe('writing', () => {
 });
 
 describe('failed writes', () => {
-  it('undo their index change and what they added to supersededCount', async () => {
+  it('undo their index change and leave supersededCount as they raised it', async () => {
     const { box, files } = await openWith(record('token', 'old'));
     files.fail({ operation: 'write' });
     const newKey = box.writeValue('other', 1);
@@ -135,7 +135,7 @@ describe('failed writes', () => {
     await expect(replacing).rejects.toThrow(/injected write failure/);
     expect(box.keys()).toEqual(['token']);
     expect(box.readValue('token')).toBe('old');
-    expect(box.supersededCount).toBe(0);
+    expect(box.supersededCount).toBe(1);
     expect(files.read(BOX)).toEqual(record('token', 'old'));
   });
 
@@ -363,7 +363,7 @@ describe('compaction', () => {
     ['renaming it', { operation: 'rename' }, /rename failure/],
     ['reading the box file', { operation: 'read' }, /read failure/],
   ] as const)(
-    'that fails %s fails its write, leaves the box file intact, deletes its own file and is tried again later',
+    'that fails %s fails its write, leaves the box file intact, deletes its own file and is not tried again until the box is opened again',
     async (_what, fault, message) => {
       // "k" comes from the file, so the compaction reads it from there.
       const { box, files } = await openWith(concat([record('k', 'v'), ...tokens(61)]));
@@ -372,20 +372,28 @@ describe('compaction', () => {
       const intact = concat([record('k', 'v'), ...tokens(61), record('token', 'trigger')]);
       expect(files.read(BOX)).toEqual(intact);
       expect(files.list()).toEqual([BOX, LOCK]);
-      expect(box.compactionPending).toBe(false);
+      expect(box.compactionPending).toBe(true);
       expect(box.supersededCount).toBe(61);
       expect(box.readValue('token')).toBe('trigger');
-      // The superseded records stay counted; the next compaction comes once as many again
-      // are superseded, so that a lasting fault does not fail every write.
-      for (let i = 0; i < 61; i++) await box.writeValue('token', `next${i}`);
-      expect(box.supersededCount).toBe(122);
-      await box.writeValue('token', 'last');
+      files.clearFaults();
+      // Later triggers only reset the count: every write is appended, none compacts.
+      await box.writeValue('token', 'next');
+      expect(box.supersededCount).toBe(0);
+      for (let i = 0; i < 70; i++) await box.writeValue('token', `more${i}`);
+      expect(box.supersededCount).toBe(9);
+      expect(recordsOf(files.read(BOX))).toHaveLength(1 + 61 + 1 + 1 + 70);
+      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
+      // Opened again, the box compacts as before.
+      await box.closeBox();
+      const { registry } = setup(files);
+      const again = await registry.openNamed('myBox');
+      expect(again.compactionPending).toBe(false);
+      await again.writeValue('token', 'last');
       expect(recordsOf(files.read(BOX)).map(([k, v]) => [k, v])).toEqual([
         ['k', 'v'],
         ['token', 'last'],
       ]);
-      expect(box.supersededCount).toBe(0);
-      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
+      expect(again.supersededCount).toBe(0);
     },
   );
 
@@ -402,12 +410,11 @@ describe('compaction', () => {
     expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['behind']);
   });
 
-  it("keeps one key's file small through a run of failed compactions", async () => {
+  it('that failed fails only the write that set it off; the later ones all succeed', async () => {
     const { box, files } = await openWith(null);
-    files.fail({ operation: 'rename', nth: 1 });
-    files.fail({ operation: 'rename', nth: 2 });
+    files.fail({ operation: 'rename', repeat: 'always' });
     const results: boolean[] = [];
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 300; i++) {
       results.push(
         await box.writeValue('token', `v${i}`).then(
           () => true,
@@ -415,9 +422,9 @@ describe('compaction', () => {
         ),
       );
     }
-    expect(results.filter((ok) => !ok)).toHaveLength(2);
-    expect(recordsOf(files.read(BOX)).length).toBeLessThanOrEqual(62);
-    expect(box.readValue('token')).toBe('v599');
+    expect(results.flatMap((ok, i) => (ok ? [] : [i]))).toEqual([61]);
+    expect(recordsOf(files.read(BOX))).toHaveLength(300);
+    expect(box.readValue('token')).toBe('v299');
   });
 
   it('whose rename took effect but reported an error goes on with the compacted file', async () => {
@@ -461,7 +468,7 @@ describe('compaction', () => {
     const { box, files } = await openWith(concat(tokens(5)));
     files.put(BOX, concat(tokens(2)));
     await expect(box.compactFile()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-    expect(box.compactionPending).toBe(false);
+    expect(box.compactionPending).toBe(true);
     expect(files.read(BOX)).toEqual(concat(tokens(2)));
   });
 
