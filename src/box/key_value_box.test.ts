@@ -453,7 +453,10 @@ describe('compaction', () => {
     const later = box.writeValue('token', 'queued');
     renaming.release();
     await expect(trigger).rejects.toThrow(/could not tell which file is the box file .* closed/);
-    await expect(later).rejects.toThrow(/no open box file/);
+    // A write queued behind says why there is no box file.
+    const cause = await trigger.catch((error: unknown) => error);
+    await expect(later).rejects.toThrow(/no open box file: .*could not tell which file/);
+    await expect(later).rejects.toMatchObject({ cause });
     expect(box.isOpen).toBe(false);
     expect(() => registry.openedBox('myBox')).toThrow(/not open/);
     await expect(box.writeValue('token', 'late')).rejects.toThrow(/closed/);
@@ -488,6 +491,46 @@ describe('compaction', () => {
     const { box, files } = await openWith(record('token', 'x'));
     await box.compactFile();
     expect(files.journal.some((line) => line.includes('.boxc'))).toBe(false);
+  });
+});
+
+describe('the size of the box file', () => {
+  /** Files whose reader reads back at most `largestReadable` bytes. */
+  class SmallFiles extends FakeFiles {
+    readonly largestReadable = 100;
+  }
+
+  it('stays within what the files port reads back: a write past it is refused untouched', async () => {
+    const context = setup(new SmallFiles());
+    const small = await context.registry.openNamed('myBox');
+    for (let i = 0; i < 4; i++) await small.writeValue('token', `t${i}`);
+    const before = context.files.read(BOX);
+    expect(before).toHaveLength(4 * 22);
+    const journal = context.files.journal.length;
+    await expect(small.writeValue('token', 'longer')).rejects.toThrow(
+      /takes no record of 26 bytes: its file, at 88 bytes, would grow past 100/,
+    );
+    expect(context.files.journal.slice(journal)).toEqual([]);
+    expect(context.files.read(BOX)).toEqual(before);
+    expect(small.readValue('token')).toBe('t3');
+    // A record that fills the file to the limit exactly is taken.
+    await small.writeValue('x', null);
+    await small.closeBox();
+    const again = await context.registry.openNamed('myBox');
+    expect(again.readValue('token')).toBe('t3');
+    expect(again.keys()).toEqual(['token', 'x']);
+  });
+
+  it('that a file already exceeds fails the open, leaving the file as it is', async () => {
+    const { files, logs, registry } = setup(new SmallFiles());
+    const file = concat(tokens(5));
+    files.put(BOX, file);
+    await expect(registry.openNamed('myBox')).rejects.toThrow(
+      /holds 110 bytes, more than the 100 this store can read back; the file is left as it is/,
+    );
+    expect(files.read(BOX)).toEqual(file);
+    expect(files.list()).toEqual([BOX]);
+    expect(logs).toEqual([]);
   });
 });
 
@@ -574,6 +617,95 @@ describe('outside interference', () => {
       expect(files.handles).toEqual([]);
       expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t0', 't1', 't2', 'second']);
     }
+  });
+});
+
+describe('outside changes while a compaction copies', () => {
+  const RESTORE = `${DIR}/mybox.boxr`;
+  /** Three live records of 40000 bytes: the copy writes them in two 64000-byte writes or more. */
+  const big = (n: number) => record(`big${n}`, String(n).repeat(40000));
+  const file = () => concat([big(0), big(1), big(2), ...tokens(2)]);
+
+  it.each([1, 2])(
+    'of a box file replaced before copy write %i leave the new file in place, and close the box',
+    async (nth) => {
+      const { box, files, registry } = await openWith(file());
+      const writing = files.hold('write', { nth, path: '.boxc' });
+      const compaction = box.compactFile();
+      await writing.reached;
+      const other = concat(tokens(1, 100));
+      files.put(`${BOX}.other`, other);
+      await files.rename(`${BOX}.other`, BOX);
+      writing.release();
+      await expect(compaction).rejects.toThrow(/its file '.*mybox.box' was replaced/);
+      expect(box.isOpen).toBe(false);
+      expect(files.read(BOX)).toEqual(other);
+      expect((await registry.openNamed('myBox')).readValue('token')).toBe('t100');
+    },
+  );
+
+  it('of a lock file replaced by another holder stop the rename, and leave that lock alone', async () => {
+    const { box, files, registry } = await openWith(file());
+    const writing = files.hold('write', { nth: 2, path: '.boxc' });
+    const compaction = box.compactFile();
+    await writing.reached;
+    await files.delete(LOCK);
+    const second = await setup(files).registry.openNamed('myBox');
+    writing.release();
+    await expect(compaction).rejects.toThrow(/its lock file '.*mybox.lock' was deleted or replaced/);
+    expect(files.list()).toEqual([BOX, LOCK]);
+    await expect(registry.openNamed('myBox')).rejects.toThrow(/locked/);
+    await second.writeValue('token', 'second');
+    expect(second.readValue('big1')).toBe('1'.repeat(40000));
+  });
+
+  it('put back a deleted box file under a name of its own, which no open takes as the box', async () => {
+    const { box, files, logs, registry } = await openWith(file());
+    await files.delete(BOX);
+    await box.writeValue('token', 'newest');
+    const writing = files.hold('write', { nth: 2, path: '.boxr' });
+    const closing = box.closeBox();
+    await writing.reached;
+    // The files as a kill now would leave them: part of the records, and no box file.
+    const left = new FakeFiles();
+    for (const path of files.list()) left.put(path, files.read(path)!);
+    expect(left.list()).toEqual([RESTORE, LOCK]);
+    const afterKill = setup(left);
+    const reopened = await afterKill.registry.openNamed('myBox');
+    expect(afterKill.logs).toEqual([]);
+    expect(reopened.keys()).toEqual([]);
+    expect(left.list()).toEqual([BOX, LOCK]);
+    writing.release();
+    await closing;
+    expect(logs).toEqual(['Restoring deleted box file.']);
+    expect(files.list()).toEqual([BOX]);
+    const again = await registry.openNamed('myBox');
+    expect(again.keys()).toEqual(['big0', 'big1', 'big2', 'token']);
+    expect(again.readValue('token')).toBe('newest');
+  });
+});
+
+describe('closing after the box let go of its file', () => {
+  it("deletes no lock file that is not the box's own", async () => {
+    const { box, files, registry } = await openWith(concat(tokens(61)));
+    const renaming = files.hold('rename');
+    const trigger = box.writeValue('token', 'trigger');
+    await renaming.reached;
+    // Meanwhile the lock file is moved away, and another holder opens the box.
+    await files.rename(LOCK, `${LOCK}.moved`);
+    const second = await setup(files).registry.openNamed('myBox');
+    // The rename then fails in a way that leaves the box unsure which file is its own.
+    files.fail({ operation: 'rename', afterEffect: true });
+    files.fail({ operation: 'isFileAt', repeat: 'always' });
+    renaming.release();
+    await expect(trigger).rejects.toThrow(/could not tell which file is the box file/);
+    expect(box.isOpen).toBe(false);
+    files.clearFaults();
+    // The next opener waits for the closing; the second holder's lock still keeps it out.
+    await expect(registry.openNamed('myBox')).rejects.toThrow(/locked/);
+    expect(files.list()).toContain(LOCK);
+    await second.closeBox();
+    await registry.openNamed('myBox');
   });
 });
 
