@@ -652,7 +652,9 @@ describe('outside changes while a compaction copies', () => {
     await files.delete(LOCK);
     const second = await setup(files).registry.openNamed('myBox');
     writing.release();
-    await expect(compaction).rejects.toThrow(/its lock file '.*mybox.lock' was deleted or replaced/);
+    await expect(compaction).rejects.toThrow(
+      /its lock file '.*mybox.lock' was deleted or replaced/,
+    );
     expect(files.list()).toEqual([BOX, LOCK]);
     await expect(registry.openNamed('myBox')).rejects.toThrow(/locked/);
     await second.writeValue('token', 'second');
@@ -726,6 +728,18 @@ describe('the registry', () => {
     expect(registry.openedBox('myBox')).toBe(first);
     expect(recordsOf(files.read('/data/other/mybox.box')).map(([, v]) => v)).toEqual(['second']);
   });
+});
+
+describe('the registry on a files port that cannot resolve paths', () => {
+  it.each(['/data/boxes//', '/data/boxes/.', '/data/x/../boxes', '/data/./boxes/'])(
+    'takes %s for the directory of the open box',
+    async (spelling) => {
+      const { box, registry } = await openWith(null);
+      registry.setDirectory(spelling);
+      expect(registry.openedBox('myBox')).toBe(box);
+      expect(await registry.openNamed('myBox')).toBe(box);
+    },
+  );
 });
 
 describe('records read at open', () => {

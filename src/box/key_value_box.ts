@@ -98,7 +98,7 @@ export class KeyValueBox {
   }
 
   /**
-   * Opens the box `name` (lower case) in `directory`, which is created if missing. The lock
+   * Opens the box `name` (lower case) in `directory`, which the registry has created. The lock
    * is taken before any box file is touched, so that an open that loses to another process
    * leaves that process's files alone. `onClose` hears of the box's closing, with the
    * completion of its release of the files.
@@ -111,7 +111,6 @@ export class KeyValueBox {
     onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ): Promise<KeyValueBox> {
     const trimmed = directory.endsWith('/') ? directory.slice(0, -1) : directory;
-    if (trimmed !== '') await files.makeDirectories(trimmed);
     const lockHandle = await takeBoxLock(files, boxPaths(trimmed, name).lock);
     const box = new KeyValueBox(name, trimmed, files, log, lockHandle, onClose);
     try {

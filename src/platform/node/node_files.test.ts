@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxRegistry } from '../../box/box_registry.ts';
 import { scanRecords } from '../../box/record_codec.ts';
@@ -145,6 +145,48 @@ describe('NodeFiles', () => {
     expect(readFileSync(path, 'utf8')).toBe('x');
     await files.delete(path);
     expect(await files.exists(path)).toBe(false);
+  });
+
+  it('reads a file larger than one read call takes, in pieces', async () => {
+    const dir = tempDir();
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 0xff);
+    writeFileSync(join(dir, 'f'), bytes);
+    const handle = await new NodeFiles(64).open(join(dir, 'f'), 'read');
+    expect(await handle.readAll()).toEqual(bytes);
+    expect(await handle.read(10, 200)).toEqual(bytes.subarray(10, 210));
+    await handle.close();
+    // Node takes at most 2^31 - 1 bytes in one call; a box file may be as long as that.
+    expect(new NodeFiles().largestReadable).toBeGreaterThanOrEqual(2 ** 31 - 1);
+  });
+
+  it('gives the open box for its directory however the directory is written', async () => {
+    const dir = tempDir();
+    const boxes = join(dir, 'boxes');
+    const files = new NodeFiles();
+    const registry = new BoxRegistry(files, { log: () => undefined });
+    registry.setDirectory(boxes);
+    const box = await registry.openNamed('myBox');
+    symlinkSync(boxes, join(dir, 'link'));
+    const spellings = [
+      `${boxes}//`,
+      `${boxes}/.`,
+      `${boxes}/../boxes`,
+      join(dir, 'link'),
+      relative(process.cwd(), boxes) || '.',
+    ];
+    for (const spelling of spellings) {
+      registry.setDirectory(spelling);
+      expect(await registry.openNamed('MYBOX'), spelling).toBe(box);
+      expect(registry.openedBox('myBox'), spelling).toBe(box);
+    }
+    // Openings of two spellings at once are one opening.
+    await box.closeBox();
+    registry.setDirectory(`${boxes}/.`);
+    const first = registry.openNamed('myBox');
+    registry.setDirectory(join(dir, 'link'));
+    const second = registry.openNamed('myBox');
+    expect(await second).toBe(await first);
+    await (await first).closeBox();
   });
 
   it('holds the box store: write, reopen, recover a cut record', async () => {
