@@ -5,7 +5,7 @@
 import type { BoxKey } from './box_record.ts';
 import { BoxRecord } from './box_record.ts';
 import { RecordReader } from './record_codec.ts';
-import { keyedHash, keyHash } from './key_hash.ts';
+import * as hashes from './key_hash.ts';
 import type { SkimTarget } from './skim_records.ts';
 import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
 
@@ -26,6 +26,10 @@ const LENGTH = 5;
  * random keys in a table at most half full stay far below it.
  */
 export const LONGEST_FAST_RUN = 96;
+
+// Module-level copies: an imported binding can be a getter in a module system's output.
+const keyHash = hashes.keyHash;
+const keyedHash = hashes.keyedHash;
 
 /** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
 const scratch = new Uint8Array(257);

@@ -23,11 +23,13 @@ const random = randomWords(3);
 /** The seed of the fast hash in this process. */
 export const KEY_HASH_SEED = (random[0] as number) | 0;
 export const KEY_HASH_PRIME = 0x01000193;
+const SEED = KEY_HASH_SEED;
+const PRIME = KEY_HASH_PRIME;
 
 /** FNV-1a from this process's seed over `bytes[start..end)`, as a 32-bit integer. */
 export function keyHash(bytes: Uint8Array, start: number, end: number): number {
-  let h = KEY_HASH_SEED;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), KEY_HASH_PRIME);
+  let h = SEED;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), PRIME);
   return h;
 }
 

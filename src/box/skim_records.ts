@@ -49,6 +49,8 @@ export function skimRecords(bytes: Uint8Array, table: SkimTarget): ScanEnd {
   const tagBoolean = TAG_BOOLEAN;
   const tagDouble = TAG_DOUBLE;
   const tagInteger = TAG_INTEGER;
+  const seed = KEY_HASH_SEED;
+  const prime = KEY_HASH_PRIME;
   const crcOf = crc32Range;
   const crcWithAscii = crc32RangeWithAscii;
   let p = 0;
@@ -62,23 +64,23 @@ export function skimRecords(bytes: Uint8Array, table: SkimTarget): ScanEnd {
         const kind = bytes[p + 4] as number;
         let keyEnd = -1;
         // The key's hash, and whether a text key is ASCII, in one pass over its bytes.
-        let hash = Math.imul(KEY_HASH_SEED ^ kind, KEY_HASH_PRIME);
+        let hash = Math.imul(seed ^ kind, prime);
         if (kind === kindText && p + 6 <= end) {
           const keyBytes = bytes[p + 5] as number;
           const textEnd = p + 6 + keyBytes;
           if (textEnd <= end) {
-            hash = Math.imul(hash ^ keyBytes, KEY_HASH_PRIME);
+            hash = Math.imul(hash ^ keyBytes, prime);
             let high = 0;
             for (let i = p + 6; i < textEnd; i++) {
               const b = bytes[i] as number;
               high |= b;
-              hash = Math.imul(hash ^ b, KEY_HASH_PRIME);
+              hash = Math.imul(hash ^ b, prime);
             }
             if (high < 0x80) keyEnd = textEnd;
           }
         } else if (kind === kindInteger && p + 9 <= end) {
           for (let i = p + 5; i < p + 9; i++) {
-            hash = Math.imul(hash ^ (bytes[i] as number), KEY_HASH_PRIME);
+            hash = Math.imul(hash ^ (bytes[i] as number), prime);
           }
           keyEnd = p + 9;
         }
