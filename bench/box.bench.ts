@@ -16,7 +16,6 @@ import {
 } from '../src/box/index.ts';
 import { collidingKeys } from '../src/box/colliding_keys.ts';
 import { KEY_HASH_SEED } from '../src/box/key_hash.ts';
-import { crc32Range, wordsOf } from '../src/box/crc32.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { collectGarbage, interleaved, median, now, ratio, table } from './measure.ts';
 
@@ -340,22 +339,6 @@ function buildLargeFile(path: string, keyOf: (i: number) => string): LargeFile {
   return { path, size, liveBytes, live };
 }
 
-/** readFile, then the CRC-32 of every record checked against its stored checksum. */
-async function readAndCheck(path: string): Promise<number> {
-  const bytes = new Uint8Array(await readFile(path));
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // The fastest checksum of ranges of one buffer that the store has, as the store uses it.
-  const words = wordsOf(bytes);
-  let good = 0;
-  for (let p = 0; p < bytes.length;) {
-    const length = view.getUint32(p, true);
-    const checksum = crc32Range(bytes, words, p, p + length - 4);
-    if (checksum === view.getUint32(p + length - 4, true)) good++;
-    p += length;
-  }
-  return good;
-}
-
 interface OpenCase {
   readonly title: string;
   readonly file: LargeFile;
@@ -366,36 +349,31 @@ interface OpenCase {
   readonly against?: { readonly index: number; readonly goal: number };
 }
 
-/** Each case's open and its baseline, interleaved round by round over all cases. */
+/** Each case's open and its baseline, interleaved, in a fresh process per case. */
 async function benchOpen(root: string, cases: readonly OpenCase[]): Promise<void> {
-  const registry = new BoxRegistry(new NodeFiles(), silent);
-  const rounds: Record<string, () => Promise<number>> = {};
+  const ms: Record<string, number> = {};
   cases.forEach(({ file, liveKeys }, n) => {
     const dir = join(root, `open-${n}`);
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     copyFileSync(file.path, join(dir, 'mybox.box'));
-    rounds[`ours${n}`] = async () => {
-      registry.setDirectory(dir);
-      collectGarbage();
-      const start = now();
-      const box = await registry.openNamed('myBox');
-      const elapsed = now() - start;
-      if (box.index.size !== liveKeys) throw new Error('open read the wrong records');
-      await box.closeBox();
-      return elapsed;
-    };
-    rounds[`raw${n}`] = async () => {
-      collectGarbage();
-      const start = now();
-      const good = await readAndCheck(join(dir, 'mybox.box'));
-      const elapsed = now() - start;
-      if (good !== RECORDS) throw new Error('baseline read the wrong records');
-      return elapsed;
-    };
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'box_open_case.ts'),
+        dir,
+        String(liveKeys),
+        String(RECORDS),
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`open case failed: ${child.stderr}`);
+    const { ours, raw } = JSON.parse(child.stdout) as { ours: number; raw: number };
+    ms[`ours${n}`] = ours;
+    ms[`raw${n}`] = raw;
   });
-  await interleaved(2, rounds);
-  const ms = await interleaved(9, rounds);
   const rows: string[][] = [['', 'openNamed ms', 'baseline ms', 'ratio', 'goal', '']];
   cases.forEach(({ title, goal, against }, n) => {
     const ours = ms[`ours${n}`]!;
@@ -434,7 +412,8 @@ async function benchOpen(root: string, cases: readonly OpenCase[]): Promise<void
   }
   process.stdout.write(
     `\nopen of a box file of ${RECORDS} records against a read of it with the CRC of every ` +
-      'record, and the colliding keys against random ones (median of 9, interleaved)\n' +
+      'record, and the colliding keys against random ones (median of 9, interleaved, each ' +
+      'case in a fresh process)\n' +
       `${table(rows)}\n`,
   );
 }

@@ -1,6 +1,6 @@
 // The files port on Node: fs/promises handles with reads and writes at explicit offsets, and a
 // kernel lock (flock) that the kernel releases when the process ends, however it ends.
-import { constants as bufferConstants } from 'node:buffer';
+import { Buffer, constants as bufferConstants } from 'node:buffer';
 import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { flock } from 'fs-ext';
@@ -55,8 +55,10 @@ class OpenFile implements FileHandle {
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    // A plain Uint8Array, not a Buffer: the core's byte loops stay monomorphic.
-    const buffer = new Uint8Array(length);
+    // A plain Uint8Array, not a Buffer: the core's byte loops stay monomorphic. Its memory is
+    // not zeroed first (the read fills it), and is its own, not a slice of Node's pool.
+    const memory = Buffer.allocUnsafeSlow(length);
+    const buffer = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(
@@ -68,7 +70,8 @@ class OpenFile implements FileHandle {
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    // Past the end of the file the memory holds whatever it held: those bytes are not kept.
+    return filled === length ? buffer : buffer.slice(0, filled);
   }
 
   async readAll(): Promise<Uint8Array> {
