@@ -459,9 +459,10 @@ export class KeyValueBox {
   private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
     const { files, paths } = this;
     const { items, lengths, records, file, dropped } = plan;
-    // What cannot be looked at is taken as untouched, as a store that never looks would.
-    const before = await this.interference(source).catch(() => null);
-    if (before === 'lock' || before === 'replaced') throw this.stopForInterference(before, source);
+    // What cannot be looked at is taken as untouched, as a store that never looks would. The
+    // lock file is looked at once, right before the rename.
+    const before = await this.interference(source, false).catch(() => null);
+    if (before === 'replaced') throw this.stopForInterference(before, source);
     // With the box file gone, a compaction file alone is what an open takes as the box: the
     // copy that puts the box file back goes under a name that no open takes, until complete.
     const restoring = before === 'deleted';
@@ -540,10 +541,13 @@ export class KeyValueBox {
    * deleted or replaced (then another opener can hold the box too), or its box file deleted
    * or replaced. Null when both are the files the box opened.
    */
-  private async interference(handle: FileHandle): Promise<'lock' | 'replaced' | 'deleted' | null> {
+  private async interference(
+    handle: FileHandle,
+    withLock = true,
+  ): Promise<'lock' | 'replaced' | 'deleted' | null> {
     const { files, paths } = this;
     const [lockHeld, boxHere] = await Promise.all([
-      this.lockHandle.isFileAt(paths.lock),
+      withLock ? this.lockHandle.isFileAt(paths.lock) : true,
       handle.isFileAt(paths.box),
     ]);
     if (!lockHeld) return 'lock';
