@@ -283,6 +283,31 @@ describe('the box file across processes', () => {
     );
   }, 30_000);
 
+  it('never takes a restore of a deleted box file that a kill cut short for the box', async () => {
+    // Steps of the restore: 1 creates its file, 2 to 4 read the records (over 64000 bytes
+    // each), 5 and 6 write them, 7 renames the file into place, 8 closes the deleted one.
+    await Promise.all(
+      [1, 2, 5, 6, 7, 8].map(async (step) => {
+        const dir = tempDir();
+        const child = new Child([dir, 'restore', String(step)]);
+        await child.until((l) => l.startsWith('stalled'));
+        if (step === 8) await child.until((l) => l === 'closed');
+        await child.kill();
+        const { box, logs } = await openHere(dir);
+        // The whole box once it is back; before that, none of it: never a part.
+        if (step === 8) {
+          expect(box.keys()).toEqual(['big0', 'big1', 'big2', 'token']);
+          expect(box.readValue('token')).toBe('newest');
+        } else {
+          expect(box.keys()).toEqual([]);
+        }
+        expect(logs).toEqual([]);
+        expect(existsSync(join(dir, 'mybox.boxr'))).toBe(false);
+        await box.closeBox();
+      }),
+    );
+  }, 30_000);
+
   it('keeps a good box when the writer is killed at each step of a compaction', async () => {
     // Steps: create (or empty) the compaction file, write (the live record is the child's own
     // last write, kept in memory: nothing is read), rename, close the replaced file; 5 is the
