@@ -73,7 +73,8 @@ function absorb(word: number): void {
 }
 
 /**
- * A keyed hash of `bytes[start..end)`: HalfSipHash-2-4 with a key drawn per process, slower
+ * A keyed hash of `bytes[start..end)` on the rounds of HalfSipHash-2-4, with a key drawn per
+ * process (the output is not meant to match other implementations); slower
  * than keyHash but with no collisions that can be found without the key.
  */
 export function keyedHash(bytes: Uint8Array, start: number, end: number): number {
