@@ -14,7 +14,8 @@ import {
   RecordEncoder,
   crc32,
 } from '../src/box/index.ts';
-import { crc32Range, wordsOf } from '../src/box/crc32.ts';
+import { collidingKeys } from '../src/box/colliding_keys.ts';
+import { KEY_HASH_SEED } from '../src/box/key_hash.ts';
 import { NodeFiles } from '../src/platform/node/node_files.ts';
 import { collectGarbage, interleaved, median, now, ratio, table } from './measure.ts';
 
@@ -31,8 +32,14 @@ function token(seed: number): string {
   return text;
 }
 
-function verdict(value: number, limit: number, atLeast = false): string {
-  return (atLeast ? value >= limit : value <= limit) ? 'ok' : 'MISSED';
+/** Every goal of this run, in order, for the summary at the end. */
+const goals: { readonly goal: string; readonly met: boolean }[] = [];
+
+/** Whether `value` meets its limit, recorded under `goal` and said as "ok" or "MISSED". */
+function verdict(goal: string, value: number, limit: number, atLeast = false): string {
+  const met = atLeast ? value >= limit : value <= limit;
+  goals.push({ goal: `${goal}: ${value.toFixed(2)} ${atLeast ? '≥' : '≤'} ${limit}`, met });
+  return met ? 'ok' : 'MISSED';
 }
 
 // ---- CRC-32 ----
@@ -88,7 +95,7 @@ async function benchCrc(): Promise<void> {
       mbps(ms.zlib!).toFixed(0),
       `${vsPackage.toFixed(2)}×`,
       `${(ms.zlib! / ms.ours!).toFixed(2)}×`,
-      verdict(vsPackage, 1, true),
+      verdict(`CRC-32 at ${size} B, ours/crc-32`, vsPackage, 1, true),
     ]);
   }
   process.stdout.write(
@@ -277,7 +284,11 @@ export async function benchWrites(root: string): Promise<void> {
           `${((replacingTime / replacements) * 1000).toFixed(1)} (mean)`,
           '',
         ],
-        ['appends alone / FileHandle.write', times(aloneRatios), verdict(median(aloneRatios), 1.3)],
+        [
+          'appends alone / FileHandle.write',
+          times(aloneRatios),
+          verdict('appends alone / FileHandle.write', median(aloneRatios), 1.3),
+        ],
         [
           "appends alone / the replaced-file sequence's appends (same file lifecycle)",
           times(aloneToReplaced),
@@ -286,7 +297,7 @@ export async function benchWrites(root: string): Promise<void> {
         [
           'compactions included / the replaced-file sequence',
           times(included),
-          verdict(median(included), 1.3),
+          verdict('appends with compactions / replaced-file sequence', median(included), 1.3),
         ],
       ])}\n`,
   );
@@ -303,8 +314,8 @@ interface LargeFile {
   readonly size: number;
   /** Bytes of the live records, which a compaction keeps. */
   readonly liveBytes: number;
-  /** Where the first live record starts: a compaction reads from there on. */
-  readonly firstLive: number;
+  /** Offset and length of each live record, in file order. */
+  readonly live: readonly (readonly [number, number])[];
 }
 
 /** A file of RECORDS token records; record i has the key that `keyOf(i)` names. */
@@ -319,77 +330,74 @@ function buildLargeFile(path: string, keyOf: (i: number) => string): LargeFile {
   }
   const size = parts.reduce((n, p) => n + p.length, 0);
   const file = new Uint8Array(size);
-  parts.reduce((at, p) => (file.set(p, at), at + p.length), 0);
+  const offsets: number[] = [];
+  parts.reduce((at, p) => (offsets.push(at), file.set(p, at), at + p.length), 0);
   writeFileSync(path, file);
-  let liveBytes = 0;
-  for (const i of last.values()) liveBytes += parts[i]!.length;
-  const first = Math.min(...last.values());
-  const firstLive = parts.slice(0, first).reduce((n, p) => n + p.length, 0);
-  return { path, size, liveBytes, firstLive };
-}
-
-/** readFile, then the CRC-32 of every record checked against its stored checksum. */
-async function readAndCheck(path: string): Promise<number> {
-  const bytes = new Uint8Array(await readFile(path));
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // The fastest checksum of ranges of one buffer that the store has, as the store uses it.
-  const words = wordsOf(bytes);
-  let good = 0;
-  for (let p = 0; p < bytes.length;) {
-    const length = view.getUint32(p, true);
-    const checksum = crc32Range(bytes, words, p, p + length - 4);
-    if (checksum === view.getUint32(p + length - 4, true)) good++;
-    p += length;
-  }
-  return good;
+  const liveIndexes = [...last.values()].sort((a, b) => a - b);
+  const live = liveIndexes.map((i) => [offsets[i]!, parts[i]!.length] as const);
+  const liveBytes = live.reduce((n, [, length]) => n + length, 0);
+  return { path, size, liveBytes, live };
 }
 
 interface OpenCase {
   readonly title: string;
   readonly file: LargeFile;
   readonly liveKeys: number;
+  /** The goal against readFile + CRC, if any. */
+  readonly goal?: number;
+  /** The goal against the open of another case, by its index. */
+  readonly against?: { readonly index: number; readonly goal: number };
 }
 
-/** Each case's open and its baseline, interleaved round by round over all cases. */
+/** Each case's open and its baseline, interleaved, in a fresh process per case. */
 async function benchOpen(root: string, cases: readonly OpenCase[]): Promise<void> {
-  const registry = new BoxRegistry(new NodeFiles(), silent);
-  const rounds: Record<string, () => Promise<number>> = {};
+  const ms: Record<string, number> = {};
   cases.forEach(({ file, liveKeys }, n) => {
     const dir = join(root, `open-${n}`);
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     copyFileSync(file.path, join(dir, 'mybox.box'));
-    rounds[`ours${n}`] = async () => {
-      registry.setDirectory(dir);
-      collectGarbage();
-      const start = now();
-      const box = await registry.openNamed('myBox');
-      const elapsed = now() - start;
-      if (box.index.size !== liveKeys) throw new Error('open read the wrong records');
-      await box.closeBox();
-      return elapsed;
-    };
-    rounds[`raw${n}`] = async () => {
-      collectGarbage();
-      const start = now();
-      const good = await readAndCheck(join(dir, 'mybox.box'));
-      const elapsed = now() - start;
-      if (good !== RECORDS) throw new Error('baseline read the wrong records');
-      return elapsed;
-    };
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'box_open_case.ts'),
+        dir,
+        String(liveKeys),
+        String(RECORDS),
+      ],
+      { encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error(`open case failed: ${child.stderr}`);
+    const { ours, raw } = JSON.parse(child.stdout) as { ours: number; raw: number };
+    ms[`ours${n}`] = ours;
+    ms[`raw${n}`] = raw;
   });
-  await interleaved(2, rounds);
-  const ms = await interleaved(9, rounds);
-  const rows: string[][] = [['', 'openNamed ms', 'readFile + CRC ms', 'ratio', '']];
-  cases.forEach(({ title }, n) => {
-    const r = ms[`ours${n}`]! / ms[`raw${n}`]!;
+  const rows: string[][] = [['', 'openNamed ms', 'baseline ms', 'ratio', 'goal', '']];
+  cases.forEach(({ title, goal, against }, n) => {
+    const ours = ms[`ours${n}`]!;
+    const raw = ms[`raw${n}`]!;
     rows.push([
-      title,
-      ms[`ours${n}`]!.toFixed(1),
-      ms[`raw${n}`]!.toFixed(1),
-      ratio(ms[`ours${n}`]!, ms[`raw${n}`]!),
-      verdict(r, 1.5),
+      `${title} / readFile + CRC`,
+      ours.toFixed(1),
+      raw.toFixed(1),
+      ratio(ours, raw),
+      goal === undefined ? '' : `≤ ${goal.toFixed(2)}×`,
+      goal === undefined ? '' : verdict(`open, ${title} / readFile + CRC`, ours / raw, goal),
     ]);
+    if (against !== undefined) {
+      const other = cases[against.index]!;
+      const base = ms[`ours${against.index}`]!;
+      rows.push([
+        `${title} / the open of ${other.title}`,
+        ours.toFixed(1),
+        base.toFixed(1),
+        ratio(ours, base),
+        `≤ ${against.goal.toFixed(2)}×`,
+        verdict(`open, ${title} / ${other.title}`, ours / base, against.goal),
+      ]);
+    }
   });
   for (const [n, { title, file }] of cases.entries()) {
     const memory = openMemory(join(root, `open-${n}`));
@@ -398,12 +406,14 @@ async function benchOpen(root: string, cases: readonly OpenCase[]): Promise<void
       `${(memory / 1e6).toFixed(1)} MB`,
       `${(memory / file.size).toFixed(2)}× the file`,
       '',
-      verdict(memory / file.size, 3),
+      '≤ 3.00×',
+      verdict(`peak memory of the open, ${title} / file size`, memory / file.size, 3),
     ]);
   }
   process.stdout.write(
     `\nopen of a box file of ${RECORDS} records against a read of it with the CRC of every ` +
-      'record (median of 9, interleaved; goal ≤ 1.50×, peak memory ≤ 3× the file)\n' +
+      'record, and the colliding keys against random ones (median of 9, interleaved, each ' +
+      'case in a fresh process)\n' +
       `${table(rows)}\n`,
   );
 }
@@ -421,26 +431,42 @@ function openMemory(dir: string): number {
 }
 
 /**
- * What any compaction of `file` must do, done directly: read the file from its first live
- * record on (the live records lie all over the rest) in chunks of 64 KB, write as many bytes
- * as it keeps to a new file in chunks of 64 KB, and rename that over the box file.
+ * What the compaction does, done directly: with the file's bytes in memory (as the open left
+ * them) and the box file held open, gather the live records into 64000-byte buffers, write
+ * each to a new file, stat it and rename it over the held box file.
  */
-async function rawCompaction(file: LargeFile, dir: string): Promise<void> {
-  const from = await openFile(join(dir, 'mybox.box'), 'r');
-  const to = await openFile(join(dir, 'raw.next'), 'w');
-  const chunk = new Uint8Array(COMPACTION_BUFFER_SIZE);
+async function heldFileCompaction(file: LargeFile, bytes: Uint8Array, dir: string): Promise<void> {
+  const to = await openFile(join(dir, 'mybox.boxc'), 'w+');
+  let buffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
+  let fill = 0;
   let written = 0;
-  for (let at = file.firstLive; at < file.size; at += COMPACTION_BUFFER_SIZE) {
-    const { bytesRead } = await from.read(chunk, 0, COMPACTION_BUFFER_SIZE, at);
-    const keep = Math.min(bytesRead, file.liveBytes - written);
-    if (keep > 0) {
-      await to.write(chunk, 0, keep, written);
-      written += keep;
+  for (const [start, length] of file.live) {
+    if (fill + length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, fill + length));
+      grown.set(buffer.subarray(0, fill));
+      buffer = grown;
+    }
+    buffer.set(bytes.subarray(start, start + length), fill);
+    fill += length;
+    if (fill >= COMPACTION_BUFFER_SIZE) {
+      await to.write(buffer, 0, fill, written);
+      written += fill;
+      fill = 0;
     }
   }
+  if (fill > 0) await to.write(buffer, 0, fill, written);
+  await to.stat();
+  await rename(join(dir, 'mybox.boxc'), join(dir, 'mybox.box'));
   await to.close();
-  await from.close();
-  await rename(join(dir, 'raw.next'), join(dir, 'raw.box'));
+}
+
+/**
+ * Lets the set-up's leftovers pass before a timed step: the tasks that the engine queued behind
+ * it (one event-loop turn), then its garbage.
+ */
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  collectGarbage();
 }
 
 interface CompactionCase {
@@ -460,7 +486,7 @@ async function benchCompaction(root: string, cases: readonly CompactionCase[]): 
       const registry = new BoxRegistry(new NodeFiles(), silent);
       registry.setDirectory(dir);
       const box = await registry.openNamed('myBox');
-      collectGarbage();
+      await settled();
       const start = now();
       await box.compactFile();
       const elapsed = now() - start;
@@ -475,17 +501,23 @@ async function benchCompaction(root: string, cases: readonly CompactionCase[]): 
       const dir = join(root, `copy-${round++}`);
       mkdirSync(dir, { recursive: true });
       copyFileSync(file.path, join(dir, 'mybox.box'));
-      collectGarbage();
+      const held = await openFile(join(dir, 'mybox.box'), 'r+');
+      const bytes = new Uint8Array(await readFile(join(dir, 'mybox.box')));
+      await settled();
       const start = now();
-      await rawCompaction(file, dir);
+      await heldFileCompaction(file, bytes, dir);
       const elapsed = now() - start;
+      await held.close();
+      if (statSync(join(dir, 'mybox.box')).size !== file.liveBytes) {
+        throw new Error('bad baseline compaction');
+      }
       rmSync(dir, { recursive: true, force: true });
       return elapsed;
     };
   });
   await interleaved(2, rounds);
   const ms = await interleaved(9, rounds);
-  const rows: string[][] = [['', 'compactFile ms', 'raw ms', 'ratio', 'goal', '']];
+  const rows: string[][] = [['', 'compactFile ms', 'baseline ms', 'ratio', 'goal', '']];
   cases.forEach(({ title, goal }, n) => {
     const r = ms[`ours${n}`]! / ms[`raw${n}`]!;
     rows.push([
@@ -494,18 +526,20 @@ async function benchCompaction(root: string, cases: readonly CompactionCase[]): 
       ms[`raw${n}`]!.toFixed(2),
       ratio(ms[`ours${n}`]!, ms[`raw${n}`]!),
       `≤ ${goal.toFixed(2)}×`,
-      verdict(r, goal),
+      verdict(`compaction ${title} / gather, write, stat, rename`, r, goal),
     ]);
   });
   process.stdout.write(
-    `\ncompaction of a file of ${RECORDS} records against a raw copy in 64 KB chunks that ` +
-      'reads from the first live record on, writes the bytes kept and renames (median of 9, ' +
-      'interleaved)\n' +
+    `\ncompaction of a file of ${RECORDS} records against the same work done directly: the ` +
+      'live records gathered from memory into 64000-byte buffers, written, the new file ' +
+      'stat-ed and renamed over the held box file (median of 9, interleaved)\n' +
       `${table(rows)}\n`,
   );
 }
 
 export async function run(): Promise<void> {
+  process.stdout.write(`Node ${process.version} (${process.platform}-${process.arch})\n`);
+  goals.length = 0;
   const root = mkdtempSync(join(tmpdir(), 'box-bench-'));
   try {
     const wanted = process.env.BOX_CASES?.split(',');
@@ -517,18 +551,35 @@ export async function run(): Promise<void> {
     // Each key written twice in a row: every other record is live, all over the file.
     const half = buildLargeFile(join(root, 'half.box'), (i) => `key${i >> 1}`);
     if (runs('open')) {
+      // Keys whose fast hashes from this process's own seed share their low 20 bits, as if
+      // the seed had leaked: every key lands in one run of the table until it turns keyed.
+      const colliding = collidingKeys(KEY_HASH_SEED, RECORDS, 20);
+      const steered = buildLargeFile(join(root, 'colliding.box'), (i) => colliding[i]!);
       await benchOpen(root, [
-        { title: 'one key', file: oneKey, liveKeys: 1 },
-        { title: `${RECORDS} distinct keys`, file: distinct, liveKeys: RECORDS },
+        { title: 'one key', file: oneKey, liveKeys: 1, goal: 1.5 },
+        { title: `${RECORDS} distinct keys`, file: distinct, liveKeys: RECORDS, goal: 1.5 },
+        {
+          title: `${RECORDS} colliding keys`,
+          file: steered,
+          liveKeys: RECORDS,
+          against: { index: 1, goal: 3 },
+        },
       ]);
     }
     if (runs('compaction')) {
       await benchCompaction(root, [
-        { title: `to ${LIVE} live records`, file: half, goal: 1.5 },
+        { title: `to ${LIVE} live records`, file: half, goal: 1.3 },
+        // A handful of file calls either way: a few more of them weigh more here.
         { title: 'to one live record', file: oneKey, goal: 2 },
       ]);
     }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+  const missed = goals.filter(({ met }) => !met);
+  process.stdout.write(
+    `\nNode ${process.version}: ${goals.length - missed.length} of ${goals.length} goals met` +
+      `${missed.length > 0 ? '; missed:' : ''}\n` +
+      missed.map(({ goal }) => `  MISSED ${goal}\n`).join(''),
+  );
 }

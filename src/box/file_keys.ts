@@ -5,7 +5,8 @@
 import type { BoxKey } from './box_record.ts';
 import { BoxRecord } from './box_record.ts';
 import { RecordReader } from './record_codec.ts';
-import { keyHash, type SkimTarget } from './skim_records.ts';
+import * as hashes from './key_hash.ts';
+import type { SkimTarget } from './skim_records.ts';
 import { encodeUtf8Into, loneSurrogateAt, utf8Length } from './utf8.ts';
 
 /**
@@ -19,6 +20,16 @@ const KEY_END = 2;
 const HASH = 3;
 const FILE_OFFSET = 4;
 const LENGTH = 5;
+
+/**
+ * The longest probe run the fast hash may cause before the table takes the keyed hash. Runs of
+ * random keys in a table at most half full stay far below it.
+ */
+export const LONGEST_FAST_RUN = 96;
+
+// Module-level copies: an imported binding can be a getter in a module system's output.
+const keyHash = hashes.keyHash;
+const keyedHash = hashes.keyedHash;
 
 /** Kind byte, length byte and 255 bytes of UTF-8: the longest key. */
 const scratch = new Uint8Array(257);
@@ -40,6 +51,12 @@ export class FileKeys implements SkimTarget {
    * gives them their offsets in the new file.
    */
   takenDuringCompaction: Map<number, BoxRecord> | null = null;
+  /** Slots looked at by all searches so far: the table's work, which its keys cannot steer. */
+  probes = 0;
+  /** Whether the table has left the fast hash for the keyed one. */
+  keyed = false;
+  /** The probe run of the last search. */
+  private run = 0;
 
   constructor(
     /** The bytes of the box file as the open read them. */
@@ -71,6 +88,7 @@ export class FileKeys implements SkimTarget {
       const slot = slots[s] as number;
       if (slot === 0) {
         this.emptySlot = s;
+        this.noteRun((s - hash) & mask);
         return -1;
       }
       const e = (slot - 1) * STRIDE;
@@ -86,9 +104,57 @@ export class FileKeys implements SkimTarget {
       }
       if (same) {
         this.foundSlot = s;
+        this.noteRun((s - hash) & mask);
         return slot - 1;
       }
     }
+  }
+
+  private noteRun(run: number): void {
+    this.run = run;
+    this.probes += run + 1;
+  }
+
+  /** The hash this table files `bytes[start..end)` under. */
+  private hashOf(bytes: Uint8Array, start: number, end: number): number {
+    return this.keyed ? keyedHash(bytes, start, end) : keyHash(bytes, start, end);
+  }
+
+  /**
+   * Keys made to share the fast hash's low bits would make every search walk the same run:
+   * the table then files every key under the keyed hash instead, once.
+   */
+  private rekey(): void {
+    this.keyed = true;
+    const { entries, bytes } = this;
+    for (let n = 0; n < this.count; n++) {
+      const e = n * STRIDE;
+      entries[e + HASH] = keyedHash(
+        bytes,
+        entries[e + KEY_START] as number,
+        entries[e + KEY_END] as number,
+      );
+    }
+    this.refill(this.slots);
+  }
+
+  /** Puts the entries of `old` into fresh slots of `size`, by their hashes. */
+  private refill(old: Int32Array, size = old.length): void {
+    const slots = new Int32Array(size);
+    const mask = size - 1;
+    const entries = this.entries;
+    let longest = 0;
+    for (let o = 0; o < old.length; o++) {
+      const slot = old[o] as number;
+      if (slot === 0) continue;
+      const home = (entries[(slot - 1) * STRIDE + HASH] as number) & mask;
+      let s = home;
+      while (slots[s] !== 0) s = (s + 1) & mask;
+      slots[s] = slot;
+      longest = Math.max(longest, (s - home) & mask);
+    }
+    this.slots = slots;
+    if (longest > LONGEST_FAST_RUN && !this.keyed) this.rekey();
   }
 
   /**
@@ -111,7 +177,7 @@ export class FileKeys implements SkimTarget {
     entries[e + AT] = at;
     entries[e + KEY_START] = keyStart;
     entries[e + KEY_END] = keyEnd;
-    entries[e + HASH] = hash;
+    entries[e + HASH] = this.keyed ? keyedHash(this.bytes, keyStart, keyEnd) : hash;
     entries[e + FILE_OFFSET] = removal ? -1 : at;
     entries[e + LENGTH] = length;
   }
@@ -141,14 +207,9 @@ export class FileKeys implements SkimTarget {
     this.linked = kept;
     // The slots again, for the live entries only: a removed key has none, as before it was
     // first written.
-    const slots = this.slots;
-    slots.fill(0);
-    const mask = slots.length - 1;
-    for (let n = 0; n < kept; n++) {
-      let s = (this.entries[n * STRIDE + HASH] as number) & mask;
-      while (slots[s] !== 0) s = (s + 1) & mask;
-      slots[s] = n + 1;
-    }
+    const live = new Int32Array(kept);
+    for (let n = 0; n < kept; n++) live[n] = n + 1;
+    this.refill(live, this.slots.length);
     this.keys = kept;
   }
 
@@ -169,6 +230,11 @@ export class FileKeys implements SkimTarget {
         entries[e + KEY_END] as number,
         entries[e + HASH] as number,
       );
+      if (this.run > LONGEST_FAST_RUN && !this.keyed) {
+        this.rekey();
+        n -= 1;
+        continue;
+      }
       const live = (entries[e + FILE_OFFSET] as number) >= 0;
       if (found >= 0) {
         const f = found * STRIDE;
@@ -202,18 +268,7 @@ export class FileKeys implements SkimTarget {
   }
 
   private grow(): void {
-    const old = this.slots;
-    const slots = new Int32Array(old.length * 2);
-    const mask = slots.length - 1;
-    const entries = this.entries;
-    for (let o = 0; o < old.length; o++) {
-      const slot = old[o] as number;
-      if (slot === 0) continue;
-      let s = (entries[(slot - 1) * STRIDE + HASH] as number) & mask;
-      while (slots[s] !== 0) s = (s + 1) & mask;
-      slots[s] = slot;
-    }
-    this.slots = slots;
+    this.refill(this.slots, this.slots.length * 2);
   }
 
   /** The live entry of `key`, or -1. */
@@ -236,7 +291,11 @@ export class FileKeys implements SkimTarget {
       scratch[1] = length;
       end = encodeUtf8Into(key, scratch, 2);
     }
-    const found = this.find(scratch, 0, end, keyHash(scratch, 0, end));
+    const found = this.find(scratch, 0, end, this.hashOf(scratch, 0, end));
+    if (this.run > LONGEST_FAST_RUN && !this.keyed) {
+      this.rekey();
+      return this.entryOf(key);
+    }
     if (found < 0 || (this.entries[found * STRIDE + FILE_OFFSET] as number) < 0) return -1;
     return found;
   }

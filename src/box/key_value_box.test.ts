@@ -125,7 +125,7 @@ describe('writing', () => {
 });
 
 describe('failed writes', () => {
-  it('undo their index change and what they added to supersededCount', async () => {
+  it('undo their index change and leave supersededCount as they raised it', async () => {
     const { box, files } = await openWith(record('token', 'old'));
     files.fail({ operation: 'write' });
     const newKey = box.writeValue('other', 1);
@@ -135,7 +135,7 @@ describe('failed writes', () => {
     await expect(replacing).rejects.toThrow(/injected write failure/);
     expect(box.keys()).toEqual(['token']);
     expect(box.readValue('token')).toBe('old');
-    expect(box.supersededCount).toBe(0);
+    expect(box.supersededCount).toBe(1);
     expect(files.read(BOX)).toEqual(record('token', 'old'));
   });
 
@@ -363,7 +363,7 @@ describe('compaction', () => {
     ['renaming it', { operation: 'rename' }, /rename failure/],
     ['reading the box file', { operation: 'read' }, /read failure/],
   ] as const)(
-    'that fails %s fails its write, leaves the box file intact, deletes its own file and is tried again later',
+    'that fails %s fails its write, leaves the box file intact, deletes its own file and is not tried again until the box is opened again',
     async (_what, fault, message) => {
       // "k" comes from the file, so the compaction reads it from there.
       const { box, files } = await openWith(concat([record('k', 'v'), ...tokens(61)]));
@@ -372,20 +372,28 @@ describe('compaction', () => {
       const intact = concat([record('k', 'v'), ...tokens(61), record('token', 'trigger')]);
       expect(files.read(BOX)).toEqual(intact);
       expect(files.list()).toEqual([BOX, LOCK]);
-      expect(box.compactionPending).toBe(false);
+      expect(box.compactionPending).toBe(true);
       expect(box.supersededCount).toBe(61);
       expect(box.readValue('token')).toBe('trigger');
-      // The superseded records stay counted; the next compaction comes once as many again
-      // are superseded, so that a lasting fault does not fail every write.
-      for (let i = 0; i < 61; i++) await box.writeValue('token', `next${i}`);
-      expect(box.supersededCount).toBe(122);
-      await box.writeValue('token', 'last');
+      files.clearFaults();
+      // Later triggers only reset the count: every write is appended, none compacts.
+      await box.writeValue('token', 'next');
+      expect(box.supersededCount).toBe(0);
+      for (let i = 0; i < 70; i++) await box.writeValue('token', `more${i}`);
+      expect(box.supersededCount).toBe(9);
+      expect(recordsOf(files.read(BOX))).toHaveLength(1 + 61 + 1 + 1 + 70);
+      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
+      // Opened again, the box compacts as before.
+      await box.closeBox();
+      const { registry } = setup(files);
+      const again = await registry.openNamed('myBox');
+      expect(again.compactionPending).toBe(false);
+      await again.writeValue('token', 'last');
       expect(recordsOf(files.read(BOX)).map(([k, v]) => [k, v])).toEqual([
         ['k', 'v'],
         ['token', 'last'],
       ]);
-      expect(box.supersededCount).toBe(0);
-      expect(files.handles.map((h) => h.path).sort()).toEqual([BOX, LOCK]);
+      expect(again.supersededCount).toBe(0);
     },
   );
 
@@ -402,12 +410,11 @@ describe('compaction', () => {
     expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['behind']);
   });
 
-  it("keeps one key's file small through a run of failed compactions", async () => {
+  it('that failed fails only the write that set it off; the later ones all succeed', async () => {
     const { box, files } = await openWith(null);
-    files.fail({ operation: 'rename', nth: 1 });
-    files.fail({ operation: 'rename', nth: 2 });
+    files.fail({ operation: 'rename', repeat: 'always' });
     const results: boolean[] = [];
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 300; i++) {
       results.push(
         await box.writeValue('token', `v${i}`).then(
           () => true,
@@ -415,9 +422,9 @@ describe('compaction', () => {
         ),
       );
     }
-    expect(results.filter((ok) => !ok)).toHaveLength(2);
-    expect(recordsOf(files.read(BOX)).length).toBeLessThanOrEqual(62);
-    expect(box.readValue('token')).toBe('v599');
+    expect(results.flatMap((ok, i) => (ok ? [] : [i]))).toEqual([61]);
+    expect(recordsOf(files.read(BOX))).toHaveLength(300);
+    expect(box.readValue('token')).toBe('v299');
   });
 
   it('whose rename took effect but reported an error goes on with the compacted file', async () => {
@@ -446,7 +453,10 @@ describe('compaction', () => {
     const later = box.writeValue('token', 'queued');
     renaming.release();
     await expect(trigger).rejects.toThrow(/could not tell which file is the box file .* closed/);
-    await expect(later).rejects.toThrow(/no open box file/);
+    // A write queued behind says why there is no box file.
+    const cause = await trigger.catch((error: unknown) => error);
+    await expect(later).rejects.toThrow(/no open box file: .*could not tell which file/);
+    await expect(later).rejects.toMatchObject({ cause });
     expect(box.isOpen).toBe(false);
     expect(() => registry.openedBox('myBox')).toThrow(/not open/);
     await expect(box.writeValue('token', 'late')).rejects.toThrow(/closed/);
@@ -461,7 +471,7 @@ describe('compaction', () => {
     const { box, files } = await openWith(concat(tokens(5)));
     files.put(BOX, concat(tokens(2)));
     await expect(box.compactFile()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-    expect(box.compactionPending).toBe(false);
+    expect(box.compactionPending).toBe(true);
     expect(files.read(BOX)).toEqual(concat(tokens(2)));
   });
 
@@ -481,6 +491,46 @@ describe('compaction', () => {
     const { box, files } = await openWith(record('token', 'x'));
     await box.compactFile();
     expect(files.journal.some((line) => line.includes('.boxc'))).toBe(false);
+  });
+});
+
+describe('the size of the box file', () => {
+  /** Files whose reader reads back at most `largestReadable` bytes. */
+  class SmallFiles extends FakeFiles {
+    readonly largestReadable = 100;
+  }
+
+  it('stays within what the files port reads back: a write past it is refused untouched', async () => {
+    const context = setup(new SmallFiles());
+    const small = await context.registry.openNamed('myBox');
+    for (let i = 0; i < 4; i++) await small.writeValue('token', `t${i}`);
+    const before = context.files.read(BOX);
+    expect(before).toHaveLength(4 * 22);
+    const journal = context.files.journal.length;
+    await expect(small.writeValue('token', 'longer')).rejects.toThrow(
+      /takes no record of 26 bytes: its file, at 88 bytes, would grow past 100/,
+    );
+    expect(context.files.journal.slice(journal)).toEqual([]);
+    expect(context.files.read(BOX)).toEqual(before);
+    expect(small.readValue('token')).toBe('t3');
+    // A record that fills the file to the limit exactly is taken.
+    await small.writeValue('x', null);
+    await small.closeBox();
+    const again = await context.registry.openNamed('myBox');
+    expect(again.readValue('token')).toBe('t3');
+    expect(again.keys()).toEqual(['token', 'x']);
+  });
+
+  it('that a file already exceeds fails the open, leaving the file as it is', async () => {
+    const { files, logs, registry } = setup(new SmallFiles());
+    const file = concat(tokens(5));
+    files.put(BOX, file);
+    await expect(registry.openNamed('myBox')).rejects.toThrow(
+      /holds 110 bytes, more than the 100 this store can read back; the file is left as it is/,
+    );
+    expect(files.read(BOX)).toEqual(file);
+    expect(files.list()).toEqual([BOX]);
+    expect(logs).toEqual([]);
   });
 });
 
@@ -570,6 +620,97 @@ describe('outside interference', () => {
   });
 });
 
+describe('outside changes while a compaction copies', () => {
+  const RESTORE = `${DIR}/mybox.boxr`;
+  /** Three live records of 40000 bytes: the copy writes them in two 64000-byte writes or more. */
+  const big = (n: number) => record(`big${n}`, String(n).repeat(40000));
+  const file = () => concat([big(0), big(1), big(2), ...tokens(2)]);
+
+  it.each([1, 2])(
+    'of a box file replaced before copy write %i leave the new file in place, and close the box',
+    async (nth) => {
+      const { box, files, registry } = await openWith(file());
+      const writing = files.hold('write', { nth, path: '.boxc' });
+      const compaction = box.compactFile();
+      await writing.reached;
+      const other = concat(tokens(1, 100));
+      files.put(`${BOX}.other`, other);
+      await files.rename(`${BOX}.other`, BOX);
+      writing.release();
+      await expect(compaction).rejects.toThrow(/its file '.*mybox.box' was replaced/);
+      expect(box.isOpen).toBe(false);
+      expect(files.read(BOX)).toEqual(other);
+      expect((await registry.openNamed('myBox')).readValue('token')).toBe('t100');
+    },
+  );
+
+  it('of a lock file replaced by another holder stop the rename, and leave that lock alone', async () => {
+    const { box, files, registry } = await openWith(file());
+    const writing = files.hold('write', { nth: 2, path: '.boxc' });
+    const compaction = box.compactFile();
+    await writing.reached;
+    await files.delete(LOCK);
+    const second = await setup(files).registry.openNamed('myBox');
+    writing.release();
+    await expect(compaction).rejects.toThrow(
+      /its lock file '.*mybox.lock' was deleted or replaced/,
+    );
+    expect(files.list()).toEqual([BOX, LOCK]);
+    await expect(registry.openNamed('myBox')).rejects.toThrow(/locked/);
+    await second.writeValue('token', 'second');
+    expect(second.readValue('big1')).toBe('1'.repeat(40000));
+  });
+
+  it('put back a deleted box file under a name of its own, which no open takes as the box', async () => {
+    const { box, files, logs, registry } = await openWith(file());
+    await files.delete(BOX);
+    await box.writeValue('token', 'newest');
+    const writing = files.hold('write', { nth: 2, path: '.boxr' });
+    const closing = box.closeBox();
+    await writing.reached;
+    // The files as a kill now would leave them: part of the records, and no box file.
+    const left = new FakeFiles();
+    for (const path of files.list()) left.put(path, files.read(path)!);
+    expect(left.list()).toEqual([RESTORE, LOCK]);
+    const afterKill = setup(left);
+    const reopened = await afterKill.registry.openNamed('myBox');
+    expect(afterKill.logs).toEqual([]);
+    expect(reopened.keys()).toEqual([]);
+    expect(left.list()).toEqual([BOX, LOCK]);
+    writing.release();
+    await closing;
+    expect(logs).toEqual(['Restoring deleted box file.']);
+    expect(files.list()).toEqual([BOX]);
+    const again = await registry.openNamed('myBox');
+    expect(again.keys()).toEqual(['big0', 'big1', 'big2', 'token']);
+    expect(again.readValue('token')).toBe('newest');
+  });
+});
+
+describe('closing after the box let go of its file', () => {
+  it("deletes no lock file that is not the box's own", async () => {
+    const { box, files, registry } = await openWith(concat(tokens(61)));
+    const renaming = files.hold('rename');
+    const trigger = box.writeValue('token', 'trigger');
+    await renaming.reached;
+    // Meanwhile the lock file is moved away, and another holder opens the box.
+    await files.rename(LOCK, `${LOCK}.moved`);
+    const second = await setup(files).registry.openNamed('myBox');
+    // The rename then fails in a way that leaves the box unsure which file is its own.
+    files.fail({ operation: 'rename', afterEffect: true });
+    files.fail({ operation: 'isFileAt', repeat: 'always' });
+    renaming.release();
+    await expect(trigger).rejects.toThrow(/could not tell which file is the box file/);
+    expect(box.isOpen).toBe(false);
+    files.clearFaults();
+    // The next opener waits for the closing; the second holder's lock still keeps it out.
+    await expect(registry.openNamed('myBox')).rejects.toThrow(/locked/);
+    expect(files.list()).toContain(LOCK);
+    await second.closeBox();
+    await registry.openNamed('myBox');
+  });
+});
+
 describe('the registry', () => {
   it('opens the box of the directory set last, and finds only that one open', async () => {
     const { files, registry } = setup();
@@ -587,6 +728,18 @@ describe('the registry', () => {
     expect(registry.openedBox('myBox')).toBe(first);
     expect(recordsOf(files.read('/data/other/mybox.box')).map(([, v]) => v)).toEqual(['second']);
   });
+});
+
+describe('the registry on a files port that cannot resolve paths', () => {
+  it.each(['/data/boxes//', '/data/boxes/.', '/data/x/../boxes', '/data/./boxes/'])(
+    'takes %s for the directory of the open box',
+    async (spelling) => {
+      const { box, registry } = await openWith(null);
+      registry.setDirectory(spelling);
+      expect(registry.openedBox('myBox')).toBe(box);
+      expect(await registry.openNamed('myBox')).toBe(box);
+    },
+  );
 });
 
 describe('records read at open', () => {

@@ -20,6 +20,12 @@ interface PendingWrite {
   replaced: BoxRecord | undefined;
 }
 
+/**
+ * The longest box file the store writes: offsets in the open's key table are 32-bit signed
+ * integers. A files port that reads less at once lowers it.
+ */
+export const LARGEST_BOX_FILE = 0x7fffffff;
+
 /** Zeros over a record's length field make it damage that the next open cuts off. */
 const NEUTRAL_LENGTH = new Uint8Array(4);
 
@@ -44,7 +50,7 @@ export class KeyValueBox {
   /**
    * Superseded records (replaced, or removed by a removal record): those in the box file and
    * those of writes still pending. A compaction takes off the ones it leaves out; a failed
-   * write takes off the one it had added.
+   * write leaves it as it was.
    */
   supersededCount = 0;
   /** The length of the box file as far as this box has written it; where the next record goes. */
@@ -53,10 +59,15 @@ export class KeyValueBox {
   /** The compaction queued or running, which later calls of compactFile join. */
   private compaction: Promise<void> | null = null;
   /**
-   * After a failed compaction, writes set off the next one only past this count: a fault that
-   * keeps failing compactions then fails a few writes, not every one.
+   * Set when a compaction failed: the box then compacts no more until it is opened again, and
+   * later triggers only reset supersededCount. A fault that fails compactions thus fails one
+   * write, not every one after it.
    */
-  private compactionRetryAbove = 0;
+  private compactionFailed = false;
+  /** The most bytes the box file may hold: what the files port can read back at open. */
+  private readonly largestFile: number;
+  /** Why the box let go of its box file, for the operations that find it gone. */
+  private fileLost: unknown = null;
 
   private open = true;
   /** The box file, read and written at explicit offsets; null until loaded and once closed. */
@@ -83,10 +94,11 @@ export class KeyValueBox {
     private readonly onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ) {
     this.paths = boxPaths(directory, name);
+    this.largestFile = Math.min(LARGEST_BOX_FILE, files.largestReadable ?? LARGEST_BOX_FILE);
   }
 
   /**
-   * Opens the box `name` (lower case) in `directory`, which is created if missing. The lock
+   * Opens the box `name` (lower case) in `directory`, which the registry has created. The lock
    * is taken before any box file is touched, so that an open that loses to another process
    * leaves that process's files alone. `onClose` hears of the box's closing, with the
    * completion of its release of the files.
@@ -99,7 +111,6 @@ export class KeyValueBox {
     onClose: (box: KeyValueBox, released: Promise<void>) => void,
   ): Promise<KeyValueBox> {
     const trimmed = directory.endsWith('/') ? directory.slice(0, -1) : directory;
-    if (trimmed !== '') await files.makeDirectories(trimmed);
     const lockHandle = await takeBoxLock(files, boxPaths(trimmed, name).lock);
     const box = new KeyValueBox(name, trimmed, files, log, lockHandle, onClose);
     try {
@@ -115,9 +126,9 @@ export class KeyValueBox {
     return this.open;
   }
 
-  /** Whether a compaction is queued or running. */
+  /** Whether a compaction is queued or running, or failed since the box was opened. */
   get compactionPending(): boolean {
-    return this.compaction !== null;
+    return this.compaction !== null || this.compactionFailed;
   }
 
   private async load(): Promise<void> {
@@ -129,10 +140,19 @@ export class KeyValueBox {
       this.log.log('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
     }
+    // A restore that did not reach its rename may hold any prefix of the box: never the box.
+    if (await files.exists(paths.restore)) await files.delete(paths.restore);
     // One handle serves reads and writes; opening it creates an empty box file when there is
     // none.
     const handle = await files.open(paths.box, 'readWrite');
     this.handle = handle;
+    const size = await handle.length();
+    if (size > this.largestFile) {
+      throw new Error(
+        `Box "${this.name}": its file '${paths.box}' holds ${size} bytes, more than the ` +
+          `${this.largestFile} this store can read back; the file is left as it is`,
+      );
+    }
     const bytes = await handle.readAll();
     this.appendOffset = bytes.length;
     const scan = this.skim(bytes);
@@ -216,7 +236,12 @@ export class KeyValueBox {
   }
 
   private noBoxFile(): Error {
-    return new Error(`Box "${this.name}" has no open box file`);
+    const cause = this.fileLost;
+    const why = cause instanceof Error ? `: ${cause.message}` : '';
+    return new Error(
+      `Box "${this.name}" has no open box file${why}`,
+      cause === null ? undefined : { cause },
+    );
   }
 
   private async append(write: PendingWrite): Promise<void> {
@@ -226,7 +251,9 @@ export class KeyValueBox {
     try {
       if (handle === null) throw this.noBoxFile();
       if (this.tailUnsure) await this.settleTail(handle);
-      bytes = this.encoder.encode(record);
+      const encoded = this.encoder.encode(record);
+      this.checkRoom(encoded.length);
+      bytes = encoded;
       // Every write goes to appendOffset, so after a failure the next append overwrites
       // whatever part of this record reached the file.
       await handle.write(bytes, this.appendOffset);
@@ -244,6 +271,16 @@ export class KeyValueBox {
     // Writes end in the order they were queued: this one is nearly always the first.
     if (pending[0] === write) pending.shift();
     else pending.splice(pending.indexOf(write), 1);
+  }
+
+  /** Refuses, before the file is touched, a record that would make the file unreadable. */
+  private checkRoom(length: number): void {
+    if (this.appendOffset + length <= this.largestFile) return;
+    throw new Error(
+      `Box "${this.name}" takes no record of ${length} bytes: its file, at ` +
+        `${this.appendOffset} bytes, would grow past ${this.largestFile}, the most this store ` +
+        'can read back when it opens the box',
+    );
   }
 
   /**
@@ -287,8 +324,7 @@ export class KeyValueBox {
 
   private undo(write: PendingWrite): void {
     this.pending.splice(this.pending.indexOf(write), 1);
-    // The record it superseded is live again, or now superseded by the later write instead.
-    if (write.replaced !== undefined) this.supersededCount -= 1;
+    // supersededCount keeps what the write added: at most an early compaction.
     const key = write.record.key;
     // Earlier writes have all ended; one still pending for this key is a later one, whose
     // value stays visible and which, should it fail too, restores what came before both.
@@ -305,12 +341,7 @@ export class KeyValueBox {
   private shouldCompact(): boolean {
     const live = this.index.size;
     const superseded = this.supersededCount;
-    return (
-      this.open &&
-      superseded > 60 &&
-      superseded > this.compactionRetryAbove &&
-      (live === 0 || superseded / live > 0.15)
-    );
+    return this.open && superseded > 60 && (live === 0 || superseded / live > 0.15);
   }
 
   /**
@@ -319,16 +350,19 @@ export class KeyValueBox {
    */
   async compactFile(): Promise<void> {
     this.ensureOpen();
+    if (this.compactionFailed) {
+      this.supersededCount = 0;
+      return;
+    }
     if (this.compaction === null) {
       if (this.supersededCount === 0) return;
       const compaction = this.enqueue(() => this.compact()).then(
         () => {
           this.compaction = null;
-          this.compactionRetryAbove = 0;
         },
         (error: unknown) => {
           this.compaction = null;
-          this.compactionRetryAbove = this.supersededCount * 2;
+          this.compactionFailed = true;
           throw error;
         },
       );
@@ -425,30 +459,43 @@ export class KeyValueBox {
   private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
     const { files, paths } = this;
     const { items, lengths, records, file, dropped } = plan;
+    // What cannot be looked at is taken as untouched, as a store that never looks would. The
+    // lock file is looked at once, right before the rename.
+    const before = await this.interference(source, false).catch(() => null);
+    if (before === 'replaced') throw this.stopForInterference(before, source);
+    // With the box file gone, a compaction file alone is what an open takes as the box: the
+    // copy that puts the box file back goes under a name that no open takes, until complete.
+    const restoring = before === 'deleted';
+    const targetPath = restoring ? paths.restore : paths.compaction;
+    if (restoring) this.log.log('Restoring deleted box file.');
     // Emptied as it is opened: what a failed compaction left in it goes, with no call of its own.
-    const target = await files.open(paths.compaction, 'readWriteTruncate');
-    // Looked at while the copy runs; what it finds decides whether the rename may happen.
-    const checking = this.interference(source).catch(() => null);
+    const target = await files.open(targetPath, 'readWriteTruncate');
     try {
       await copyRecords(plan, source, target, this.appendOffset);
     } catch (error) {
-      await this.dropCompactionFile(target);
+      await this.dropCompactionFile(target, targetPath);
       throw error;
     }
-    // The rename would put the compacted file in place of whatever is at the box path now.
-    const interference = await checking;
-    if (interference === 'lock' || interference === 'replaced') {
-      await this.dropCompactionFile(target);
-      throw this.stopForInterference(interference, source);
+    // The rename puts the compacted file in place of whatever is at the box path now; the
+    // files may have changed while the copy ran.
+    const after = await this.interference(source).catch(() => null);
+    if (after === 'lock' || after === 'replaced') {
+      await this.dropCompactionFile(target, targetPath);
+      throw this.stopForInterference(after, source);
     }
-    // A box file deleted under the box is put back: the compacted file holds all its records.
-    if (interference === 'deleted') this.log.log('Restoring deleted box file.');
+    if (restoring && after === null) {
+      // The box file was moved back: it needs no restoring, and stays as it is.
+      await this.dropCompactionFile(target, targetPath);
+      throw new Error(`Box "${this.name}": its file came back while it was being restored`);
+    }
+    // A box file deleted while the copy ran is put back: the compacted file holds its records.
+    if (after === 'deleted' && !restoring) this.log.log('Restoring deleted box file.');
     try {
-      await files.rename(paths.compaction, paths.box);
+      await files.rename(targetPath, paths.box);
     } catch (error) {
-      const outcome = await this.afterFailedRename(source, target);
+      const outcome = await this.afterFailedRename(source, target, targetPath);
       if (outcome === 'unchanged') {
-        await this.dropCompactionFile(target);
+        await this.dropCompactionFile(target, targetPath);
         throw error;
       }
       if (outcome === 'unknown') throw await this.giveUpFiles(source, target, error);
@@ -483,10 +530,10 @@ export class KeyValueBox {
   }
 
   /** Closes a compaction file that will not replace the box file, and deletes it. */
-  private async dropCompactionFile(target: FileHandle): Promise<void> {
-    const atPath = await target.isFileAt(this.paths.compaction).catch(() => false);
+  private async dropCompactionFile(target: FileHandle, path: string): Promise<void> {
+    const atPath = await target.isFileAt(path).catch(() => false);
     await target.close().catch(ignore);
-    if (atPath) await this.files.delete(this.paths.compaction).catch(ignore);
+    if (atPath) await this.files.delete(path).catch(ignore);
   }
 
   /**
@@ -494,10 +541,13 @@ export class KeyValueBox {
    * deleted or replaced (then another opener can hold the box too), or its box file deleted
    * or replaced. Null when both are the files the box opened.
    */
-  private async interference(handle: FileHandle): Promise<'lock' | 'replaced' | 'deleted' | null> {
+  private async interference(
+    handle: FileHandle,
+    withLock = true,
+  ): Promise<'lock' | 'replaced' | 'deleted' | null> {
     const { files, paths } = this;
     const [lockHeld, boxHere] = await Promise.all([
-      this.lockHandle.isFileAt(paths.lock),
+      withLock ? this.lockHandle.isFileAt(paths.lock) : true,
       handle.isFileAt(paths.box),
     ]);
     if (!lockHeld) return 'lock';
@@ -511,7 +561,9 @@ export class KeyValueBox {
     this.lockLost = what === 'lock';
     handle.close().catch(ignore);
     void this.closeBox().catch(ignore);
-    return new Error(this.interferenceMessage(what) + '; the box has been closed');
+    const error = new Error(this.interferenceMessage(what) + '; the box has been closed');
+    this.fileLost = error;
+    return error;
   }
 
   private interferenceMessage(what: 'lock' | 'replaced' | 'deleted'): string {
@@ -540,14 +592,18 @@ export class KeyValueBox {
    * can fail with the box file gone and the compacted file still at its own path. Which file
    * is at the box path decides where the box goes on writing.
    */
-  private async afterFailedRename(source: FileHandle, target: FileHandle): Promise<RenameOutcome> {
+  private async afterFailedRename(
+    source: FileHandle,
+    target: FileHandle,
+    targetPath: string,
+  ): Promise<RenameOutcome> {
     const { files, paths } = this;
     try {
       if (await target.isFileAt(paths.box)) return 'replaced';
       if (await source.isFileAt(paths.box)) return 'unchanged';
       // The box file is gone; the compacted file holds every record the box needs.
-      if (await target.isFileAt(paths.compaction)) {
-        await files.rename(paths.compaction, paths.box).catch(ignore);
+      if (await target.isFileAt(targetPath)) {
+        await files.rename(targetPath, paths.box).catch(ignore);
         if (await target.isFileAt(paths.box)) return 'replaced';
       }
     } catch {
@@ -570,11 +626,14 @@ export class KeyValueBox {
     await target.close().catch(ignore);
     await source.close().catch(ignore);
     void this.closeBox().catch(ignore);
-    return new Error(
+    const error = new Error(
       `Box "${this.name}": the rename of its compacted file failed (${String(cause)}) and the ` +
         'store could not tell which file is the box file now; the box has been closed, and ' +
         'opening it again settles its files',
+      { cause },
     );
+    this.fileLost = error;
+    return error;
   }
 
   /** Closes the box behind its pending file operations; closing a closed box does nothing. */
@@ -618,10 +677,30 @@ export class KeyValueBox {
       }
     });
     // The lock file goes while it is still locked: deleted after unlocking, it could be one
-    // that another process has just locked. One that is no longer this box's stays.
-    if (!this.lockLost) await attempt(() => this.files.delete(this.paths.lock));
+    // that another process has just locked. One that is no longer this box's stays, whatever
+    // became of the box file: it may be the lock of the box's next holder.
+    if (!this.lockLost) await attempt(() => this.deleteOwnLock());
     await attempt(() => this.lockHandle.close());
     if (failure !== null) throw failure;
+  }
+
+  private async deleteOwnLock(): Promise<void> {
+    const { paths } = this;
+    let ours: boolean;
+    try {
+      ours = await this.lockHandle.isFileAt(paths.lock);
+    } catch (error) {
+      throw new Error(
+        `Box "${this.name}": could not tell whether its lock file '${paths.lock}' is still its ` +
+          'own, so it was left in place',
+        { cause: error },
+      );
+    }
+    if (!ours) {
+      this.lockLost = true;
+      throw new Error(this.interferenceMessage('lock'));
+    }
+    await this.files.delete(paths.lock);
   }
 
   /**

@@ -13,16 +13,7 @@ import {
   type ScanEnd,
 } from './record_codec.ts';
 import { isAscii } from './utf8.ts';
-
-const KEY_HASH_SEED = 0x811c9dc5 | 0;
-const KEY_HASH_PRIME = 0x01000193;
-
-/** The FNV-1a hash of a key's bytes (from its kind byte on), as a 32-bit integer. */
-export function keyHash(bytes: Uint8Array, start: number, end: number): number {
-  let h = KEY_HASH_SEED;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ (bytes[i] as number), KEY_HASH_PRIME);
-  return h;
-}
+import { KEY_HASH_PRIME, KEY_HASH_SEED, keyHash } from './key_hash.ts';
 
 /** What the skim enters records into; an object, not a callback, so that its call is direct. */
 export interface SkimTarget {
@@ -58,6 +49,8 @@ export function skimRecords(bytes: Uint8Array, table: SkimTarget): ScanEnd {
   const tagBoolean = TAG_BOOLEAN;
   const tagDouble = TAG_DOUBLE;
   const tagInteger = TAG_INTEGER;
+  const seed = KEY_HASH_SEED;
+  const prime = KEY_HASH_PRIME;
   const crcOf = crc32Range;
   const crcWithAscii = crc32RangeWithAscii;
   let p = 0;
@@ -71,23 +64,23 @@ export function skimRecords(bytes: Uint8Array, table: SkimTarget): ScanEnd {
         const kind = bytes[p + 4] as number;
         let keyEnd = -1;
         // The key's hash, and whether a text key is ASCII, in one pass over its bytes.
-        let hash = Math.imul(KEY_HASH_SEED ^ kind, KEY_HASH_PRIME);
+        let hash = Math.imul(seed ^ kind, prime);
         if (kind === kindText && p + 6 <= end) {
           const keyBytes = bytes[p + 5] as number;
           const textEnd = p + 6 + keyBytes;
           if (textEnd <= end) {
-            hash = Math.imul(hash ^ keyBytes, KEY_HASH_PRIME);
+            hash = Math.imul(hash ^ keyBytes, prime);
             let high = 0;
             for (let i = p + 6; i < textEnd; i++) {
               const b = bytes[i] as number;
               high |= b;
-              hash = Math.imul(hash ^ b, KEY_HASH_PRIME);
+              hash = Math.imul(hash ^ b, prime);
             }
             if (high < 0x80) keyEnd = textEnd;
           }
         } else if (kind === kindInteger && p + 9 <= end) {
           for (let i = p + 5; i < p + 9; i++) {
-            hash = Math.imul(hash ^ (bytes[i] as number), KEY_HASH_PRIME);
+            hash = Math.imul(hash ^ (bytes[i] as number), prime);
           }
           keyEnd = p + 9;
         }

@@ -38,6 +38,16 @@ export type OpenMode =
   | 'readWriteTruncate';
 
 export interface Files {
+  /**
+   * The largest file that `readAll` can hand back, in bytes. The box store lets no box file
+   * grow past it (nor past its own limit), so that every box it writes opens again.
+   */
+  readonly largestReadable?: number;
+  /**
+   * The path as the file system resolves it: absolute, with "." and ".." and symbolic links
+   * resolved. Where a platform cannot, the store compares paths as written, tidied.
+   */
+  resolve?(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents. */
   makeDirectories(path: string): Promise<void>;

@@ -4,6 +4,11 @@
 //   box_child.ts <dir> write <step>     as write, but stalls before file operation <step> of the
 //                                       first compaction (1 = creating the compaction file),
 //                                       saying "stalled <operation>"
+//   box_child.ts <dir> restore <step>   writes three records of 40000 bytes, deletes the box file
+//                                       as an outside hand would, writes "token" = "newest" and
+//                                       closes the box, which puts the box file back; stalls
+//                                       before file operation <step> of that (1 = creating the
+//                                       file it is written to), saying "stalled <operation>"
 //   box_child.ts <dir> steps            does what each line on stdin says, and says when done:
 //                                         open          opens "myBox": "open" or "error <text>"
 //                                         open paused   as open, but stops between opening the
@@ -11,6 +16,8 @@
 //                                                       file open", until the line "go"
 //                                         write <v>     writes "token" = v: "done <v>"
 //                                         close         closes the box: "closed"
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { FileHandle, Files, OpenMode } from '../files.ts';
 import { BoxRegistry } from '../../box/index.ts';
@@ -22,7 +29,10 @@ function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-/** Counts the file operations of the first compaction and stalls forever before one of them. */
+/**
+ * Counts the file operations of the first compaction (or restore) and stalls forever before
+ * one of them.
+ */
 class StallingFiles implements Files {
   private inCompaction = false;
   private step = 0;
@@ -33,7 +43,7 @@ class StallingFiles implements Files {
   ) {}
 
   async gate(operation: string, path: string): Promise<void> {
-    if (!this.inCompaction && operation === 'open' && path.endsWith('.boxc')) {
+    if (!this.inCompaction && operation === 'open' && /\.box[cr]$/.test(path)) {
       this.inCompaction = true;
     }
     if (!this.inCompaction) return;
@@ -148,6 +158,15 @@ async function main(): Promise<void> {
   registry.setDirectory(directory);
   const box = await registry.openNamed('myBox');
   say('open');
+  if (mode === 'restore') {
+    for (let i = 0; i < 3; i++) await box.writeValue(`big${i}`, String(i).repeat(40000));
+    unlinkSync(join(directory, 'mybox.box'));
+    await box.writeValue('token', 'newest');
+    say('done newest');
+    await box.closeBox();
+    say('closed');
+    return;
+  }
   if (mode === 'hold') {
     // The timer keeps the box reachable: a box collected as garbage closes its files, and
     // the kernel then lets the lock go.

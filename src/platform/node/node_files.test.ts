@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BoxRegistry } from '../../box/box_registry.ts';
 import { scanRecords } from '../../box/record_codec.ts';
@@ -147,6 +147,48 @@ describe('NodeFiles', () => {
     expect(await files.exists(path)).toBe(false);
   });
 
+  it('reads a file larger than one read call takes, in pieces', async () => {
+    const dir = tempDir();
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) & 0xff);
+    writeFileSync(join(dir, 'f'), bytes);
+    const handle = await new NodeFiles(64).open(join(dir, 'f'), 'read');
+    expect(await handle.readAll()).toEqual(bytes);
+    expect(await handle.read(10, 200)).toEqual(bytes.subarray(10, 210));
+    await handle.close();
+    // Node takes at most 2^31 - 1 bytes in one call; a box file may be as long as that.
+    expect(new NodeFiles().largestReadable).toBeGreaterThanOrEqual(2 ** 31 - 1);
+  });
+
+  it('gives the open box for its directory however the directory is written', async () => {
+    const dir = tempDir();
+    const boxes = join(dir, 'boxes');
+    const files = new NodeFiles();
+    const registry = new BoxRegistry(files, { log: () => undefined });
+    registry.setDirectory(boxes);
+    const box = await registry.openNamed('myBox');
+    symlinkSync(boxes, join(dir, 'link'));
+    const spellings = [
+      `${boxes}//`,
+      `${boxes}/.`,
+      `${boxes}/../boxes`,
+      join(dir, 'link'),
+      relative(process.cwd(), boxes) || '.',
+    ];
+    for (const spelling of spellings) {
+      registry.setDirectory(spelling);
+      expect(await registry.openNamed('MYBOX'), spelling).toBe(box);
+      expect(registry.openedBox('myBox'), spelling).toBe(box);
+    }
+    // Openings of two spellings at once are one opening.
+    await box.closeBox();
+    registry.setDirectory(`${boxes}/.`);
+    const first = registry.openNamed('myBox');
+    registry.setDirectory(join(dir, 'link'));
+    const second = registry.openNamed('myBox');
+    expect(await second).toBe(await first);
+    await (await first).closeBox();
+  });
+
   it('holds the box store: write, reopen, recover a cut record', async () => {
     const dir = tempDir();
     const { box } = await openHere(join(dir, 'nested'));
@@ -237,6 +279,31 @@ describe('the box file across processes', () => {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
         await child.kill();
         await expectSurvivors(dir, child);
+      }),
+    );
+  }, 30_000);
+
+  it('never takes a restore of a deleted box file that a kill cut short for the box', async () => {
+    // Steps of the restore: 1 creates its file, 2 to 4 read the records (over 64000 bytes
+    // each), 5 and 6 write them, 7 renames the file into place, 8 closes the deleted one.
+    await Promise.all(
+      [1, 2, 5, 6, 7, 8].map(async (step) => {
+        const dir = tempDir();
+        const child = new Child([dir, 'restore', String(step)]);
+        await child.until((l) => l.startsWith('stalled'));
+        if (step === 8) await child.until((l) => l === 'closed');
+        await child.kill();
+        const { box, logs } = await openHere(dir);
+        // The whole box once it is back; before that, none of it: never a part.
+        if (step === 8) {
+          expect(box.keys()).toEqual(['big0', 'big1', 'big2', 'token']);
+          expect(box.readValue('token')).toBe('newest');
+        } else {
+          expect(box.keys()).toEqual([]);
+        }
+        expect(logs).toEqual([]);
+        expect(existsSync(join(dir, 'mybox.boxr'))).toBe(false);
+        await box.closeBox();
       }),
     );
   }, 30_000);

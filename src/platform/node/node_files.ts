@@ -1,5 +1,6 @@
 // The files port on Node: fs/promises handles with reads and writes at explicit offsets, and a
 // kernel lock (flock) that the kernel releases when the process ends, however it ends.
+import { Buffer, constants as bufferConstants } from 'node:buffer';
 import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { flock } from 'fs-ext';
@@ -12,6 +13,15 @@ const OPEN_FLAGS: Readonly<Record<OpenMode, number>> = {
   truncate: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
   readWriteTruncate: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
 };
+
+/**
+ * Bytes asked of the kernel in one read call. Node takes at most 2^31 - 1 bytes a call (more
+ * aborts the process), and a large file is read as well in pieces.
+ */
+export const READ_PIECE_BYTES = 1 << 26;
+
+/** The most bytes Node's file calls take at once. */
+const LARGEST_CALL = 0x7fffffff;
 
 /** Files this adapter creates are for the app alone. */
 const FILE_MODE = 0o600;
@@ -41,23 +51,27 @@ class OpenFile implements FileHandle {
   constructor(
     private readonly handle: NodeFileHandle,
     readonly path: string,
+    private readonly piece: number,
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    // A plain Uint8Array, not a Buffer: the core's byte loops stay monomorphic.
-    const buffer = new Uint8Array(length);
+    // A plain Uint8Array, not a Buffer: the core's byte loops stay monomorphic. Its memory is
+    // not zeroed first (the read fills it), and is its own, not a slice of Node's pool.
+    const memory = Buffer.allocUnsafeSlow(length);
+    const buffer = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(
         buffer,
         filled,
-        length - filled,
+        Math.min(length - filled, this.piece),
         position + filled,
       );
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return filled === length ? buffer : buffer.subarray(0, filled);
+    // Past the end of the file the memory holds whatever it held: those bytes are not kept.
+    return filled === length ? buffer : buffer.slice(0, filled);
   }
 
   async readAll(): Promise<Uint8Array> {
@@ -72,7 +86,7 @@ class OpenFile implements FileHandle {
       const { bytesWritten } = await this.handle.write(
         data,
         written,
-        data.length - written,
+        Math.min(data.length - written, LARGEST_CALL),
         position + written,
       );
       written += bytesWritten;
@@ -141,6 +155,14 @@ class OpenFile implements FileHandle {
 }
 
 export class NodeFiles implements Files {
+  /** What one Uint8Array can hold. */
+  readonly largestReadable = bufferConstants.MAX_LENGTH;
+
+  constructor(
+    /** Bytes read per call; smaller only in tests. */
+    private readonly readPiece = READ_PIECE_BYTES,
+  ) {}
+
   async exists(path: string): Promise<boolean> {
     try {
       await fsp.stat(path);
@@ -156,7 +178,11 @@ export class NodeFiles implements Files {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    return new OpenFile(await fsp.open(path, OPEN_FLAGS[mode], FILE_MODE), path);
+    return new OpenFile(await fsp.open(path, OPEN_FLAGS[mode], FILE_MODE), path, this.readPiece);
+  }
+
+  resolve(path: string): Promise<string> {
+    return fsp.realpath(path);
   }
 
   rename(from: string, to: string): Promise<void> {
