@@ -154,8 +154,8 @@ export class DeviceBrowser {
     });
   }
 
+  /** Closes the browser. Keep its session cookies first, while the app's pages are open. */
   async close(): Promise<void> {
-    await this.keepSessionCookies();
     await this.context?.close().catch(() => undefined);
   }
 

@@ -324,6 +324,8 @@ export class DeviceHost implements ProcessDevice {
     if (this.closed) return;
     this.closed = true;
     this.watchdog?.stop();
+    // Before any page closes: a headed Chromium ends with its last window.
+    await this.browser.keepSessionCookies();
     await this.screen.close();
     for (const cleanup of this.cleanups) cleanup();
     await this.lifecycle.dispose();
