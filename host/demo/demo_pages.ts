@@ -174,7 +174,11 @@ export function appStartPage(ctx: PageContext): string {
       text: 'A site with an untrusted certificate',
     },
     { id: 'link-custom', href: 'korvane-unknown://x', text: 'A link to another app' },
-    { id: 'link-nowhere', href: 'https://nowhere.invalid/', text: 'An address that does not exist' },
+    {
+      id: 'link-nowhere',
+      href: 'https://nowhere.invalid/',
+      text: 'An address that does not exist',
+    },
   ];
   const errors: LinkItem[] = [
     { id: 'link-error500', href: '/error500', text: 'Server error', note: '500' },
@@ -233,7 +237,12 @@ export function profilePage(ctx: PageContext): string {
 
 export function otherHomePage(ctx: PageContext): string {
   return layout(
-    { title: 'Another site', subtitle: 'A page outside the service', page: 'other-home', other: true },
+    {
+      title: 'Another site',
+      subtitle: 'A page outside the service',
+      page: 'other-home',
+      other: true,
+    },
     `<section><p>This page is on another site.</p>
 ${links([
   { id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Back to the service' },
@@ -356,10 +365,9 @@ load.</p>
 
 /** Something that moves, a field to type into and a long page: for the console's live screen. */
 export function animationPage(): string {
-  const rows = Array.from(
-    { length: 30 },
-    (_, i) => `<p id="row-${i + 1}">Row ${i + 1}</p>`,
-  ).join('\n');
+  const rows = Array.from({ length: 30 }, (_, i) => `<p id="row-${i + 1}">Row ${i + 1}</p>`).join(
+    '\n',
+  );
   return layout(
     { title: 'Animation', page: 'animation' },
     `<style>
