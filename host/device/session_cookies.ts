@@ -56,14 +56,24 @@ function isKept(value: unknown): value is KeptCookie {
   );
 }
 
+/** The browser's cookies without an expiry, as the file holds them. */
+export async function sessionCookiesText(browser: CDPSession): Promise<string> {
+  const { cookies } = await readCookies(browser);
+  return `${JSON.stringify(cookies.filter((cookie) => cookie.session).map(keptOf))}\n`;
+}
+
+/** Replaces the file with the text in one step, so a reader never sees half of it. */
+export async function writeKeptCookies(file: string, text: string): Promise<void> {
+  const temp = `${file}.${process.pid}.tmp`;
+  await writeFile(temp, text, { mode: 0o600 });
+  await rename(temp, file);
+}
+
 /** Writes the browser's cookies without an expiry to the file (replacing what it held). */
 export async function keepSessionCookies(browser: CDPSession, file: string): Promise<number> {
-  const { cookies } = await readCookies(browser);
-  const kept = cookies.filter((cookie) => cookie.session).map(keptOf);
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, `${JSON.stringify(kept)}\n`, { mode: 0o600 });
-  await rename(temp, file);
-  return kept.length;
+  const text = await sessionCookiesText(browser);
+  await writeKeptCookies(file, text);
+  return (JSON.parse(text) as unknown[]).length;
 }
 
 /** Hands the kept cookies to a browser that has just started; a damaged file gives none. */
