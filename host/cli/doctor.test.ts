@@ -75,6 +75,20 @@ describe('the service', () => {
     expect(code).toBe(1);
   });
 
+  it('fails on a --ca that holds no certificate, or one of another authority', async () => {
+    const empty = join(dir, 'empty.pem');
+    await writeFile(empty, 'no certificate here\n');
+    const unreadable = await doctor({ origin: demo.origin, caFile: empty });
+    expect(unreadable.out).toMatch(/✗ --ca: --ca .*empty\.pem holds no PEM certificate/);
+    expect(unreadable.code).toBe(1);
+    const otherDir = await mkdtemp(join(dir, 'other-'));
+    const other = await startDemoService({ dir: otherDir, port: 0 });
+    await other.close();
+    const wrong = await doctor({ origin: demo.origin, caFile: join(otherDir, CERT_FILE) });
+    expect(wrong.out).toMatch(/✗ service certificate: .*not trusted .*, not even with --ca/);
+    expect(wrong.code).toBe(1);
+  });
+
   it('fails on a service that does not answer, and skips it offline, saying so', async () => {
     const refused = await doctor({ origin: 'https://127.0.0.1:1' });
     expect(refused.out).toMatch(/✗ service reachable: https:\/\/127\.0\.0\.1:1: .*ECONNREFUSED/);

@@ -4,12 +4,15 @@
 import { execFile } from 'node:child_process';
 import { access, readdir, readFile, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { lookup as dnsLookup } from 'node:dns';
+import { request as httpsRequest } from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import { dirname, join } from 'node:path';
 import { findChromium } from '../device/chromium.ts';
 import { fcmSendUrl, FCM_ORIGIN } from '../push/fcm_v1.ts';
 import { sendFcmMessage } from '../push/fcm_send.ts';
 import { readServiceAccount, serviceAccountTokenSource } from '../push/service_account.ts';
-import { createHostFetch, readCertificates, systemCertificates } from '../webview/host_fetch.ts';
+import { readCertificates, systemCertificates } from '../webview/host_fetch.ts';
 import { checkBuildSettings } from './doctor_build_settings.ts';
 import {
   androidSdkRequirements,
@@ -74,23 +77,54 @@ async function probeChromium(env: DoctorOptions['env']): Promise<ChromiumProbe> 
   return { found: true, path, versionOutput: await run(path, ['--version'], env) };
 }
 
-async function probeService(origin: string, caFile: string | null): Promise<ServiceProbe> {
-  const fetch = createHostFetch([
-    ...systemCertificates(),
-    ...(caFile === null ? [] : readCertificates(caFile)),
-  ]);
-  try {
-    const response = await fetch({
-      url: `${origin}/app-start`,
-      method: 'GET',
-      headers: { accept: 'text/html' },
-    });
-    const location = response.headers.find((h) => h.name.toLowerCase() === 'location');
-    return { reached: true, status: response.status, location: location?.value ?? null };
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    return { reached: false, code: code ?? '', message };
+/** Names under `.localhost` are this machine, as the browser takes them (RFC 6761). */
+const localhostLookup: LookupFunction = (hostname, options, callback) => {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name !== 'localhost' && !name.endsWith('.localhost')) {
+    dnsLookup(hostname, options, callback);
+  } else if (options.all === true) {
+    callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  } else {
+    callback(null, '127.0.0.1', 4);
   }
+};
+
+/** One GET of the start page, its certificate chain checked against `ca`; no redirect followed. */
+function probeService(origin: string, ca: readonly string[]): Promise<ServiceProbe> {
+  const url = new URL(`${origin}/app-start`);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return new Promise((resolve) => {
+    const request = httpsRequest(
+      url,
+      {
+        ca: [...ca],
+        lookup: localhostLookup,
+        // SNI names a host; an address is sent without one.
+        ...(isIP(host) === 0 ? { servername: host } : {}),
+        headers: { accept: 'text/html' },
+        timeout: 20_000,
+      },
+      (response) => {
+        response.resume();
+        resolve({
+          reached: true,
+          status: response.statusCode ?? 0,
+          location: response.headers.location ?? null,
+        });
+      },
+    );
+    request.on('timeout', () =>
+      request.destroy(
+        Object.assign(new Error('no answer in 20 s'), {
+          code: 'ETIMEDOUT',
+        }),
+      ),
+    );
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      resolve({ reached: false, code: error.code ?? '', message: error.message });
+    });
+    request.end();
+  });
 }
 
 async function probeFcm(
@@ -187,13 +221,16 @@ export async function runDoctor(options: DoctorOptions): Promise<number> {
   } else if (options.offline) {
     report(skip('service', `${origin} not reached (--offline)`));
   } else {
-    let probe: ServiceProbe | null = null;
+    let authorities: string[] | null = null;
     try {
-      probe = await probeService(origin, options.caFile);
+      authorities = options.caFile === null ? [] : readCertificates(options.caFile);
     } catch (error) {
       report(fail('--ca', (error as Error).message, 'name a PEM file of certificates'));
     }
-    if (probe) report(...checkService(origin, probe, options.caFile));
+    if (authorities !== null) {
+      const probe = await probeService(origin, [...systemCertificates(), ...authorities]);
+      report(...checkService(origin, probe, options.caFile));
+    }
   }
 
   heading('Push');

@@ -7,7 +7,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
+import type { LookupFunction } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
@@ -130,11 +130,7 @@ export function createHostFetch(trusted: readonly string[]): HostFetch {
         headers,
         lookup: localhostLookup,
         timeout: TIMEOUT_MS,
-        ...(secure ? { ca } : {}),
-        // SNI names a host; an address is sent without one (RFC 6066).
-        ...(secure && isIP(url.hostname.replace(/^\[|\]$/g, '')) === 0
-          ? { servername: url.hostname }
-          : {}),
+        ...(secure ? { ca, servername: url.hostname.replace(/^\[|\]$/g, '') } : {}),
       };
       const made = (secure ? httpsRequest : httpRequest)(url, options, (response) => {
         const chunks: Buffer[] = [];
