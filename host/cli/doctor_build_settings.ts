@@ -22,7 +22,13 @@ export function checkBuildSettings(env: Environment): BuildSettingsCheck {
   const results: CheckResult[] = [];
   try {
     const { androidPackage } = readAndroidIdentityFromEnv(env);
-    results.push(pass('ANDROID_PACKAGE', `the application id is ${androidPackage}`));
+    const given = (env.ANDROID_PACKAGE ?? '') !== '';
+    results.push(
+      pass(
+        'ANDROID_PACKAGE',
+        `the application id is ${androidPackage}${given ? '' : ' (the default; set ANDROID_PACKAGE for your own)'}`,
+      ),
+    );
   } catch (error) {
     results.push(
       fail('ANDROID_PACKAGE', message(error), 'set ANDROID_PACKAGE, e.g. com.example.app'),

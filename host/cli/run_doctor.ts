@@ -135,7 +135,10 @@ async function probeFcm(
   try {
     project = (await readServiceAccount(file)).projectId;
   } catch (error) {
-    return { project: null, probe: { ok: false, stage: 'account', message: String(error) } };
+    return {
+      project: null,
+      probe: { ok: false, stage: 'account', message: (error as Error).message },
+    };
   }
   const source = await serviceAccountTokenSource(file);
   let token: string;
