@@ -96,7 +96,7 @@ export default tseslint.config(
       'android/**',
       'web-build/**',
       '.expo/**',
-      '.device/**',
+      '**/.device*/**',
       'test-results/**',
       'playwright-report/**',
       '**/*.cjs',

@@ -18,7 +18,7 @@ const PROJECT_DIR = resolve(__dirname, '..');
 const FIXED_TIMERS_MS = 50 + 1000 + 2500;
 const COLD_STARTS = 5;
 const WARM_STARTS = 5;
-const TARGETS = { overhead: 150, warm: 3000, rebuild: 10_000 } as const;
+const TARGETS = { overhead: 60, warm: 1500, rebuild: 10_000 } as const;
 
 function stats(values: readonly number[]): string[] {
   const sorted = [...values].sort((a, b) => a - b);

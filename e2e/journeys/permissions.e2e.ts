@@ -28,7 +28,7 @@ test('camera, microphone and location: granted to the service without a dialog, 
     await expect(frame.locator(`#${what}-result`), link).toHaveAttribute('data-outcome', outcome);
     await expect(phone.dialog).toHaveCount(0);
     if (outcome === 'denied') {
-      await expect(frame.locator(`#${what}-result`)).toContainText('Доступ запрещён');
+      await expect(frame.locator(`#${what}-result`)).toContainText('Access denied');
     }
     await phone.pressBack();
     frame = await phone.webViewAt('/app-start');

@@ -67,7 +67,7 @@ function layout(
   }
 </header>`;
   return `<!doctype html>
-<html lang="ru">
+<html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -109,105 +109,109 @@ function links(items: readonly LinkItem[]): string {
 function queryTable(query: Query): string {
   const entries = Object.entries(query);
   if (entries.length === 0) {
-    return '<section><h2>Параметры запроса</h2><p id="query" class="muted">Параметров нет</p></section>';
+    return '<section><h2>Query parameters</h2><p id="query" class="muted">No parameters</p></section>';
   }
   const rows = entries.map(
     ([key, value]) =>
       `<tr><td>${escapeHtml(key)}</td><td id="query-${escapeHtml(key)}">${escapeHtml(value)}</td></tr>`,
   );
-  return `<section><h2>Параметры запроса</h2><table id="query">\n${rows.join('\n')}\n</table></section>`;
+  return `<section><h2>Query parameters</h2><table id="query">\n${rows.join('\n')}\n</table></section>`;
 }
 
 export function appStartPage(ctx: PageContext): string {
   const service: LinkItem[] = [
-    { id: 'link-news', href: '/news', text: 'Новости' },
-    { id: 'link-profile', href: '/profile', text: 'Профиль' },
-    { id: 'link-slow', href: '/slow', text: 'Медленная страница', note: 'грузится около 1,5 с' },
-    { id: 'link-broken-image', href: '/broken-image', text: 'Страница с битыми картинками' },
-    { id: 'link-download', href: '/download', text: 'Скачивание файла' },
-    { id: 'link-animation', href: '/animation', text: 'Анимация', note: 'для живого экрана' },
+    { id: 'link-news', href: '/news', text: 'News' },
+    { id: 'link-profile', href: '/profile', text: 'Profile' },
+    { id: 'link-slow', href: '/slow', text: 'A slow page', note: 'takes about 1.5 s to load' },
+    { id: 'link-broken-image', href: '/broken-image', text: 'A page with broken images' },
+    { id: 'link-download', href: '/download', text: 'A file download' },
+    { id: 'link-animation', href: '/animation', text: 'Animation', note: 'for the live screen' },
   ];
   const permissions: LinkItem[] = [
-    { id: 'link-camera', href: '/camera', text: 'Камера и микрофон' },
-    { id: 'link-geo', href: '/geo', text: 'Геолокация' },
+    { id: 'link-camera', href: '/camera', text: 'Camera and microphone' },
+    { id: 'link-geo', href: '/geo', text: 'Location' },
     {
       id: 'link-other-camera',
       href: `${ctx.otherOrigin}/camera`,
-      text: 'Камера и микрофон на другом сайте',
+      text: 'Camera and microphone on another site',
     },
-    { id: 'link-other-geo', href: `${ctx.otherOrigin}/geo`, text: 'Геолокация на другом сайте' },
+    { id: 'link-other-geo', href: `${ctx.otherOrigin}/geo`, text: 'Location on another site' },
   ];
   const outside: LinkItem[] = [
-    { id: 'link-other', href: `${ctx.otherOrigin}/`, text: 'Другой сайт', note: 'https' },
+    { id: 'link-other', href: `${ctx.otherOrigin}/`, text: 'Another site', note: 'https' },
     {
       id: 'link-site',
       href: `${ctx.siteOrigin}/`,
-      text: 'Свой сайт',
-      note: 'вход, localStorage, страница против фреймов, загрузка файла',
+      text: 'Your own site',
+      note: 'sign-in, localStorage, a page that refuses frames, a file upload',
     },
-    { id: 'link-http', href: 'http://example.com/', text: 'Сайт по http' },
-    { id: 'link-tel', href: 'tel:+70000000000', text: 'Позвонить', note: '+7 000 000-00-00' },
-    { id: 'link-mailto', href: 'mailto:hello@example.com', text: 'Написать письмо' },
+    { id: 'link-http', href: 'http://example.com/', text: 'A site over http' },
+    { id: 'link-tel', href: 'tel:+70000000000', text: 'Call', note: '+7 000 000-00-00' },
+    { id: 'link-mailto', href: 'mailto:hello@example.com', text: 'Write an email' },
     {
       id: 'link-tel-blank',
       href: 'tel:+70000000001',
-      text: 'Позвонить (в новом окне)',
+      text: 'Call (in a new window)',
       note: 'target=_blank',
       target: '_blank',
     },
     {
       id: 'link-mailto-blank',
       href: 'mailto:news@example.com',
-      text: 'Написать письмо (в новом окне)',
+      text: 'Write an email (in a new window)',
       note: 'target=_blank',
       target: '_blank',
     },
     {
       id: 'link-strict',
       href: `${ctx.strictOrigin}/app-start`,
-      text: 'Сайт, который запрещает показ во фрейме',
+      text: 'A site that forbids being framed',
       note: 'X-Frame-Options: DENY',
     },
     {
       id: 'link-untrusted',
       href: `${ctx.untrustedOrigin}/app-start`,
-      text: 'Сайт с недоверенным сертификатом',
+      text: 'A site with an untrusted certificate',
     },
-    { id: 'link-custom', href: 'korvane-unknown://x', text: 'Ссылка в другое приложение' },
-    { id: 'link-nowhere', href: 'https://nowhere.invalid/', text: 'Несуществующий адрес' },
+    { id: 'link-custom', href: 'korvane-unknown://x', text: 'A link to another app' },
+    {
+      id: 'link-nowhere',
+      href: 'https://nowhere.invalid/',
+      text: 'An address that does not exist',
+    },
   ];
   const errors: LinkItem[] = [
-    { id: 'link-error500', href: '/error500', text: 'Ошибка сервера', note: '500' },
-    { id: 'link-missing', href: '/missing', text: 'Нет такой страницы', note: '404' },
-    { id: 'link-unauthorized', href: '/unauthorized', text: 'Нет доступа', note: '401' },
+    { id: 'link-error500', href: '/error500', text: 'Server error', note: '500' },
+    { id: 'link-missing', href: '/missing', text: 'No such page', note: '404' },
+    { id: 'link-unauthorized', href: '/unauthorized', text: 'No access', note: '401' },
   ];
   return layout(
-    { title: 'Korvane', subtitle: 'Демо-сервис', page: 'app-start' },
+    { title: 'Korvane', subtitle: 'Demo service', page: 'app-start' },
     `${queryTable(ctx.query)}
-<section><h2>Сервис</h2>
+<section><h2>Service</h2>
 ${links(service)}
 </section>
-<section><h2>Разрешения</h2>
+<section><h2>Permissions</h2>
 ${links(permissions)}
 </section>
-<section><h2>Внешние адреса</h2>
+<section><h2>Outside addresses</h2>
 ${links(outside)}
 </section>
-<section><h2>Ошибки</h2>
+<section><h2>Errors</h2>
 ${links(errors)}
 </section>`,
   );
 }
 
 function backToStart(id = 'link-start'): string {
-  return links([{ id, href: '/app-start', text: 'На стартовую страницу' }]);
+  return links([{ id, href: '/app-start', text: 'To the start page' }]);
 }
 
 export function newsPage(ctx: PageContext): string {
   const items = [
-    ['Обновление приложения', 'Уведомления приходят быстрее и не теряются.'],
-    ['Новые тарифы', 'С первого числа действуют новые условия обслуживания.'],
-    ['Технические работы', 'Ночью сервис может быть недоступен несколько минут.'],
+    ['An app update', 'Notifications arrive sooner and are not lost.'],
+    ['New plans', 'New terms of service apply from the first of the month.'],
+    ['Maintenance', 'At night the service may be unavailable for a few minutes.'],
   ] as const;
   const cards = items
     .map(
@@ -216,29 +220,34 @@ export function newsPage(ctx: PageContext): string {
     )
     .join('\n');
   return layout(
-    { title: 'Новости', page: 'news' },
+    { title: 'News', page: 'news' },
     `${cards}\n${queryTable(ctx.query)}\n<section>${backToStart()}</section>`,
   );
 }
 
 export function profilePage(ctx: PageContext): string {
   const session = ctx.hasSession
-    ? '<p id="session-state" data-session="present">Сессия открыта: cookie получен.</p>'
-    : '<p id="session-state" data-session="absent">Сессии нет: cookie не пришёл.</p>';
+    ? '<p id="session-state" data-session="present">Signed in: the session cookie arrived.</p>'
+    : '<p id="session-state" data-session="absent">No session: no cookie arrived.</p>';
   return layout(
-    { title: 'Профиль', page: 'profile' },
-    `<section><h2>Сессия</h2>${session}</section>\n${queryTable(ctx.query)}\n<section>${backToStart()}</section>`,
+    { title: 'Profile', page: 'profile' },
+    `<section><h2>Session</h2>${session}</section>\n${queryTable(ctx.query)}\n<section>${backToStart()}</section>`,
   );
 }
 
 export function otherHomePage(ctx: PageContext): string {
   return layout(
-    { title: 'Другой сайт', subtitle: 'Страница вне сервиса', page: 'other-home', other: true },
-    `<section><p>Эта страница находится на другом сайте.</p>
+    {
+      title: 'Another site',
+      subtitle: 'A page outside the service',
+      page: 'other-home',
+      other: true,
+    },
+    `<section><p>This page is on another site.</p>
 ${links([
-  { id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Вернуться в сервис' },
-  { id: 'link-other-camera', href: '/camera', text: 'Камера и микрофон' },
-  { id: 'link-other-geo', href: '/geo', text: 'Геолокация' },
+  { id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Back to the service' },
+  { id: 'link-other-camera', href: '/camera', text: 'Camera and microphone' },
+  { id: 'link-other-geo', href: '/geo', text: 'Location' },
 ])}
 </section>`,
   );
@@ -246,35 +255,35 @@ ${links([
 
 function siteLinks(ctx: PageContext, other: boolean): string {
   return other
-    ? links([{ id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Вернуться в сервис' }])
+    ? links([{ id: 'link-back', href: `${ctx.appOrigin}/app-start`, text: 'Back to the service' }])
     : backToStart();
 }
 
 export function cameraPage(ctx: PageContext, other: boolean): string {
   return layout(
-    { title: 'Камера и микрофон', page: 'camera', other },
+    { title: 'Camera and microphone', page: 'camera', other },
     `<section>
-<p>Страница просит доступ к камере и микрофону.</p>
-<button id="camera-request" type="button">Запросить доступ</button>
-<div id="camera-result" class="outcome" data-outcome="none">Запроса ещё не было</div>
+<p>The page asks for the camera and the microphone.</p>
+<button id="camera-request" type="button">Ask for access</button>
+<div id="camera-result" class="outcome" data-outcome="none">No request yet</div>
 </section>
 <section>${siteLinks(ctx, other)}</section>
 <script>
   const result = document.getElementById('camera-result');
   document.getElementById('camera-request').addEventListener('click', async () => {
     result.dataset.outcome = 'pending';
-    result.textContent = 'Ждём ответа…';
+    result.textContent = 'Waiting for the answer…';
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
       const kinds = stream.getTracks().map((track) => track.kind).sort().join(', ');
       stream.getTracks().forEach((track) => track.stop());
       result.dataset.outcome = 'granted';
-      result.textContent = 'Доступ разрешён: ' + kinds;
+      result.textContent = 'Access granted: ' + kinds;
     } catch (error) {
       const name = error && error.name ? error.name : String(error);
       result.dataset.outcome = name === 'NotAllowedError' ? 'denied' : 'error';
       result.dataset.error = name;
-      result.textContent = (name === 'NotAllowedError' ? 'Доступ запрещён: ' : 'Ошибка: ') + name;
+      result.textContent = (name === 'NotAllowedError' ? 'Access denied: ' : 'Error: ') + name;
     }
   });
 </script>`,
@@ -283,11 +292,11 @@ export function cameraPage(ctx: PageContext, other: boolean): string {
 
 export function geoPage(ctx: PageContext, other: boolean): string {
   return layout(
-    { title: 'Геолокация', page: 'geo', other },
+    { title: 'Location', page: 'geo', other },
     `<section>
-<p>Страница просит текущее местоположение.</p>
-<button id="geo-request" type="button">Определить местоположение</button>
-<div id="geo-result" class="outcome" data-outcome="none">Запроса ещё не было</div>
+<p>The page asks for the current location.</p>
+<button id="geo-request" type="button">Find my location</button>
+<div id="geo-result" class="outcome" data-outcome="none">No request yet</div>
 </section>
 <section>${siteLinks(ctx, other)}</section>
 <script>
@@ -296,22 +305,22 @@ export function geoPage(ctx: PageContext, other: boolean): string {
   document.getElementById('geo-request').addEventListener('click', () => {
     if (!('geolocation' in navigator)) {
       result.dataset.outcome = 'error';
-      result.textContent = 'Геолокация не поддерживается';
+      result.textContent = 'Location is not supported';
       return;
     }
     result.dataset.outcome = 'pending';
-    result.textContent = 'Ждём ответа…';
+    result.textContent = 'Waiting for the answer…';
     navigator.geolocation.getCurrentPosition(
       (position) => {
         result.dataset.outcome = 'granted';
-        result.textContent = 'Координаты: ' + position.coords.latitude.toFixed(5) + ', ' +
+        result.textContent = 'Coordinates: ' + position.coords.latitude.toFixed(5) + ', ' +
           position.coords.longitude.toFixed(5);
       },
       (error) => {
         result.dataset.outcome = outcomes[error.code] || 'error';
         result.dataset.error = String(error.code);
-        result.textContent = (error.code === 1 ? 'Доступ запрещён' : 'Ошибка') +
-          ' (код ' + error.code + '): ' + error.message;
+        result.textContent = (error.code === 1 ? 'Access denied' : 'Error') +
+          ' (code ' + error.code + '): ' + error.message;
       },
       { timeout: 10000 },
     );
@@ -322,12 +331,12 @@ export function geoPage(ctx: PageContext, other: boolean): string {
 
 export function brokenImagePage(): string {
   return layout(
-    { title: 'Картинки', page: 'broken-image' },
-    `<section><p>Обычная страница. Одна картинка есть, одной нет на сервере, третья лежит на
-несуществующем сайте.</p>
-<img id="img-ok" class="pic" src="/images/logo.svg" alt="Логотип">
-<img id="img-missing" class="pic" src="/images/missing.png" alt="Нет на сервере">
-<img id="img-nowhere" class="pic" src="https://nowhere.invalid/x.png" alt="Нет сайта">
+    { title: 'Images', page: 'broken-image' },
+    `<section><p>An ordinary page. One image exists, one is missing on the server, the third is on a
+site that does not exist.</p>
+<img id="img-ok" class="pic" src="/images/logo.svg" alt="Logo">
+<img id="img-missing" class="pic" src="/images/missing.png" alt="Missing on the server">
+<img id="img-nowhere" class="pic" src="https://nowhere.invalid/x.png" alt="No such site">
 </section>
 <section>${backToStart()}</section>`,
   );
@@ -335,9 +344,9 @@ export function brokenImagePage(): string {
 
 export function downloadPage(): string {
   return layout(
-    { title: 'Скачивание', page: 'download' },
-    `<section><p>Файл отдаётся как вложение.</p>
-${links([{ id: 'link-file', href: '/file.zip', text: 'Скачать архив', note: 'korvane-demo.zip' }])}
+    { title: 'Download', page: 'download' },
+    `<section><p>The file is served as an attachment.</p>
+${links([{ id: 'link-file', href: '/file.zip', text: 'Download the archive', note: 'korvane-demo.zip' }])}
 </section>
 <section>${backToStart()}</section>`,
   );
@@ -345,10 +354,10 @@ ${links([{ id: 'link-file', href: '/file.zip', text: 'Скачать архив'
 
 export function slowPage(): string {
   return layout(
-    { title: 'Медленная страница', page: 'slow' },
-    `<section><p>Картинка на этой странице приходит с задержкой, поэтому страница грузится
-дольше обычного.</p>
-<img id="img-slow" class="pic" src="/slow-image.svg" alt="Медленная картинка">
+    { title: 'A slow page', page: 'slow' },
+    `<section><p>The image of this page arrives late, so the page takes longer than usual to
+load.</p>
+<img id="img-slow" class="pic" src="/slow-image.svg" alt="A slow image">
 </section>
 <section>${backToStart()}</section>`,
   );
@@ -356,12 +365,11 @@ export function slowPage(): string {
 
 /** Something that moves, a field to type into and a long page: for the console's live screen. */
 export function animationPage(): string {
-  const rows = Array.from(
-    { length: 30 },
-    (_, i) => `<p id="row-${i + 1}">Строка ${i + 1}</p>`,
-  ).join('\n');
+  const rows = Array.from({ length: 30 }, (_, i) => `<p id="row-${i + 1}">Row ${i + 1}</p>`).join(
+    '\n',
+  );
   return layout(
-    { title: 'Анимация', page: 'animation' },
+    { title: 'Animation', page: 'animation' },
     `<style>
   #spinner { width: 48px; height: 48px; border-radius: 8px; background: var(--brand);
     animation: turn 1s linear infinite; margin: 8px auto; }
@@ -371,8 +379,8 @@ export function animationPage(): string {
     border-radius: 8px; }
 </style>
 <section><div id="spinner"></div>
-<button id="stop-animation" type="button">Остановить</button></section>
-<section><input id="typed" type="text" placeholder="Напишите что-нибудь" autocomplete="off"></section>
+<button id="stop-animation" type="button">Stop</button></section>
+<section><input id="typed" type="text" placeholder="Type something" autocomplete="off"></section>
 <section id="rows">${rows}</section>
 <section>${backToStart()}</section>
 <script>
@@ -385,15 +393,15 @@ export function animationPage(): string {
 
 export function statusPage(status: 401 | 404 | 500, other = false): string {
   const texts = {
-    401: ['Нет доступа', 'Войдите, чтобы открыть эту страницу.', 'unauthorized'],
-    404: ['Страница не найдена', 'Такой страницы нет на сервере.', 'not-found'],
-    500: ['Ошибка сервера', 'Что-то пошло не так. Попробуйте позже.', 'error-500'],
+    401: ['No access', 'Sign in to open this page.', 'unauthorized'],
+    404: ['Page not found', 'There is no such page on the server.', 'not-found'],
+    500: ['Server error', 'Something went wrong. Try again later.', 'error-500'],
   } as const;
   const [title, text, page] = texts[status];
   return layout(
     { title, page, other },
     `<section><p class="status" id="status-code">${status}</p><p>${escapeHtml(text)}</p></section>
-<section>${other ? links([{ id: 'link-home', href: '/', text: 'На главную' }]) : backToStart()}</section>`,
+<section>${other ? links([{ id: 'link-home', href: '/', text: 'To the home page' }]) : backToStart()}</section>`,
   );
 }
 

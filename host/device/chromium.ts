@@ -105,7 +105,12 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
-  if (!options.headless) args.push(`--window-size=${SCREEN.width + 40},${SCREEN.height + 140}`);
+  if (!options.headless) {
+    args.push(`--window-size=${SCREEN.width + 40},${SCREEN.height + 140}`);
+    // Without it a window started with --no-sandbox (as root) carries a warning bar that
+    // pushes the phone's screen down.
+    args.push('--test-type');
+  }
   return chromium
     .launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,

@@ -3,7 +3,7 @@
 // The host knows the pages it opened itself; the device opens no windows of its own, so any
 // other page is closed.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { keepSessionCookies, restoreSessionCookies } from './session_cookies.ts';
+import { restoreSessionCookies, sessionCookiesText, writeKeptCookies } from './session_cookies.ts';
 import { createWebViewPage } from '../webview/web_view_page.ts';
 import { launchDeviceBrowser } from './chromium.ts';
 import { guardWorkerRequests } from '../webview/worker_request_guard.ts';
@@ -38,6 +38,10 @@ export class DeviceBrowser {
   private browserSession: Promise<CDPSession> | null = null;
   private sessionCookies: { readonly file: string; readonly log: (line: string) => void } | null =
     null;
+  /** What the file of kept session cookies holds, as this browser last wrote it. */
+  private keptCookies: string | null = null;
+  private keeping: Promise<void> = Promise.resolve();
+  private keepTimer: ReturnType<typeof setInterval> | null = null;
 
   /** The device page: the app's page while it runs, the launcher otherwise. */
   get page(): Page {
@@ -83,6 +87,10 @@ export class DeviceBrowser {
     await this.context.grantPermissions(['local-network-access']);
     this.sessionCookies = { file: options.sessionCookiesFile, log: options.log };
     await restoreSessionCookies(await this.session(), options.sessionCookiesFile, options.log);
+    // Kept while the browser runs, not only when the host stops it: a browser can end first
+    // (its display gone, as when a signal reaches the X server of xvfb-run with the host).
+    this.keepTimer = setInterval(() => void this.keepSessionCookies({ quiet: true }), 2000);
+    this.keepTimer.unref();
     this.context.on('close', options.onClose);
     this.context.on('page', (page) => {
       // The device opens no windows of its own: a stray one is closed.
@@ -152,17 +160,33 @@ export class DeviceBrowser {
     }
   }
 
-  /** Writes the cookies without an expiry to the device folder, for the next browser. */
-  async keepSessionCookies(): Promise<void> {
+  /**
+   * Writes the cookies without an expiry to the device folder, for the next browser, when they
+   * changed. A browser that has already ended leaves the file as it was last written.
+   */
+  keepSessionCookies(options: { readonly quiet?: boolean } = {}): Promise<void> {
     const keep = this.sessionCookies;
-    if (!keep || !this.context) return;
-    await keepSessionCookies(await this.session(), keep.file).catch((error: unknown) => {
-      keep.log(`the session cookies could not be kept: ${String(error)}`);
+    const context = this.context;
+    if (!keep || !context) return Promise.resolve();
+    this.keeping = this.keeping.then(async () => {
+      if (context.browser()?.isConnected() !== true) return;
+      try {
+        const text = await sessionCookiesText(await this.session());
+        if (text === this.keptCookies) return;
+        await writeKeptCookies(keep.file, text);
+        this.keptCookies = text;
+      } catch (error) {
+        if (options.quiet !== true && context.browser()?.isConnected() === true) {
+          keep.log(`the session cookies could not be kept: ${String(error)}`);
+        }
+      }
     });
+    return this.keeping;
   }
 
+  /** Closes the browser. Keep its session cookies first, while the app's pages are open. */
   async close(): Promise<void> {
-    await this.keepSessionCookies();
+    if (this.keepTimer) clearInterval(this.keepTimer);
     await this.context?.close().catch(() => undefined);
   }
 

@@ -13,6 +13,7 @@
 //   push_delivery      where a push message goes, and the notification it shows
 //   device_controls    the console's and the system layer's actions
 //   device_log         the device's log
+import { relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
@@ -328,6 +329,8 @@ export class DeviceHost implements ProcessDevice {
     if (this.closed) return;
     this.closed = true;
     this.watchdog?.stop();
+    // Before any page closes: a headed Chromium ends with its last window.
+    await this.browser.keepSessionCookies();
     await this.screen.close();
     for (const cleanup of this.cleanups) cleanup();
     await this.lifecycle.dispose();
@@ -513,13 +516,25 @@ export class DeviceHost implements ProcessDevice {
     this.print(`console: ${this.consoleUrl}`);
     this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
-    this.print(`push control: http://127.0.0.1:${this.controlPort} (npm run push -- --title Hi)`);
+    this.print(`push control: http://127.0.0.1:${this.controlPort}`);
+    this.print(
+      `  try: npm run push -- ${this.pushTarget()}--title Hi --link ${this.serviceOrigin}/news`,
+    );
     this.print(`push endpoint (FCM HTTP v1): ${this.servers.fcmEndpoint ?? ''}`);
     this.print(
       `  bearer: the secret in ${hostInfoPath(this.folder.root)}` +
         (options.acceptAnyBearer === true ? ', or any bearer token (--accept-any-bearer)' : ''),
     );
     if (options.startApp !== false) await this.coldStart();
+  }
+
+  /** `--device-dir DIR ` when `npm run push` would not find this host by itself. */
+  private pushTarget(): string {
+    const own = this.folder.root === resolve(this.options.projectDir, '.device');
+    if (own) return '';
+    const shown = relative(process.cwd(), this.folder.root);
+    const dir = shown === '' || shown.startsWith('..') ? this.folder.root : shown;
+    return `--device-dir ${/^[\w./-]+$/.test(dir) ? dir : `'${dir.replaceAll("'", "'\\''")}'`} `;
   }
 
   private setUpPage(page: Page, role: PageRole): Promise<void> {

@@ -160,6 +160,11 @@ describe('the console API', () => {
     expect(acted).toEqual([]);
   });
 
+  it('answers the icon request every page makes with no content, not an error', async () => {
+    expect(await call('GET', '/favicon.ico')).toEqual({ status: 204, text: '' });
+    expect((await call('GET', '/missing.png')).status).toBe(404);
+  });
+
   it('serves the console page itself without the secret: the page holds none', async () => {
     const page = await call('GET', `/console?token=${SECRET}`);
     expect(page.status).toBe(200);

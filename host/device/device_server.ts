@@ -63,6 +63,8 @@ const LAUNCHER_HTML = `<!doctype html>
 <body></body></html>
 `;
 
+const FAVICON_PATH = '/favicon.ico';
+
 function securityHeaders(response: ServerResponse): void {
   response.setHeader('Cache-Control', 'no-store');
   response.setHeader('X-Content-Type-Options', 'nosniff');
@@ -215,6 +217,17 @@ export async function startDeviceServer(options: {
     }
     if (url.pathname === LAUNCHER_PATH) {
       send(response, 200, 'text/html; charset=utf-8', LAUNCHER_HTML);
+      return;
+    }
+    if (url.pathname === FAVICON_PATH) {
+      // The browser asks every page for its icon; an app's screen has none, which is not an
+      // error, so the answer says "nothing here" rather than "not found".
+      await serveBundle(url.pathname, response).catch((error: unknown) => {
+        if (statusOf(error) !== 404) throw error;
+        securityHeaders(response);
+        response.writeHead(204);
+        response.end();
+      });
       return;
     }
     await serveBundle(url.pathname, response);

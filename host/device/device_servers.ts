@@ -179,6 +179,7 @@ export class DeviceServers {
       controlPort: this.control.port,
       secret,
       fcmEndpoint: this.control.fcmEndpoint,
+      serviceOrigin: origin,
     });
     // So that `npm run push` finds this host without being told its folder.
     this.unregister = await registerHost(options.folder.root, options.registryDir).catch(

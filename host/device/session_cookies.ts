@@ -56,12 +56,22 @@ function isKept(value: unknown): value is KeptCookie {
   );
 }
 
+/** The browser's cookies without an expiry, as the file holds them. */
+export async function sessionCookiesText(browser: CDPSession): Promise<string> {
+  const { cookies } = await readCookies(browser);
+  return `${JSON.stringify(cookies.filter((cookie) => cookie.session).map(keptOf))}\n`;
+}
+
+/** Replaces the file with the text in one step, through no link, so a reader never sees half of it. */
+export async function writeKeptCookies(file: string, text: string): Promise<void> {
+  await writeOwnFile(file, text);
+}
+
 /** Writes the browser's cookies without an expiry to the file (replacing what it held). */
 export async function keepSessionCookies(browser: CDPSession, file: string): Promise<number> {
-  const { cookies } = await readCookies(browser);
-  const kept = cookies.filter((cookie) => cookie.session).map(keptOf);
-  await writeOwnFile(file, `${JSON.stringify(kept)}\n`);
-  return kept.length;
+  const text = await sessionCookiesText(browser);
+  await writeKeptCookies(file, text);
+  return (JSON.parse(text) as unknown[]).length;
 }
 
 /** Hands the kept cookies to a browser that has just started; a damaged file gives none. */

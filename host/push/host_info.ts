@@ -17,6 +17,8 @@ export interface HostInfo {
   readonly secret: string;
   /** Where FCM HTTP v1 messages for this device are posted. */
   readonly fcmEndpoint: string;
+  /** The origin the device's web view shows (the demo service's, with its port of this start). */
+  readonly serviceOrigin: string;
   readonly pid: number;
   readonly startedAt: string;
 }
@@ -33,7 +35,8 @@ export function hostInfoPath(deviceDir: string): string {
 /** Written by the device host once its control API listens; returns the file's path. */
 export async function writeHostInfo(
   deviceDir: string,
-  info: Pick<HostInfo, 'controlPort' | 'secret' | 'fcmEndpoint'>,
+  info: Pick<HostInfo, 'controlPort' | 'secret' | 'fcmEndpoint'> &
+    Partial<Pick<HostInfo, 'serviceOrigin'>>,
 ): Promise<string> {
   await mkdir(deviceDir, { recursive: true });
   const path = hostInfoPath(deviceDir);
@@ -41,6 +44,7 @@ export async function writeHostInfo(
     controlPort: info.controlPort,
     secret: info.secret,
     fcmEndpoint: info.fcmEndpoint,
+    serviceOrigin: info.serviceOrigin ?? '',
     pid: process.pid,
     startedAt: new Date().toISOString(),
   };
@@ -75,10 +79,19 @@ export async function readHostInfo(deviceDir: string): Promise<HostInfo | null> 
   }
   const fcmEndpoint =
     'fcmEndpoint' in value && typeof value.fcmEndpoint === 'string' ? value.fcmEndpoint : '';
+  const serviceOrigin =
+    'serviceOrigin' in value && typeof value.serviceOrigin === 'string' ? value.serviceOrigin : '';
   const pid = 'pid' in value && typeof value.pid === 'number' ? value.pid : 0;
   const startedAt =
     'startedAt' in value && typeof value.startedAt === 'string' ? value.startedAt : '';
-  return { controlPort: value.controlPort, secret: value.secret, fcmEndpoint, pid, startedAt };
+  return {
+    controlPort: value.controlPort,
+    secret: value.secret,
+    fcmEndpoint,
+    serviceOrigin,
+    pid,
+    startedAt,
+  };
 }
 
 /**

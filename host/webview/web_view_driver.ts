@@ -589,7 +589,9 @@ export class WebViewDriver {
     const where = url.split(/[?#]/)[0];
     this.host.log(
       errorKindOf(description) === 'FAILED_SSL_HANDSHAKE'
-        ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description})`
+        ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description}); ` +
+            'a site signed by a certificate authority of its own needs that authority: ' +
+            "npm start -- --origin ORIGIN --ca FILE (the authority's certificate, PEM)"
         : `web view: ${where} failed (${description})`,
     );
   }

@@ -1,0 +1,85 @@
+// The doctor's check of the build settings: the build's own validation, asked as the build
+// asks it, so the doctor accepts and refuses exactly what `expo prebuild` and EAS Build do.
+import {
+  BUILD_SETTING_VARIABLES,
+  readAndroidIdentityFromEnv,
+  type Environment,
+} from '../../src/build_settings_validation.ts';
+import { GOOGLE_SERVICES_VARIABLE } from '../../src/google_services.ts';
+import { readBuildSettingsForBuild } from '../../tools/build_settings_source.ts';
+import { fail, pass, skip, type CheckResult } from './doctor_checks.ts';
+
+export interface BuildSettingsCheck {
+  readonly results: readonly CheckResult[];
+  /** The checked project id, for comparing a service account's with it. */
+  readonly projectId: string | null;
+  /** The checked service origin. */
+  readonly serviceOrigin: string | null;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function checkBuildSettings(
+  env: Environment,
+  projectRoot: string = process.cwd(),
+): BuildSettingsCheck {
+  const results: CheckResult[] = [];
+  let androidPackage: string | null = null;
+  try {
+    androidPackage = readAndroidIdentityFromEnv(env).androidPackage;
+    const given = (env.ANDROID_PACKAGE ?? '') !== '';
+    results.push(
+      pass(
+        'ANDROID_PACKAGE',
+        `the application id is ${androidPackage}${given ? '' : ' (the default; set ANDROID_PACKAGE for your own)'}`,
+      ),
+    );
+  } catch (error) {
+    results.push(
+      fail('ANDROID_PACKAGE', message(error), 'set ANDROID_PACKAGE, e.g. com.example.app'),
+    );
+  }
+  const variables = [...Object.values(BUILD_SETTING_VARIABLES), GOOGLE_SERVICES_VARIABLE];
+  const given = variables.filter((name) => (env[name] ?? '') !== '');
+  if (given.length === 0) {
+    results.push(
+      skip(
+        'build settings',
+        `none of ${variables.join(', ')} is set: the desktop host runs without them, a build ` +
+          'stops until all are set (README: "Your own Firebase project")',
+      ),
+    );
+    return { results, projectId: null, serviceOrigin: null };
+  }
+  if (androidPackage === null) return { results, projectId: null, serviceOrigin: null };
+  try {
+    const { settings, googleServicesFile } = readBuildSettingsForBuild({
+      env,
+      projectRoot,
+      androidPackage,
+    });
+    const from =
+      googleServicesFile === null ? 'all six are valid' : `valid, from ${googleServicesFile}`;
+    results.push(
+      pass(
+        'build settings',
+        `${from} (project ${settings.firebase.projectId}, service ${settings.serviceOrigin})`,
+      ),
+    );
+    return {
+      results,
+      projectId: settings.firebase.projectId,
+      serviceOrigin: settings.serviceOrigin,
+    };
+  } catch (error) {
+    results.push(
+      fail(
+        'build settings',
+        message(error),
+        'copy the value from the Firebase console (Project settings → Your apps → the Android ' +
+          'app) or from its google-services.json; README: "Your own Firebase project"',
+      ),
+    );
+    return { results, projectId: null, serviceOrigin: null };
+  }
+}
