@@ -21,8 +21,6 @@ export interface CopyPlan {
   /** The records among the items. */
   readonly records: readonly BoxRecord[];
   readonly file: FileKeys | null;
-  /** Superseded records of the box file that the compacted file leaves out. */
-  readonly dropped: number;
 }
 
 /**

@@ -397,17 +397,108 @@ describe('compaction', () => {
     },
   );
 
-  it('called while one is pending joins it, and counts what is superseded behind it', async () => {
+  it('called while one is pending starts no other: the count goes to 0 at once, and the call joins it', async () => {
     const { box, files } = await openWith(concat(tokens(70)));
+    const copying = files.hold('write', { path: '.boxc' });
     const first = box.compactFile();
     const behind = box.writeValue('token', 'behind');
+    expect(box.supersededCount).toBe(70);
     const second = box.compactFile();
+    expect(box.supersededCount).toBe(0);
+    expect(box.compactionPending).toBe(true);
+    await copying.reached;
+    let joined = false;
+    void second.then(() => (joined = true));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(joined).toBe(false);
+    copying.release();
     await Promise.all([first, behind, second]);
-    // The compacted record and the one written behind the compaction: one of them superseded.
+    expect(files.journal.filter((line) => line.startsWith('rename '))).toHaveLength(1);
     expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t69', 'behind']);
-    expect(box.supersededCount).toBe(1);
+    // The record that "behind" superseded is not counted: the next call does nothing.
+    expect(box.supersededCount).toBe(0);
     await box.compactFile();
-    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['behind']);
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t69', 'behind']);
+  });
+
+  it('set off by a write is not set off again by the writes queued with it, which reset the count', async () => {
+    // 60 superseded: the first of the two writes sets the compaction off, behind the second.
+    const { box, files } = await openWith(concat(tokens(61)));
+    const copying = files.hold('write', { path: '.boxc' });
+    const writes = [box.writeValue('token', 'a'), box.writeValue('token', 'b')];
+    expect(box.supersededCount).toBe(62);
+    await copying.reached;
+    // Both appends are done; the second's trigger found the compaction pending.
+    expect(recordsOf(files.read(BOX))).toHaveLength(63);
+    expect(box.compactionPending).toBe(true);
+    expect(box.supersededCount).toBe(0);
+    copying.release();
+    await Promise.all(writes);
+    expect(recordsOf(files.read(BOX)).map(([, v, o]) => [v, o])).toEqual([['b', 0]]);
+    expect(box.supersededCount).toBe(0);
+    expect(box.compactionPending).toBe(false);
+  });
+
+  it.each([
+    ['queued, before it starts', 'queued'],
+    ['copying', '.boxc'],
+    ['about to rename', 'rename'],
+  ] as const)(
+    'that completes sets the count to 0, also when writes superseded records while it was %s',
+    async (_when, at) => {
+      const { box, files } = await openWith(concat([record('k', 'old'), ...tokens(70)]));
+      const hold =
+        at === 'queued'
+          ? files.hold('write', { path: '.box' })
+          : at === 'rename'
+            ? files.hold('rename')
+            : files.hold('write', { path: '.boxc' });
+      // With a write in front, the compaction waits in the queue.
+      const front = at === 'queued' ? box.writeValue('front', 1) : Promise.resolve();
+      const compaction = box.compactFile();
+      await hold.reached;
+      // Records in the file ("k", and the compacted token) and ones only pending ("x").
+      const meanwhile = [
+        box.writeValue('k', 'new'),
+        box.writeValue('token', 'new'),
+        box.writeValue('x', 1),
+        box.writeValue('x', 2),
+      ];
+      expect(box.supersededCount).toBe(72);
+      hold.release();
+      await Promise.all([front, compaction]);
+      expect(box.supersededCount).toBe(0);
+      await Promise.all(meanwhile);
+      // The appends behind the compaction raise the count no further; only writes do.
+      expect(box.supersededCount).toBe(0);
+      expect(box.readValue('x')).toBe(2);
+      await box.closeBox();
+      const again = await setup(files).registry.openNamed('myBox');
+      expect(again.readValue('k')).toBe('new');
+      expect(again.readValue('token')).toBe('new');
+      expect(again.readValue('x')).toBe(2);
+    },
+  );
+
+  it('that fails leaves the count as it was, writes superseded meanwhile included, and stays pending', async () => {
+    const { box, files } = await openWith(concat(tokens(3)));
+    const renaming = files.hold('rename');
+    files.fail({ operation: 'rename' });
+    const compaction = box.compactFile();
+    await renaming.reached;
+    const meanwhile = [box.writeValue('token', 'a'), box.writeValue('token', 'b')];
+    renaming.release();
+    await expect(compaction).rejects.toThrow(/rename failure/);
+    await Promise.all(meanwhile);
+    expect(box.supersededCount).toBe(4);
+    expect(box.compactionPending).toBe(true);
+    expect(files.list()).toEqual([BOX, LOCK]);
+    // A later call only resets the count.
+    const journal = files.journal.length;
+    await box.compactFile();
+    expect(box.supersededCount).toBe(0);
+    expect(files.journal.slice(journal)).toEqual([]);
+    expect(recordsOf(files.read(BOX)).map(([, v]) => v)).toEqual(['t0', 't1', 't2', 'a', 'b']);
   });
 
   it('that failed fails only the write that set it off; the later ones all succeed', async () => {

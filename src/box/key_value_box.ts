@@ -48,9 +48,10 @@ type RenameOutcome = 'replaced' | 'unchanged' | 'unknown';
 export class KeyValueBox {
   readonly index = new KeyIndex();
   /**
-   * Superseded records (replaced, or removed by a removal record): those in the box file and
-   * those of writes still pending. A compaction takes off the ones it leaves out; a failed
-   * write leaves it as it was.
+   * Superseded records (replaced, or removed by a removal record) since the box was opened or
+   * last compacted. It only decides when to compact, so it is kept simple rather than exact: a
+   * completed compaction, or a trigger that finds one pending, sets it to 0, also where records
+   * superseded meanwhile remain in the file; a failed write or compaction leaves it as it was.
    */
   supersededCount = 0;
   /** The length of the box file as far as this box has written it; where the next record goes. */
@@ -346,16 +347,18 @@ export class KeyValueBox {
 
   /**
    * Rewrites the box file with the live records only, behind the file operations queued so
-   * far; a call while one is pending joins it.
+   * far; a call while one is pending starts no other, resets supersededCount and joins it.
    */
   async compactFile(): Promise<void> {
     this.ensureOpen();
+    if (this.supersededCount === 0) return;
     if (this.compactionFailed) {
       this.supersededCount = 0;
       return;
     }
-    if (this.compaction === null) {
-      if (this.supersededCount === 0) return;
+    if (this.compaction !== null) {
+      this.supersededCount = 0;
+    } else {
       const compaction = this.enqueue(() => this.compact()).then(
         () => {
           this.compaction = null;
@@ -373,8 +376,7 @@ export class KeyValueBox {
 
   /**
    * What the compacted file must hold, in file order: records of the index's map and entries
-   * of its file table, with their offsets and lengths; and how many superseded records of the
-   * box file it leaves out.
+   * of its file table, with their offsets and lengths.
    */
   private recordsToKeep(): CopyPlan {
     const records: BoxRecord[] = [];
@@ -392,18 +394,11 @@ export class KeyValueBox {
     // the record it replaced, which must then still be in the file, at a known offset. (Such a
     // record is never live: the key's live record is that write's or a later one.) The others
     // superseded by pending writes are pending records themselves.
-    let kept = 0;
-    let pendingSuperseded = 0;
     for (const write of this.pending) {
       const replaced = write.replaced;
-      if (replaced === undefined) continue;
-      if (replaced.offset === null) {
-        pendingSuperseded += 1;
-      } else {
-        records.push(replaced);
-        sorted = false;
-        kept += 1;
-      }
+      if (replaced === undefined || replaced.offset === null) continue;
+      records.push(replaced);
+      sorted = false;
     }
     // The index holds keys in the order they first came: for a file written once in key
     // order that is already file order.
@@ -434,8 +429,7 @@ export class KeyValueBox {
         e += 1;
       }
     }
-    const dropped = Math.max(0, this.supersededCount - kept - pendingSuperseded);
-    return { items, starts, lengths, records, file, dropped };
+    return { items, starts, lengths, records, file };
   }
 
   /**
@@ -458,7 +452,7 @@ export class KeyValueBox {
 
   private async compactInto(plan: CopyPlan, source: FileHandle): Promise<void> {
     const { files, paths } = this;
-    const { items, lengths, records, file, dropped } = plan;
+    const { items, lengths, records, file } = plan;
     // What cannot be looked at is taken as untouched, as a store that never looks would. The
     // lock file is looked at once, right before the rename.
     const before = await this.interference(source, false).catch(() => null);
@@ -520,7 +514,7 @@ export class KeyValueBox {
     // The new file's length: exactly the records copied into it.
     this.appendOffset = offset;
     this.kept.repack(records);
-    this.supersededCount = Math.max(0, this.supersededCount - dropped);
+    this.supersededCount = 0;
     // Once most of the file read at open is superseded, its bytes are not kept for the rest.
     if (file !== null && file.liveBytes * 2 < file.bytes.length) {
       for (const record of this.index.unordered()) void record.value;
