@@ -38,3 +38,29 @@ describe('the file chooser sheet', () => {
     expect(system.snapshot().fileChooser).toBeNull();
   });
 });
+
+describe('the launcher badge', () => {
+  const content = { kind: 'local', title: 't', body: 'b', channelName: 'c' } as const;
+  const tap = { kind: 'local', payload: '{}' } as const;
+  const counts = { alert: false, countsOnBadge: true };
+  it('counts the active notifications, as Android’s launcher does', () => {
+    const system = new DeviceSystem();
+    system.post('a', content, tap, counts);
+    system.post('a', content, tap, counts);
+    system.post('b', content, tap, counts);
+    system.post('c', content, tap, { alert: false, countsOnBadge: false });
+    expect(system.snapshot().badge).toBe(2);
+    system.remove('a');
+    expect(system.snapshot().badge).toBe(1);
+    system.take('b');
+    expect(system.snapshot().badge).toBe(0);
+    system.post('d', content, tap, counts);
+    system.post('e', content, tap, counts);
+    system.removeBadge();
+    expect(system.snapshot().badge).toBe(0);
+    system.post('f', content, tap, counts);
+    expect(system.snapshot().badge).toBe(1);
+    system.clearNotifications();
+    expect(system.snapshot().badge).toBe(0);
+  });
+});

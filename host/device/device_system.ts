@@ -43,7 +43,12 @@ export class DeviceSystem {
   } | null = null;
   private toast: { id: number; text: string } | null = null;
   private toastTimer: NodeJS.Timeout | null = null;
-  private badge = 0;
+  /**
+   * The notifications the launcher counts: Android's launcher shows how many of the app's
+   * notifications are active, so one posted again under its key stays one, and one that leaves
+   * the shade leaves the count.
+   */
+  private readonly counted = new Set<string>();
   private online = true;
   private counter = 0;
   private readonly listeners = new Set<() => void>();
@@ -71,7 +76,7 @@ export class DeviceSystem {
       dialogs: this.dialogs.map((d) => d.entry),
       fileChooser: this.chooser?.entry ?? null,
       toast: this.toast,
-      badge: this.badge,
+      badge: this.counted.size,
       online: this.online,
     };
   }
@@ -130,7 +135,8 @@ export class DeviceSystem {
     const entry: ShadeEntry = { key, ...content, postedAt: Date.now() };
     this.entries.delete(key);
     this.entries.set(key, { entry, tap });
-    if (options.countsOnBadge) this.badge += 1;
+    if (options.countsOnBadge) this.counted.add(key);
+    else this.counted.delete(key);
     if (options.alert) {
       this.headsUp = entry;
       if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
@@ -153,18 +159,21 @@ export class DeviceSystem {
 
   remove(key: string): void {
     if (!this.entries.delete(key)) return;
+    this.counted.delete(key);
     if (this.headsUp?.key === key) this.headsUp = null;
     this.changed();
   }
 
   clearNotifications(): void {
     this.entries.clear();
+    this.counted.clear();
     this.headsUp = null;
     this.changed();
   }
 
+  /** The app took its badge away: the notifications still active no longer count on it. */
   removeBadge(): void {
-    this.badge = 0;
+    this.counted.clear();
     this.changed();
   }
 
