@@ -77,10 +77,13 @@ export interface DeviceBrowserOptions {
   readonly headless: boolean;
   /** Public keys (base64 SHA-256 of the SPKI) of certificates trusted without a CA. */
   readonly trustedKeys: readonly string[];
+  /** The user agent of every context, the browser's own requests included. */
+  readonly userAgent?: string;
+  /** A fontconfig file giving the device's fonts (absent: the machine's). */
+  readonly fontConfigFile?: string | null;
 }
 
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
-  const version = chromiumVersion(options.executablePath);
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -101,7 +104,15 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
         'SkipListAccountsWithoutGaiaCookies',
         'AllowContentInitiatedDataUrlNavigations',
       ].join(','),
+    // A phone's web view is no automated browser: navigator.webdriver stays false (headless
+    // mode turns it on by itself, as --enable-automation does, which is left out below).
+    '--disable-blink-features=AutomationControlled',
   ];
+  if (options.userAgent !== undefined) {
+    // Given to the whole browser, so that a worker Chromium starts by itself, before any
+    // DevTools session could speak for it, already says it is the phone's web view.
+    args.push(`--user-agent=${options.userAgent}`);
+  }
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
@@ -111,11 +122,12 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       executablePath: options.executablePath,
       headless: options.headless,
       args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      ...(options.fontConfigFile == null
+        ? {}
+        : { env: { ...process.env, FONTCONFIG_FILE: options.fontConfigFile } }),
       viewport: { width: SCREEN.width, height: SCREEN.height },
       deviceScaleFactor: SCREEN.scale,
-      userAgent:
-        `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
-        `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
       acceptDownloads: false,
       // An Android web view runs a site's service workers; their requests meet the same routing.
       serviceWorkers: 'allow',
@@ -123,7 +135,6 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      geolocation: { latitude: 55.7558, longitude: 37.6173 },
     })
     .catch((error: unknown) => {
       // Chromium's own words for a profile that another Chromium holds are a dump of its log.

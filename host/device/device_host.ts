@@ -13,6 +13,7 @@
 //   push_delivery      where a push message goes, and the notification it shows
 //   device_controls    the console's and the system layer's actions
 //   device_log         the device's log
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
@@ -26,7 +27,7 @@ import type { AppProcess, ProcessDevice } from './app_process.ts';
 import { BackgroundContext } from './background_context.ts';
 import { findChromium, SCREEN } from './chromium.ts';
 import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser, type BrowserPermission } from './device_browser.ts';
+import { DeviceBrowser, type BrowserPermission, type PhoneSettings } from './device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
@@ -79,6 +80,8 @@ export interface DeviceHostOptions {
   /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
   readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
+  /** The phone's language, time zone and location (default: the machine's, Moscow). */
+  readonly phone?: PhoneSettings;
   /**
    * Where the host lists itself for `npm run push` (default the user's runtime directory).
    * Test hosts list themselves elsewhere, so a user's command never finds them.
@@ -363,6 +366,7 @@ export class DeviceHost implements ProcessDevice {
   private prepareWebViewPage(): Promise<PreparedWebViewPage> {
     const prepared = this.browser.newWebViewPage().then((page) =>
       prepareWebViewPage(page, {
+        phone: this.browser.phone,
         isHostAddress: (url) => this.isHostAddress(url),
         hostPorts: () => this.hostPorts(),
         pageLog: (source, text) => this.pageLog(source, text),
@@ -470,6 +474,8 @@ export class DeviceHost implements ProcessDevice {
       executablePath,
       profileDir: this.folder.browserProfile,
       sessionCookiesFile: this.folder.sessionCookiesFile,
+      phone: options.phone ?? {},
+      fontConfigFile: join(options.projectDir, 'host', 'device', 'phone_fonts.conf'),
       log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,

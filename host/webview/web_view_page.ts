@@ -28,6 +28,8 @@ import {
   type RequestWatch,
 } from './request_watch.ts';
 import { installWebViewFrameScript } from './web_view_frame_script.ts';
+import { emulatePhone, type PhoneProfile } from './phone_emulation.ts';
+import { attachPhoneContexts } from './phone_contexts.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
 
@@ -95,6 +97,8 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
 
 /** What the device gives every web view page, whoever it will be bound to. */
 export interface WebViewPageDevice {
+  /** The phone the page is shown on: its screen, touch, identity and settings. */
+  readonly phone: PhoneProfile;
   isHostAddress(url: string): boolean;
   hostPorts(): readonly number[];
   pageLog(source: string, text: string): void;
@@ -143,6 +147,10 @@ export async function prepareWebViewPage(
   };
   await setUpWebViewPage(page, handlers);
   const session = await page.context().newCDPSession(page);
+  // The page is a phone's web view before its first document: until the app lays it out, at
+  // the size of the whole screen.
+  await emulatePhone(session, device.phone, device.phone.screen);
+  await attachPhoneContexts(session, device.phone);
   await session.send('Page.enable');
   const history = await session.send('Page.getNavigationHistory');
   const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
