@@ -81,6 +81,19 @@ export interface DeviceBrowserOptions {
   readonly userAgent?: string;
   /** A fontconfig file giving the device's fonts (absent: the machine's). */
   readonly fontConfigFile?: string | null;
+  /** The phone's language and its Accept-Language, for every context (absent: the machine's). */
+  readonly language?: { readonly locale: string; readonly acceptLanguage: string };
+}
+
+/** The browser's environment: the device's fonts, and its language (read from LANGUAGE on Linux). */
+function browserEnv(options: DeviceBrowserOptions): Record<string, string | undefined> {
+  return {
+    ...process.env,
+    ...(options.fontConfigFile == null ? {} : { FONTCONFIG_FILE: options.fontConfigFile }),
+    ...(options.language === undefined
+      ? {}
+      : { LANGUAGE: options.language.locale.replace(/-/g, '_') }),
+  };
 }
 
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
@@ -113,6 +126,11 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     // DevTools session could speak for it, already says it is the phone's web view.
     args.push(`--user-agent=${options.userAgent}`);
   }
+  if (options.language !== undefined) {
+    // What workers the host cannot reach otherwise read as navigator.language.
+    args.push(`--lang=${options.language.locale}`);
+    args.push(`--accept-lang=${options.language.acceptLanguage}`);
+  }
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
@@ -123,9 +141,7 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       headless: options.headless,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
-      ...(options.fontConfigFile == null
-        ? {}
-        : { env: { ...process.env, FONTCONFIG_FILE: options.fontConfigFile } }),
+      env: browserEnv(options),
       viewport: { width: SCREEN.width, height: SCREEN.height },
       deviceScaleFactor: SCREEN.scale,
       acceptDownloads: false,

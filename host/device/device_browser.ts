@@ -13,7 +13,7 @@ import {
   type PhoneLocation,
   type PhoneProfile,
 } from '../webview/phone_emulation.ts';
-import { webViewIdentity } from '../webview/phone_identity.ts';
+import { acceptLanguageOf, webViewIdentity } from '../webview/phone_identity.ts';
 import { givePhoneIdentityToWorkers } from '../webview/phone_workers.ts';
 
 /** The phone's settings that the user chooses (`npm start -- --locale …`). */
@@ -101,6 +101,9 @@ export class DeviceBrowser {
       trustedKeys: options.trustedKeys,
       userAgent: phone.identity.userAgent,
       fontConfigFile: options.fontConfigFile ?? null,
+      ...(locale === null
+        ? {}
+        : { language: { locale, acceptLanguage: acceptLanguageOf(locale) } }),
     });
     // Before any page opens, so that no worker starts ahead of them.
     const browser = this.context.browser();

@@ -81,8 +81,31 @@ export async function emulatePhone(
     session.send('Page.setFontFamilies', { fontFamilies: { ...PHONE_FONT_FAMILIES } }),
   ];
   if (profile.locale !== null) {
+    const locale = profile.locale;
+    const overrideLocale = () =>
+      session.send('Emulation.setLocaleOverride', { locale }).then(
+        () => true,
+        (error: unknown) => {
+          sharedOverride(error);
+          return false;
+        },
+      );
     sends.push(
-      session.send('Emulation.setLocaleOverride', { locale: profile.locale }).catch(sharedOverride),
+      overrideLocale().then((inEffect) => {
+        if (inEffect) return;
+        // The page shares its first, empty document's process with another web view page,
+        // whose session holds the process's locale: this page takes it on as soon as its own
+        // document commits in a process of its own.
+        const retry = (event: { frame: { parentId?: string } }) => {
+          if (event.frame.parentId !== undefined) return;
+          void overrideLocale()
+            .then((done) => {
+              if (done) session.off('Page.frameNavigated', retry);
+            })
+            .catch(() => undefined);
+        };
+        session.on('Page.frameNavigated', retry);
+      }),
     );
   }
   if (profile.timezone !== null) {
