@@ -318,3 +318,56 @@ async function robotoWidth(phone: Device): Promise<number> {
     return width;
   });
 }
+
+test('what Android’s web view cannot show goes to the app as a download; the page stays', async ({
+  device,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-probe-'));
+  const site = await startProbeSite(dir);
+  try {
+    site.page('/app-start', '<!doctype html><p id="here">start</p>');
+    const pdf = '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+    // Android's web view has no PDF viewer and no plugins: it shows what Blink renders and
+    // hands the rest to the app's download listener (WebView.setDownloadListener).
+    const downloads = [
+      site.file('/paper.pdf', 'application/pdf', pdf),
+      site.file('/data.bin', 'application/octet-stream', 'bytes'),
+      site.file('/table.csv', 'text/csv', 'a,b\n1,2\n'),
+      site.file('/notes.txt', 'text/plain', 'notes', { 'content-disposition': 'attachment' }),
+    ];
+    const shown = site.file('/data.json', 'application/json', '{"shown":true}');
+    site.page(
+      '/framed',
+      `<!doctype html><p>a frame with a PDF</p><iframe src="${site.origin}/framed.pdf"></iframe>`,
+    );
+    const framedPdf = site.file('/framed.pdf', 'application/pdf', pdf);
+    const phone = await device({ service: { origin: site.origin, caFile: site.caFile } });
+    let frame = await phone.toHome();
+    const handed = (path: string) =>
+      phone.logLines('host').some((l) => l.includes(`${site.origin}${path} is a download`));
+    for (const path of downloads) {
+      await frame.evaluate((to) => {
+        window.location.href = to;
+      }, `${site.origin}${path}`);
+      await expect.poll(() => handed(path), path).toBe(true);
+      await phone.appCaughtUp();
+      expect(new URL(frame.url()).pathname, `the page stays after ${path}`).toBe('/app-start');
+      await expect(frame.locator('#here')).toHaveText('start');
+    }
+    await frame.evaluate((to) => {
+      window.location.href = to;
+    }, `${site.origin}${shown}`);
+    frame = await phone.webViewAt(shown, site.origin);
+    await expect(frame.locator('body')).toContainText('"shown":true');
+    expect(handed(shown)).toBe(false);
+    // A frame's PDF is no viewer either: the app hears of the download, the frame stays empty.
+    await frame.evaluate((to) => {
+      window.location.href = to;
+    }, `${site.origin}/framed`);
+    frame = await phone.webViewAt('/framed', site.origin);
+    await expect.poll(() => handed(framedPdf)).toBe(true);
+  } finally {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -31,6 +31,8 @@ export interface ProbeSite {
   readonly documents: Map<string, IncomingHttpHeaders>;
   /** Adds a page of its own (HTML body and head); returns its path. */
   page(path: string, html: string): string;
+  /** Adds a response of any type, with headers of its own; returns its path. */
+  file(path: string, contentType: string, body: string, headers?: Record<string, string>): string;
   close(): Promise<void>;
 }
 
@@ -157,7 +159,10 @@ export async function startProbeSite(dir: string): Promise<ProbeSite> {
   writeFileSync(caFile, pems.cert);
   const reports: ProbeReport[] = [];
   const documents = new Map<string, IncomingHttpHeaders>();
-  const pages = new Map<string, string>();
+  const pages = new Map<
+    string,
+    { readonly body: string; readonly headers: Readonly<Record<string, string>> }
+  >();
   const server: Server = createServer(
     { key: pems.private, cert: pems.cert },
     (request, response) => {
@@ -186,7 +191,7 @@ export async function startProbeSite(dir: string): Promise<ProbeSite> {
         return;
       }
       documents.set(path, request.headers);
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      response.writeHead(200, page.headers).end(page.body);
     },
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -198,7 +203,11 @@ export async function startProbeSite(dir: string): Promise<ProbeSite> {
     reports,
     documents,
     page: (path, html) => {
-      pages.set(path, html);
+      pages.set(path, { body: html, headers: { 'content-type': 'text/html; charset=utf-8' } });
+      return path;
+    },
+    file: (path, contentType, body, headers = {}) => {
+      pages.set(path, { body, headers: { 'content-type': contentType, ...headers } });
       return path;
     },
     close: () =>

@@ -30,6 +30,7 @@ import {
 import { installWebViewFrameScript } from './web_view_frame_script.ts';
 import { emulatePhone, type PhoneProfile } from './phone_emulation.ts';
 import { attachPhoneContexts } from './phone_contexts.ts';
+import { isDownloadResponse } from './download_rule.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
 
@@ -71,6 +72,8 @@ export interface WebViewPageHandlers {
   /** A redirect of a document load of the page or of a frame in it. */
   onRedirect(hop: RedirectHop): Promise<RedirectAnswer>;
   onFailedDocument(failure: FailedDocument): void;
+  /** A document of the page or of a frame in it that the web view does not show. */
+  onDownload(url: string): void;
   onReport(frame: Frame, report: WebViewReport): Promise<unknown>;
   onDialog(dialog: Dialog): void;
   /** A report the page sent that does not read: page text, logged within a limit. */
@@ -142,6 +145,7 @@ export async function prepareWebViewPage(
     onNavigation: (route) => (owner ? owner.onNavigation(route) : unbound()),
     onRedirect: (hop) => (owner ? owner.onRedirect(hop) : unbound()),
     onFailedDocument: (failure) => (owner ? owner.onFailedDocument(failure) : failure.fail()),
+    onDownload: (url) => owner?.onDownload(url),
     onReport: (frame, report) => (owner ? owner.onReport(frame, report) : Promise.resolve(false)),
     onDialog: (dialog) => (owner ? owner.onDialog(dialog) : void dialog.dismiss().catch(() => {})),
   };
@@ -202,6 +206,14 @@ async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Prom
         await route.continue();
       },
       decideRedirect: (hop) => handlers.onRedirect(hop),
+      // A response the phone's web view cannot show (a PDF, an archive, an attachment) goes to
+      // the app as a download and never reaches the browser's own viewers.
+      onDocumentResponse: (response) => {
+        if (response.status >= 300 && response.status < 400) return 'continue';
+        if (!isDownloadResponse(response.headers)) return 'continue';
+        handlers.onDownload(response.url);
+        return 'cancel';
+      },
       onFailedDocument: (failure) => handlers.onFailedDocument(failure),
       log: handlers.log,
     },
