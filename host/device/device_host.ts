@@ -294,6 +294,8 @@ export class DeviceHost implements ProcessDevice {
   pressBack(): void {
     // The file chooser's sheet is the system's: the back key closes it before the app hears it.
     if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
+    // So is a form control's picker.
+    if (this.system.state === 'foreground' && this.system.cancelPicker()) return;
     this.lifecycle.pressBack();
   }
 
@@ -367,6 +369,7 @@ export class DeviceHost implements ProcessDevice {
     const prepared = this.browser.newWebViewPage().then((page) =>
       prepareWebViewPage(page, {
         phone: this.browser.phone,
+        pick: (request, closed) => this.system.pick(request, closed),
         isHostAddress: (url) => this.isHostAddress(url),
         hostPorts: () => this.hostPorts(),
         pageLog: (source, text) => this.pageLog(source, text),

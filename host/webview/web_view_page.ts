@@ -31,6 +31,7 @@ import { installWebViewFrameScript } from './web_view_frame_script.ts';
 import { emulatePhone, type PhoneProfile } from './phone_emulation.ts';
 import { attachPhoneContexts } from './phone_contexts.ts';
 import { isDownloadResponse } from './download_rule.ts';
+import { watchPickers, type AskPicker } from './picker_watch.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
 
@@ -108,6 +109,8 @@ export interface WebViewPageDevice {
   /** A report the page sent that does not read: page text, logged within a limit. */
   refused(text: string): void;
   log(line: string): void;
+  /** Shows the system's picker for a form control the user tapped. */
+  pick: AskPicker;
 }
 
 /** What the web view that owns the page handles. */
@@ -156,6 +159,8 @@ export async function prepareWebViewPage(
   await emulatePhone(session, device.phone, device.phone.screen);
   await attachPhoneContexts(session, device.phone);
   await session.send('Page.enable');
+  const pickers = await watchPickers(session, device.pick, device.log);
+  page.once('close', pickers.cancel);
   const history = await session.send('Page.getNavigationHistory');
   const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
   return {
