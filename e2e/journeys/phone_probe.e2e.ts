@@ -24,12 +24,6 @@ interface Row {
   readonly gaps?: Readonly<Record<string, string>>;
 }
 
-/** Not matched yet: a web view page's Intl locale and its own requests' Accept-Language. */
-const LOCALE_GAP = {
-  page: "Intl and Accept-Language of a web view page stay the machine's language",
-  frame: "Intl of a web view page stays the machine's language",
-};
-
 /** Chromium gives a shared worker the browser's own client hints, out of DevTools' reach. */
 const SHARED_WORKER_GAP = {
   'shared worker': 'a shared worker held at its start cannot be attached to (Chromium 156)',
@@ -133,7 +127,7 @@ function rows(chromeMajor: string): Row[] {
     {
       what: 'Accept-Language',
       in: ['page'],
-      gaps: LOCALE_GAP,
+
       read: header('accept-language'),
       android: expect.stringMatching(/^ru-RU,ru;q=/),
     },
@@ -143,7 +137,7 @@ function rows(chromeMajor: string): Row[] {
       read: value('timeZone'),
       android: TIMEZONE,
     },
-    { what: 'Intl locale', in: PAGES, gaps: LOCALE_GAP, read: value('locale'), android: LOCALE },
+    { what: 'Intl locale', in: PAGES, read: value('locale'), android: LOCALE },
     // WebSettings.setUseWideViewPort(true) + setLoadWithOverviewMode(true): a page without a
     // viewport tag is laid out 980 px wide (Chromium's viewportAndroid.css, "@viewport
     // { min-width: 980px }") and zoomed out to the web view's width (360 / 980).

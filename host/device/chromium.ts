@@ -85,15 +85,25 @@ export interface DeviceBrowserOptions {
   readonly language?: { readonly locale: string; readonly acceptLanguage: string };
 }
 
-/** The browser's environment: the device's fonts, and its language (read from LANGUAGE on Linux). */
-function browserEnv(options: DeviceBrowserOptions): Record<string, string | undefined> {
-  return {
-    ...process.env,
-    ...(options.fontConfigFile == null ? {} : { FONTCONFIG_FILE: options.fontConfigFile }),
-    ...(options.language === undefined
-      ? {}
-      : { LANGUAGE: options.language.locale.replace(/-/g, '_') }),
-  };
+/**
+ * The browser's environment: the device's fonts, and its language. Chromium on Linux takes its
+ * language from the environment, as glib reads it (LANGUAGE, then the locale variables, where
+ * a "C" locale would void LANGUAGE), and needs its translations installed (chromium-l10n).
+ */
+export function browserEnv(
+  options: Pick<DeviceBrowserOptions, 'fontConfigFile' | 'language'>,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = { ...env };
+  if (options.fontConfigFile != null) out.FONTCONFIG_FILE = options.fontConfigFile;
+  if (options.language !== undefined) {
+    const posix = options.language.locale.replace(/-/g, '_');
+    out.LANGUAGE = posix;
+    out.LANG = `${posix}.UTF-8`;
+    delete out.LC_ALL;
+    delete out.LC_MESSAGES;
+  }
+  return out;
 }
 
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
@@ -142,6 +152,10 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       env: browserEnv(options),
+      // The device's language is the host's own emulation: Playwright sets none (and named
+      // here, Playwright Test does not add its default either, which would take a page's
+      // locale ahead of the device's).
+      locale: undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
       deviceScaleFactor: SCREEN.scale,
       acceptDownloads: false,
