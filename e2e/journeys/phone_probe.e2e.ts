@@ -182,6 +182,27 @@ function rows(chromeMajor: string): Row[] {
     { what: 'page scale, width=500', in: ['wide page'], read: value('scale'), android: 0.72 },
     // `user-scalable=no, maximum-scale=1` keeps the scale at 1 (the site asks it not to zoom).
     { what: 'page scale, user-scalable=no', in: ['fixed page'], read: value('scale'), android: 1 },
+    // The web view is laid out anew when the app shows its header bar over a page of another
+    // site: the page takes the web view's new height, while `screen` stays the phone's and
+    // portrait (Android's web view resizes with its view; the display does not change).
+    {
+      what: 'innerHeight under the header bar',
+      in: ['outside page'],
+      read: value('innerHeight'),
+      android: 'height of the web view',
+    },
+    {
+      what: 'screen under the header bar',
+      in: ['outside page'],
+      read: value('screen'),
+      android: [360, 756],
+    },
+    {
+      what: 'orientation under the header bar',
+      in: ['outside page'],
+      read: value('orientation'),
+      android: 'portrait-primary',
+    },
     // `screen` is the whole display in dp, not the web view (Display metrics; Chromium's
     // ScreenInfo on Android), with the density of the device, in portrait (the app is
     // portrait only): "portrait-primary" (Screen Orientation API).
@@ -271,6 +292,29 @@ test('a site reads in every context the phone Android’s web view is', async ({
       .poll(() => ['device-width page', 'wide page', 'fixed page'].filter((c) => !reported(c)))
       .toEqual([]);
 
+    // A page of another site: the header bar shows, and the web view is laid out below it.
+    site.page(
+      '/outside',
+      probePage({
+        context: 'outside page at load',
+        head: '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      }),
+    );
+    const outside = await phone.webView();
+    await outside.evaluate((to) => {
+      window.location.href = to;
+    }, `${site.frameOrigin}/outside`);
+    await phone.webViewAt('/outside', site.frameOrigin);
+    await expect(phone.headerBar).toBeVisible();
+    const webViewHeight = async () =>
+      Math.round((await phone.webViewPlace.boundingBox())?.height ?? 0);
+    await expect
+      .poll(async () => (await webViewHeight()) === (await outside.evaluate(() => innerHeight)))
+      .toBe(true);
+    await outside.evaluate('readPage().then((values) => report("outside page", values))');
+    await expect.poll(() => reported('outside page') !== undefined).toBe(true);
+    const heightOfWebView = await webViewHeight();
+
     const page = reported('page') as ProbeReport;
     const roboto = await robotoWidth(phone);
     for (const row of rows(major(page) ?? '')) {
@@ -285,7 +329,12 @@ test('a site reads in every context the phone Android’s web view is', async ({
         }
         const report = reported(context);
         const got = report === undefined ? 'no report' : row.read(report);
-        const android = row.android === 'width of Roboto' ? roboto : row.android;
+        const android =
+          row.android === 'width of Roboto'
+            ? roboto
+            : row.android === 'height of the web view'
+              ? heightOfWebView
+              : row.android;
         expect.soft(got, `${row.what} in the ${context}`).toEqual(android);
       }
     }

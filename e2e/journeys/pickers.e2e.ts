@@ -109,7 +109,9 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
     await tap(phone, frame, '#day');
     const value = picker.locator('[data-part="picker-value"]');
     await expect(value).toHaveAttribute('min', '2020-01-01');
-    await value.fill('2027-01-03');
+    // The field has the keyboard as the picker opens (month, day, year in English).
+    await expect(value).toBeFocused();
+    await phone.page.keyboard.type('01032027');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(frame.locator('#day')).toHaveValue('2027-01-03');
     await expect(events).toContainText('day:input:true day:change:true');

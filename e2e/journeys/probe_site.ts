@@ -87,6 +87,7 @@ async function readPage() {
     ...(await readContext()),
     layoutWidth: document.documentElement.clientWidth,
     innerWidth: innerWidth,
+    innerHeight: innerHeight,
     scale: Math.round(visualViewport.scale * 1000) / 1000,
     screen: [screen.width, screen.height],
     devicePixelRatio: devicePixelRatio,

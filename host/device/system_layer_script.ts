@@ -277,6 +277,8 @@ export function installSystemLayer(config: SystemLayerConfig): void {
   // What is picked on the open picker (the options ticked, the value typed) until it is
   // answered, so that drawing the layer anew keeps it.
   let pickerDraft: { pickerId: number; selected: number[]; value: string } | null = null;
+  // A picker's value field takes the keyboard as it opens, so digits typed fill it.
+  let focusPickerValue = false;
   // The colours Android's web view offers first, as its simple colour picker does.
   const SWATCHES = [
     '#ff0000',
@@ -308,6 +310,7 @@ export function installSystemLayer(config: SystemLayerConfig): void {
             : [],
         value: picker.kind === 'select' ? '' : picker.value,
       };
+      focusPickerValue = picker.kind !== 'select';
     }
     const draft = pickerDraft;
     const answer = (value: Extract<SystemAction, { kind: 'answerPicker' }>['answer']): void => {
@@ -739,7 +742,11 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     const part = focused instanceof HTMLInputElement ? focused.getAttribute('data-part') : null;
     const caret = focused instanceof HTMLInputElement ? focused.selectionStart : null;
     root.replaceChildren(h('style', {}, style), layer);
-    if (part !== null) {
+    if (focusPickerValue) {
+      focusPickerValue = false;
+      const field = root.querySelector('input[data-part="picker-value"]');
+      if (field instanceof HTMLInputElement) field.focus();
+    } else if (part !== null) {
       const again = root.querySelector(`input[data-part="${part}"]`);
       if (again instanceof HTMLInputElement) {
         again.focus();
