@@ -57,6 +57,19 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
   const site = await startProbeSite(dir);
   try {
     site.page('/app-start', FORM);
+    site.page(
+      '/framed',
+      `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+      <iframe src="${site.frameOrigin}/form" style="margin-top: 150px; width: 300px; height: 200px"></iframe>`,
+    );
+    site.page(
+      '/form',
+      `<!doctype html><select id="size" style="width: 200px; height: 44px"><option>S</option>
+      <option>M</option><option>L</option></select><p id="changed"></p>
+      <script>document.getElementById('size').addEventListener('change', () => {
+        document.getElementById('changed').textContent = 'change';
+      });</script>`,
+    );
     const phone = await device({ service: { origin: site.origin, caFile: site.caFile } });
     const frame = await phone.toHome();
     await expect(phone.spinner).toHaveCount(0);
@@ -153,6 +166,19 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
     await tap(phone, frame, '#ask');
     await phone.dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(frame.locator('#answer')).toHaveText('null');
+
+    // A frame of another site, in a process of its own, has the same pickers.
+    await frame.evaluate((to) => {
+      window.location.href = to;
+    }, `${site.origin}/framed`);
+    const framed = await phone.webViewAt('/framed', site.origin);
+    await expect.poll(() => framed.childFrames()[0]?.url()).toBe(`${site.frameOrigin}/form`);
+    const inner = framed.childFrames()[0] as Frame;
+    await inner.waitForLoadState('load');
+    await tap(phone, inner, '#size');
+    await picker.locator('[data-option="2"]').click();
+    await expect(inner.locator('#size')).toHaveValue('L');
+    await expect(inner.locator('#changed')).toHaveText('change');
   } finally {
     await site.close();
     rmSync(dir, { recursive: true, force: true });

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 const PROBE_HOST = 'probe.korvane.localhost';
-const FRAME_HOST = 'frame.korvane.localhost';
+// Another site than the probe's (its own registrable name), so its frame runs in a process of its own.
+const FRAME_HOST = 'korvane-frame.localhost';
 
 export interface ProbeReport {
   /** "page", "frame", "dedicated worker", "shared worker", "service worker", or a page's own. */

@@ -130,6 +130,11 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     // A phone's web view is no automated browser: navigator.webdriver stays false (headless
     // mode turns it on by itself, as --enable-automation does, which is left out below).
     '--disable-blink-features=AutomationControlled',
+    // Android's web view keeps a page's frames of other sites in the page's own process (it
+    // isolates sites only on some devices, for sites one signs in to): so does the device, and
+    // a frame shares the page's screen, density and touch screen, which DevTools emulation
+    // does not carry into a frame of a process of its own.
+    '--disable-site-isolation-trials',
   ];
   if (options.userAgent !== undefined) {
     // Given to the whole browser, so that a worker Chromium starts by itself, before any

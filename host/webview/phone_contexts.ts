@@ -5,6 +5,7 @@
 // (Service and shared workers belong to no page; phone_workers.ts gives them theirs.)
 import type { CDPSession } from 'playwright-core';
 import { PHONE_FONT_FAMILIES, type PhoneProfile } from './phone_emulation.ts';
+import { pickerCommands, type PickerWatch } from './picker_watch.ts';
 
 type Send = (method: string, params: Record<string, unknown>) => void;
 
@@ -45,10 +46,14 @@ export function phoneCommands(
   return commands;
 }
 
-/** Holds the page's frames and workers as they appear and gives each the phone's identity. */
+/**
+ * Holds the page's frames and workers as they appear and gives each the phone's identity; a
+ * frame's form controls open the system's pickers as the page's do.
+ */
 export async function attachPhoneContexts(
   session: CDPSession,
   profile: PhoneProfile,
+  pickers: PickerWatch,
 ): Promise<void> {
   let nextId = 0;
   const sendRoot: Send = (method, params) => {
@@ -65,6 +70,9 @@ export async function attachPhoneContexts(
     };
   const onAttached = (send: Send, type: string): void => {
     for (const { method, params } of phoneCommands(type, profile)) send(method, params);
+    if (type === 'iframe') {
+      for (const { method, params } of pickerCommands()) send(method, params);
+    }
     send('Target.setAutoAttach', AUTO_ATTACH);
     // A target handles its messages in order: it runs once the above are in place.
     send('Runtime.runIfWaitingForDebugger', {});
@@ -83,6 +91,9 @@ export async function attachPhoneContexts(
     } else if (message.method === 'Target.receivedMessageFromTarget') {
       const inner = message.params as { sessionId: string; message: string };
       onMessage(send, inner.sessionId, inner.message);
+    } else if (message.method === 'Runtime.bindingCalled') {
+      const call = message.params as { name: string; payload: string; executionContextId: number };
+      pickers.called(call, async (params) => send('Runtime.evaluate', params));
     }
   };
   session.on('Target.attachedToTarget', (event) =>

@@ -121,18 +121,53 @@ function applyPickerAnswer(arg: { id: number; answer: PickerAnswer }): boolean {
   return changed;
 }
 
+interface BindingCall {
+  readonly name: string;
+  readonly payload: string;
+  readonly executionContextId: number;
+}
+
+/** Runs `Runtime.evaluate` in the target the call came from. */
+type Evaluate = (params: Record<string, unknown>) => Promise<unknown>;
+
+export interface PickerWatch {
+  /** A call of a binding in the page or in a frame of its that runs apart from it. */
+  called(event: BindingCall, evaluate: Evaluate): void;
+  /** Closes the open picker, if any (the page went away). */
+  cancel(): void;
+}
+
+/** What a target (the page, or a frame in a process of its own) is sent to watch its controls. */
+export function pickerCommands(): { method: string; params: Record<string, unknown> }[] {
+  return [
+    { method: 'Runtime.enable', params: {} },
+    { method: 'Runtime.addBinding', params: { name: BINDING, executionContextName: WORLD } },
+    {
+      method: 'Page.addScriptToEvaluateOnNewDocument',
+      params: {
+        source: browserScript(installPickerWatch, {
+          binding: BINDING,
+          types: [...PICKER_INPUT_TYPES],
+        }),
+        worldName: WORLD,
+        runImmediately: true,
+      },
+    },
+  ];
+}
+
 /** Watches the page's form controls for taps and shows their pickers through `ask`. */
 export async function watchPickers(
   session: CDPSession,
   ask: AskPicker,
   log: (line: string) => void,
-): Promise<{ readonly cancel: () => void }> {
+): Promise<PickerWatch> {
   let open: AbortController | null = null;
-  const closeOpen = () => {
+  const cancel = () => {
     open?.abort();
     open = null;
   };
-  session.on('Runtime.bindingCalled', (event) => {
+  const called = (event: BindingCall, evaluate: Evaluate): void => {
     if (event.name !== BINDING) return;
     let id: number;
     let request: PickerRequest | null;
@@ -144,14 +179,14 @@ export async function watchPickers(
       return;
     }
     if (request === null || id === 0) return;
-    closeOpen();
+    cancel();
     const closed = new AbortController();
     open = closed;
     const contextId = event.executionContextId;
     void ask(request, closed.signal)
       .then(async (answer) => {
         if (answer === null || closed.signal.aborted) return;
-        await session.send('Runtime.evaluate', {
+        await evaluate({
           expression: browserExpression(applyPickerAnswer, { id, answer }),
           contextId,
           // A pick on the system's sheet is no tap on the page.
@@ -162,20 +197,16 @@ export async function watchPickers(
       .finally(() => {
         if (open === closed) open = null;
       });
-  });
+  };
+  session.on('Runtime.bindingCalled', (event) =>
+    called(event, (params) => session.send('Runtime.evaluate', params as never)),
+  );
   // The page that asked went away: its picker closes.
   session.on('Page.frameNavigated', (event) => {
-    if (event.frame.parentId === undefined) closeOpen();
+    if (event.frame.parentId === undefined) cancel();
   });
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: browserScript(installPickerWatch, {
-      binding: BINDING,
-      types: [...PICKER_INPUT_TYPES],
-    }),
-    worldName: WORLD,
-    runImmediately: true,
-  });
-  return { cancel: closeOpen };
+  for (const { method, params } of pickerCommands()) {
+    await session.send(method as 'Runtime.enable', params as never);
+  }
+  return { called, cancel };
 }

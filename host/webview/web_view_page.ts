@@ -157,10 +157,10 @@ export async function prepareWebViewPage(
   // The page is a phone's web view before its first document: until the app lays it out, at
   // the size of the whole screen.
   await emulatePhone(session, device.phone, device.phone.screen);
-  await attachPhoneContexts(session, device.phone);
   await session.send('Page.enable');
   const pickers = await watchPickers(session, device.pick, device.log);
   page.once('close', pickers.cancel);
+  await attachPhoneContexts(session, device.phone, pickers);
   const history = await session.send('Page.getNavigationHistory');
   const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
   return {
