@@ -55,6 +55,8 @@ export async function givePhoneIdentityToWorkers(
       .send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
       .then(({ sessionId }) => sendOn(sessionId, 'Network.setUserAgentOverride', identity))
       .catch((error: unknown) => {
+        // A worker that stopped, or a browser that is closing, needs nothing more.
+        if (/has been closed|No target with given id/i.test(String(error))) return;
         log(`a worker could not be given the phone's identity: ${String(error)}`);
       })
       .finally(release);
