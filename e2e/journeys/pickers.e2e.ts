@@ -39,6 +39,13 @@ const FORM = `<!doctype html><html><head><meta charset="utf-8">
   });
 </script></body></html>`;
 
+/** Taps a point of the web view's page (CSS pixels of the page), where the screen shows it. */
+async function tapAt(phone: Device, x: number, y: number): Promise<void> {
+  const place = await phone.webViewPlace.boundingBox();
+  if (!place) throw new Error('the web view has no place on the screen');
+  await phone.page.mouse.click(place.x + x, place.y + y);
+}
+
 /** Taps the middle of an element of the web view's page, where the screen shows it. */
 async function tap(phone: Device, frame: Frame, selector: string): Promise<void> {
   // A sheet still on screen would take the tap.
@@ -97,6 +104,14 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
     await expect(picker).toHaveCount(0);
     await expect(frame.locator('#fruit')).toHaveValue('cherry');
     await expect(events).toHaveText('fruit:input:true fruit:change:true');
+
+    // The key that opens a select's popup opens the picker too: the keyboard reaches the page
+    // once the web view is tapped (beside the controls), and the select has the focus.
+    await tapAt(phone, 352, 200);
+    await frame.focus('#fruit');
+    await phone.page.keyboard.press('Space');
+    await expect(picker.locator('[data-option]')).toHaveCount(4);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
 
     // The same option again changes nothing, and fires nothing.
     await tap(phone, frame, '#fruit');

@@ -52,6 +52,37 @@ function installPickerWatch(config: { binding: string; types: readonly string[] 
     },
     true,
   );
+  const ask = (control: HTMLSelectElement | HTMLInputElement): void => {
+    next += 1;
+    elements.clear();
+    elements.set(next, control);
+    const report =
+      control instanceof HTMLSelectElement
+        ? {
+            kind: 'select',
+            multiple: control.multiple,
+            options: [...control.options].map((option) => ({
+              label: option.label || option.text,
+              selected: option.selected,
+              disabled: option.disabled,
+              group:
+                option.parentElement instanceof HTMLOptGroupElement
+                  ? option.parentElement.label
+                  : null,
+            })),
+          }
+        : {
+            kind: control.type,
+            value: control.value,
+            min: control.min,
+            max: control.max,
+            step: control.step,
+          };
+    const binding = scope[config.binding];
+    if (typeof binding === 'function') {
+      (binding as (text: string) => void)(JSON.stringify({ id: next, request: report }));
+    }
+  };
   document.addEventListener(
     'click',
     (event) => {
@@ -59,35 +90,26 @@ function installPickerWatch(config: { binding: string; types: readonly string[] 
       const control = controlOf(event);
       if (control === null || !usable(control)) return;
       event.preventDefault();
-      next += 1;
-      elements.clear();
-      elements.set(next, control);
-      const report =
-        control instanceof HTMLSelectElement
-          ? {
-              kind: 'select',
-              multiple: control.multiple,
-              options: [...control.options].map((option) => ({
-                label: option.label || option.text,
-                selected: option.selected,
-                disabled: option.disabled,
-                group:
-                  option.parentElement instanceof HTMLOptGroupElement
-                    ? option.parentElement.label
-                    : null,
-              })),
-            }
-          : {
-              kind: control.type,
-              value: control.value,
-              min: control.min,
-              max: control.max,
-              step: control.step,
-            };
-      const binding = scope[config.binding];
-      if (typeof binding === 'function') {
-        (binding as (text: string) => void)(JSON.stringify({ id: next, request: report }));
-      }
+      ask(control);
+    },
+    true,
+  );
+  // The keys that open a select's popup (a phone's keyboard, or the console's) open the
+  // phone's picker instead.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      const control = controlOf(event);
+      if (!(control instanceof HTMLSelectElement) || control.multiple || !usable(control)) return;
+      const opens =
+        event.key === ' ' ||
+        event.key === 'Enter' ||
+        event.key === 'F4' ||
+        (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp'));
+      if (!opens) return;
+      event.preventDefault();
+      ask(control);
     },
     true,
   );
