@@ -107,7 +107,11 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
 
     // The key that opens a select's popup opens the picker too: the keyboard reaches the page
     // once the web view is tapped (beside the controls), and the select has the focus.
+    const tapped = frame.evaluate(
+      () => new Promise((done) => document.addEventListener('click', done, { once: true })),
+    );
     await tapAt(phone, 352, 200);
+    await tapped;
     await frame.focus('#fruit');
     await phone.page.keyboard.press('Space');
     await expect(picker.locator('[data-option]')).toHaveCount(4);
