@@ -170,15 +170,15 @@ test('a select, date, time and colour inputs and a prompt are answered on the sy
     await expect(picker).toHaveCount(0);
     await expect(frame.locator('#day')).toHaveValue('2027-01-03');
 
-    // A disabled control opens nothing.
+    // A disabled control opens nothing: the tap after it, which reaches the page after it,
+    // opens the prompt alone.
     await tap(phone, frame, '#locked');
-    await phone.appCaughtUp();
-    await expect(picker).toHaveCount(0);
 
     // prompt(): a text field with the default text; OK answers what it holds.
     await tap(phone, frame, '#ask');
     const field = phone.page.locator('[data-part="prompt-field"]');
     await expect(field).toHaveValue('Anna');
+    await expect(picker).toHaveCount(0);
     await field.fill('Борис');
     await phone.dialog.getByRole('button', { name: 'OK' }).click();
     await expect(frame.locator('#answer')).toHaveText('Борис');
