@@ -8,6 +8,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../../host/device/device_host.ts';
 import type { RecordedRequest, ServiceSite } from '../../host/demo/demo_service.ts';
+import type { PhoneSettings } from '../../host/device/device_browser.ts';
 import { describeBoxFile } from '../../src/box/box_report.ts';
 import { scanRecords } from '../../src/box/index.ts';
 
@@ -22,6 +23,10 @@ export interface DeviceOptions {
   readonly startApp?: boolean;
   /** Which of the demo service's sites is the service (default "app"). */
   readonly site?: ServiceSite;
+  /** A service of the test's own instead of the demo's, and the CA its certificate comes from. */
+  readonly service?: { readonly origin: string; readonly caFile: string };
+  /** The phone's language, time zone and location. */
+  readonly phone?: PhoneSettings;
   /** This demo port, and a free one when it is taken, instead of a free one. */
   readonly demoPortOrFree?: number;
   /**
@@ -261,6 +266,10 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     startApp: options.startApp ?? true,
     registryDir: options.registryDir ?? registryDirOf(dir),
     ...(options.site === undefined ? {} : { demoSite: options.site }),
+    ...(options.service === undefined
+      ? {}
+      : { serviceOrigin: options.service.origin, caFile: options.service.caFile }),
+    ...(options.phone === undefined ? {} : { phone: options.phone }),
     print: (line) => {
       printed.push(line);
       if (process.env.DEVICE_LOG) console.log(line);

@@ -50,6 +50,22 @@ describe('parseSystemAction', () => {
       { kind: 'answerFileChooser', chooserId: 4, files: null },
       { kind: 'answerFileChooser', chooserId: 4, files: null },
     ],
+    [
+      { kind: 'answerDialog', dialogId: 5, allow: true, text: '' },
+      { kind: 'answerDialog', dialogId: 5, allow: true, text: '' },
+    ],
+    [
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'select', selected: [0, 3] } },
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'select', selected: [0, 3] } },
+    ],
+    [
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'value', value: '2027-01-03' } },
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'value', value: '2027-01-03' } },
+    ],
+    [
+      { kind: 'answerPicker', pickerId: 6, answer: null },
+      { kind: 'answerPicker', pickerId: 6, answer: null },
+    ],
   ])('takes %j', (raw, action) => {
     expect(parseSystemAction(raw)).toEqual(action);
   });
@@ -65,6 +81,20 @@ describe('parseSystemAction', () => {
     ['a file before the first', { kind: 'answerFileChooser', chooserId: 4, files: [-1] }],
     ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
     ['nothing', null],
+    ['a prompt text that is no text', { kind: 'answerDialog', dialogId: 5, allow: true, text: 1 }],
+    [
+      'a picker answer of another kind',
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'script', value: 'x' } },
+    ],
+    [
+      'an option before the first',
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'select', selected: [-1] } },
+    ],
+    [
+      'a picked value with extra fields',
+      { kind: 'answerPicker', pickerId: 6, answer: { kind: 'value', value: '', to: 'x' } },
+    ],
+    ['a picker answer without one', { kind: 'answerPicker', pickerId: 6 }],
   ])('refuses %s', (_what, raw) => {
     expect(() => parseSystemAction(raw)).toThrow(InputError);
   });

@@ -46,6 +46,7 @@ const ACTION_KINDS = [
   'dismissNotification',
   'clearNotifications',
   'answerDialog',
+  'answerPicker',
   'answerFileChooser',
 ] as const;
 
@@ -66,8 +67,43 @@ export function parseSystemAction(raw: unknown): SystemAction {
     case 'dismissNotification':
       return { kind, key: readArgs('action', raw, ['kind', 'key']).text('key', { max: 200 }) };
     case 'answerDialog': {
-      const r = readArgs('action', raw, ['kind', 'dialogId', 'allow']);
-      return { kind, dialogId: r.integer('dialogId', 1, 2 ** 31 - 1), allow: r.boolean('allow') };
+      const withText = raw.text !== undefined;
+      const r = readArgs('action', raw, [
+        'kind',
+        'dialogId',
+        'allow',
+        ...(withText ? ['text'] : []),
+      ]);
+      return {
+        kind,
+        dialogId: r.integer('dialogId', 1, 2 ** 31 - 1),
+        allow: r.boolean('allow'),
+        ...(withText ? { text: r.text('text', { max: 10_000, allowEmpty: true }) } : {}),
+      };
+    }
+    case 'answerPicker': {
+      const r = readArgs('action', raw, ['kind', 'pickerId', 'answer']);
+      const pickerId = r.integer('pickerId', 1, 2 ** 31 - 1);
+      if (r.isNull('answer')) return { kind, pickerId, answer: null };
+      const answer = raw.answer;
+      if (!isPlainRecord(answer)) throw new InputError('action.answer must be a record');
+      if (answer.kind === 'select') {
+        const a = readArgs('action.answer', answer, ['kind', 'selected']);
+        const selected = a.list('selected', (value, at) => {
+          if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+            throw new InputError(`${at} must be a position in the list of options`);
+          }
+          return value;
+        });
+        return { kind, pickerId, answer: { kind: 'select', selected } };
+      }
+      const a = readArgs('action.answer', answer, ['kind', 'value']);
+      if (a.oneOf('kind', ['value'] as const) !== 'value') throw new InputError('bad answer');
+      return {
+        kind,
+        pickerId,
+        answer: { kind: 'value', value: a.text('value', { max: 100, allowEmpty: true }) },
+      };
     }
     case 'answerFileChooser': {
       const r = readArgs('action', raw, ['kind', 'chooserId', 'files']);

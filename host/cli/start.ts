@@ -9,6 +9,7 @@ import {
   startDeviceHost,
   type DeviceHost,
 } from '../device/device_host.ts';
+import { parseLocale, parseLocation, parseTimezone, PhoneOptionError } from './phone_options.ts';
 
 const USAGE = `Usage: npm start -- [options]
 
@@ -27,6 +28,11 @@ Options:
                       for a local site with a CA of its own; a public CA needs nothing
   --service-port PORT the demo service's port (default ${DEFAULT_DEMO_PORT}, or a free one when that is
                       taken; 0 picks one)
+  --locale TAG        the phone's language (a BCP 47 tag such as ru-RU; default the machine's)
+  --timezone ZONE     the phone's time zone (IANA, such as Europe/Moscow; default the machine's)
+  --location LAT,LNG[,ACCURACY]
+                      where the phone is, in degrees, and how precise its fix is in metres
+                      (default 55.7558,37.6173,20)
   --accept-any-bearer let the FCM endpoint take any bearer token, not only the secret of
                       host.json (for SDKs that fetch an OAuth token); any program on this
                       machine can then send pushes to the device
@@ -70,6 +76,9 @@ async function main(): Promise<void> {
         port: { type: 'string' },
         'service-port': { type: 'string' },
         ca: { type: 'string' },
+        locale: { type: 'string' },
+        timezone: { type: 'string' },
+        location: { type: 'string' },
         'accept-any-bearer': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
@@ -81,6 +90,17 @@ async function main(): Promise<void> {
   if (values.help) {
     process.stdout.write(USAGE);
     return;
+  }
+  let phone;
+  try {
+    phone = {
+      locale: values.locale === undefined ? null : parseLocale(values.locale),
+      timezone: values.timezone === undefined ? null : parseTimezone(values.timezone),
+      location: values.location === undefined ? null : parseLocation(values.location),
+    };
+  } catch (error) {
+    if (error instanceof PhoneOptionError) fail(error.message);
+    throw error;
   }
   const headless = values.headless || !hasDisplay();
   if (!values.headless && headless) {
@@ -117,6 +137,7 @@ async function main(): Promise<void> {
         : parsePort(values['service-port'], '--service-port'),
     demoPortFallback: values['service-port'] === undefined,
     acceptAnyBearer: values['accept-any-bearer'],
+    phone,
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
   });

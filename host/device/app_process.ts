@@ -440,6 +440,7 @@ export class AppProcess implements ChannelServices {
         onNavigation: (route) => driver.onNavigation(route),
         onRedirect: (hop) => driver.onRedirect(hop),
         onFailedDocument: (failure) => driver.onFailedDocument(failure),
+        onDownload: (url) => driver.onDownload(url),
         onReport: async (frame, report) => {
           if (report.kind !== 'backKey') return driver.onReport(frame, report);
           // Escape pressed in the web view's page is the device's back key, as ◁ is.

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ChromiumMissingError, findChromium } from './chromium.ts';
+import { browserEnv, ChromiumMissingError, findChromium } from './chromium.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'chromium-find-'));
 const bin = join(dir, 'bin');
@@ -30,5 +30,24 @@ describe('findChromium', () => {
     expect(() => findChromium({ CHROMIUM_PATH: join(dir, 'not-executable'), PATH: bin })).toThrow(
       /CHROMIUM_PATH names .* not an executable/,
     );
+  });
+});
+
+describe('the browser’s environment', () => {
+  it('carries the device’s fonts and language, as glib reads it', () => {
+    const env = browserEnv(
+      { fontConfigFile: '/fonts.conf', language: { locale: 'pt-BR', acceptLanguage: 'pt-BR,pt' } },
+      { PATH: '/bin', LANG: 'C.UTF-8', LC_ALL: 'C', LC_MESSAGES: 'C' },
+    );
+    expect(env).toEqual({
+      PATH: '/bin',
+      FONTCONFIG_FILE: '/fonts.conf',
+      LANGUAGE: 'pt_BR',
+      LANG: 'pt_BR.UTF-8',
+    });
+  });
+
+  it('keeps the machine’s language when the device names none', () => {
+    expect(browserEnv({}, { LANG: 'de_DE.UTF-8' })).toEqual({ LANG: 'de_DE.UTF-8' });
   });
 });

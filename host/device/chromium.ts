@@ -77,10 +77,36 @@ export interface DeviceBrowserOptions {
   readonly headless: boolean;
   /** Public keys (base64 SHA-256 of the SPKI) of certificates trusted without a CA. */
   readonly trustedKeys: readonly string[];
+  /** The user agent of every context, the browser's own requests included. */
+  readonly userAgent?: string;
+  /** A fontconfig file giving the device's fonts (absent: the machine's). */
+  readonly fontConfigFile?: string | null;
+  /** The phone's language and its Accept-Language, for every context (absent: the machine's). */
+  readonly language?: { readonly locale: string; readonly acceptLanguage: string };
+}
+
+/**
+ * The browser's environment: the device's fonts, and its language. Chromium on Linux takes its
+ * language from the environment, as glib reads it (LANGUAGE, then the locale variables, where
+ * a "C" locale would void LANGUAGE), and needs its translations installed (chromium-l10n).
+ */
+export function browserEnv(
+  options: Pick<DeviceBrowserOptions, 'fontConfigFile' | 'language'>,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = { ...env };
+  if (options.fontConfigFile != null) out.FONTCONFIG_FILE = options.fontConfigFile;
+  if (options.language !== undefined) {
+    const posix = options.language.locale.replace(/-/g, '_');
+    out.LANGUAGE = posix;
+    out.LANG = `${posix}.UTF-8`;
+    delete out.LC_ALL;
+    delete out.LC_MESSAGES;
+  }
+  return out;
 }
 
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<BrowserContext> {
-  const version = chromiumVersion(options.executablePath);
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -101,7 +127,25 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
         'SkipListAccountsWithoutGaiaCookies',
         'AllowContentInitiatedDataUrlNavigations',
       ].join(','),
+    // A phone's web view is no automated browser: navigator.webdriver stays false (headless
+    // mode turns it on by itself, as --enable-automation does, which is left out below).
+    '--disable-blink-features=AutomationControlled',
+    // Android's web view keeps a page's frames of other sites in the page's own process (it
+    // isolates sites only on some devices, for sites one signs in to): so does the device, and
+    // a frame shares the page's screen, density and touch screen, which DevTools emulation
+    // does not carry into a frame of a process of its own.
+    '--disable-site-isolation-trials',
   ];
+  if (options.userAgent !== undefined) {
+    // Given to the whole browser, so that a worker Chromium starts by itself, before any
+    // DevTools session could speak for it, already says it is the phone's web view.
+    args.push(`--user-agent=${options.userAgent}`);
+  }
+  if (options.language !== undefined) {
+    // What workers the host cannot reach otherwise read as navigator.language.
+    args.push(`--lang=${options.language.locale}`);
+    args.push(`--accept-lang=${options.language.acceptLanguage}`);
+  }
   if (options.trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeys.join(',')}`);
   }
@@ -116,11 +160,14 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       executablePath: options.executablePath,
       headless: options.headless,
       args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      env: browserEnv(options),
+      // The device's language is the host's own emulation: Playwright sets none (and named
+      // here, Playwright Test does not add its default either, which would take a page's
+      // locale ahead of the device's).
+      locale: undefined,
       viewport: { width: SCREEN.width, height: SCREEN.height },
       deviceScaleFactor: SCREEN.scale,
-      userAgent:
-        `Mozilla/5.0 (Linux; Android 14; Korvane Device; wv) AppleWebKit/537.36 ` +
-        `(KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`,
       acceptDownloads: false,
       // An Android web view runs a site's service workers; their requests meet the same routing.
       serviceWorkers: 'allow',
@@ -128,7 +175,6 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      geolocation: { latitude: 55.7558, longitude: 37.6173 },
     })
     .catch((error: unknown) => {
       // Chromium's own words for a profile that another Chromium holds are a dump of its log.

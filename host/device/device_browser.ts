@@ -5,8 +5,25 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { restoreSessionCookies, sessionCookiesText, writeKeptCookies } from './session_cookies.ts';
 import { createWebViewPage } from '../webview/web_view_page.ts';
-import { launchDeviceBrowser } from './chromium.ts';
+import { chromiumVersion, launchDeviceBrowser, SCREEN } from './chromium.ts';
 import { guardWorkerRequests } from '../webview/worker_request_guard.ts';
+import {
+  DEFAULT_LOCATION,
+  PHONE_TOUCH_POINTS,
+  type PhoneLocation,
+  type PhoneProfile,
+} from '../webview/phone_emulation.ts';
+import { acceptLanguageOf, webViewIdentity } from '../webview/phone_identity.ts';
+import { givePhoneIdentityToWorkers } from '../webview/phone_workers.ts';
+
+/** The phone's settings that the user chooses (`npm start -- --locale …`). */
+export interface PhoneSettings {
+  /** A BCP 47 tag, or null for the machine's. */
+  readonly locale?: string | null;
+  /** An IANA time zone, or null for the machine's. */
+  readonly timezone?: string | null;
+  readonly location?: PhoneLocation | null;
+}
 
 /** What a web view's page may be given by the browser, when the app's answer grants it. */
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
@@ -26,6 +43,9 @@ export interface DeviceBrowserLaunch {
   readonly sessionCookiesFile: string;
   /** An address a page would have opened in a new window, with the page's target id. */
   readonly onPopup?: (openerTargetId: string, url: string) => void;
+  readonly phone?: PhoneSettings;
+  /** A fontconfig file giving the device's fonts (null: the machine's). */
+  readonly fontConfigFile?: string | null;
   readonly log: (line: string) => void;
 }
 
@@ -42,6 +62,14 @@ export class DeviceBrowser {
   private keptCookies: string | null = null;
   private keeping: Promise<void> = Promise.resolve();
   private keepTimer: ReturnType<typeof setInterval> | null = null;
+
+  private phoneValue: PhoneProfile | null = null;
+
+  /** What every web view page emulates: the phone's screen, touch, identity and settings. */
+  get phone(): PhoneProfile {
+    if (!this.phoneValue) throw new Error('the device browser is not running');
+    return this.phoneValue;
+  }
 
   /** The device page: the app's page while it runs, the launcher otherwise. */
   get page(): Page {
@@ -63,13 +91,28 @@ export class DeviceBrowser {
   }
 
   async launch(options: DeviceBrowserLaunch): Promise<void> {
+    const locale = options.phone?.locale ?? null;
+    const phone: PhoneProfile = {
+      screen: SCREEN,
+      maxTouchPoints: PHONE_TOUCH_POINTS,
+      identity: webViewIdentity(chromiumVersion(options.executablePath), locale),
+      locale,
+      timezone: options.phone?.timezone ?? null,
+      location: options.phone?.location ?? DEFAULT_LOCATION,
+    };
+    this.phoneValue = phone;
     this.context = await launchDeviceBrowser({
       executablePath: options.executablePath,
       profileDir: options.profileDir,
       headless: options.headless,
       trustedKeys: options.trustedKeys,
+      userAgent: phone.identity.userAgent,
+      fontConfigFile: options.fontConfigFile ?? null,
+      ...(locale === null
+        ? {}
+        : { language: { locale, acceptLanguage: acceptLanguageOf(locale) } }),
     });
-    // Before any page opens, so that no worker starts ahead of it.
+    // Before any page opens, so that no worker starts ahead of them.
     const browser = this.context.browser();
     if (!browser) throw new Error('the device browser has no browser session');
     await guardWorkerRequests(
@@ -77,6 +120,11 @@ export class DeviceBrowser {
       options.hostPorts,
       options.log,
       options.onPopup,
+    );
+    await givePhoneIdentityToWorkers(
+      await browser.newBrowserCDPSession(),
+      phone.identity,
+      options.log,
     );
     // Every page is refused camera, microphone, location and the rest: a web view's page gets
     // one only when the app's answer and the Android permission grant it (grantToOrigin).

@@ -138,7 +138,10 @@ export async function systemAction(
       device.system.clearNotifications();
       return;
     case 'answerDialog':
-      device.system.answer(action.dialogId, action.allow);
+      device.system.answer(action.dialogId, action.allow, action.text);
+      return;
+    case 'answerPicker':
+      device.system.answerPicker(action.pickerId, action.answer);
       return;
     case 'answerFileChooser':
       device.system.answerFileChooser(action.chooserId, action.files);

@@ -13,7 +13,7 @@
 //   push_delivery      where a push message goes, and the notification it shows
 //   device_controls    the console's and the system layer's actions
 //   device_log         the device's log
-import { relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
 import type { Files } from '../../src/platform/files.ts';
@@ -27,7 +27,7 @@ import type { AppProcess, ProcessDevice } from './app_process.ts';
 import { BackgroundContext } from './background_context.ts';
 import { findChromium, SCREEN } from './chromium.ts';
 import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser, type BrowserPermission } from './device_browser.ts';
+import { DeviceBrowser, type BrowserPermission, type PhoneSettings } from './device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
@@ -84,6 +84,8 @@ export interface DeviceHostOptions {
   /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
   readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
+  /** The phone's language, time zone and location (default: the machine's, Moscow). */
+  readonly phone?: PhoneSettings;
   /**
    * Where the host lists itself for `npm run push` (default the user's runtime directory).
    * Test hosts list themselves elsewhere, so a user's command never finds them.
@@ -296,6 +298,8 @@ export class DeviceHost implements ProcessDevice {
   pressBack(): void {
     // The file chooser's sheet is the system's: the back key closes it before the app hears it.
     if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
+    // So is a form control's picker.
+    if (this.system.state === 'foreground' && this.system.cancelPicker()) return;
     this.lifecycle.pressBack();
   }
 
@@ -370,6 +374,8 @@ export class DeviceHost implements ProcessDevice {
   private prepareWebViewPage(): Promise<PreparedWebViewPage> {
     const prepared = this.browser.newWebViewPage().then((page) =>
       prepareWebViewPage(page, {
+        phone: this.browser.phone,
+        pick: (request, closed) => this.system.pick(request, closed),
         isHostAddress: (url) => this.isHostAddress(url),
         hostPorts: () => this.hostPorts(),
         pageLog: (source, text, budget) => this.pageLog(source, text, budget),
@@ -485,6 +491,8 @@ export class DeviceHost implements ProcessDevice {
         this.appProcess?.webViewDrivers
           .find((driver) => webViewTargetId(driver.page) === opener)
           ?.openInPlace(url),
+      phone: options.phone ?? {},
+      fontConfigFile: join(options.projectDir, 'host', 'device', 'phone_fonts.conf'),
       log: (line) => this.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,

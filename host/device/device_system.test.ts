@@ -53,3 +53,75 @@ describe('the file chooser sheet', () => {
     expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
   });
 });
+
+describe('the launcher badge', () => {
+  const content = { kind: 'local', title: 't', body: 'b', channelName: 'c' } as const;
+  const tap = { kind: 'local', payload: '{}' } as const;
+  const counts = { alert: false, countsOnBadge: true };
+  it('counts the active notifications, as Android’s launcher does', () => {
+    const system = new DeviceSystem();
+    system.post('a', content, tap, counts);
+    system.post('a', content, tap, counts);
+    system.post('b', content, tap, counts);
+    system.post('c', content, tap, { alert: false, countsOnBadge: false });
+    expect(system.snapshot().badge).toBe(2);
+    system.remove('a');
+    expect(system.snapshot().badge).toBe(1);
+    system.take('b');
+    expect(system.snapshot().badge).toBe(0);
+    system.post('d', content, tap, counts);
+    system.post('e', content, tap, counts);
+    system.removeBadge();
+    expect(system.snapshot().badge).toBe(0);
+    system.post('f', content, tap, counts);
+    expect(system.snapshot().badge).toBe(1);
+    system.clearNotifications();
+    expect(system.snapshot().badge).toBe(0);
+  });
+});
+
+describe('the picker of a form control', () => {
+  const select = {
+    kind: 'select',
+    multiple: false,
+    options: [{ label: 'a', selected: true, disabled: false, group: null }],
+  } as const;
+
+  it('answers once, to the picker it was made for; another picker or the page leaving cancels', async () => {
+    const system = new DeviceSystem();
+    const first = system.pick(select);
+    const second = system.pick(select);
+    expect(await first).toBeNull();
+    const id = system.snapshot().picker?.id ?? 0;
+    expect(system.answerPicker(id - 1, { kind: 'select', selected: [0] })).toBe(false);
+    expect(system.answerPicker(id, { kind: 'select', selected: [0] })).toBe(true);
+    expect(await second).toEqual({ kind: 'select', selected: [0] });
+    expect(system.snapshot().picker).toBeNull();
+    const left = new AbortController();
+    const third = system.pick(select, left.signal);
+    left.abort();
+    expect(await third).toBeNull();
+    const fourth = system.pick(select);
+    expect(system.cancelPicker()).toBe(true);
+    expect(await fourth).toBeNull();
+    expect(system.cancelPicker()).toBe(false);
+  });
+
+  it('a prompt answers the text typed for OK, null for Cancel', async () => {
+    const system = new DeviceSystem();
+    const typed = system.prompt('Name?', 'Anna');
+    const first = system.snapshot().dialogs[0];
+    expect(first).toMatchObject({ text: 'Name?', field: 'Anna', allowLabel: 'OK' });
+    system.answer(first?.id ?? 0, true, 'Борис');
+    expect(await typed).toBe('Борис');
+    const kept = system.prompt('Name?', 'Anna');
+    system.answer(system.snapshot().dialogs[0]?.id ?? 0, true);
+    expect(await kept).toBe('Anna');
+    const cancelled = system.prompt('Name?', 'Anna');
+    system.answer(system.snapshot().dialogs[0]?.id ?? 0, false, 'ignored');
+    expect(await cancelled).toBeNull();
+    const gone = system.prompt('Name?', 'Anna');
+    system.dismissDialogs();
+    expect(await gone).toBeNull();
+  });
+});

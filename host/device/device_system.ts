@@ -4,10 +4,12 @@ import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import type { Orientation } from '../../src/platform/ports.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { FileSheetRequest } from '../webview/file_chooser.ts';
+import type { PickerAnswer, PickerRequest } from '../webview/picker_request.ts';
 import type {
   AppState,
   DialogEntry,
   FileChooserEntry,
+  PickerEntry,
   ShadeEntry,
   SystemSnapshot,
 } from './system_snapshot.ts';
@@ -23,6 +25,8 @@ export type TapTarget =
 
 interface PendingDialog {
   readonly entry: DialogEntry;
+  /** The prompt's text, as typed when it was answered. */
+  text?: string;
   readonly resolve: (allow: boolean | null) => void;
 }
 
@@ -41,9 +45,18 @@ export class DeviceSystem {
     readonly entry: FileChooserEntry;
     readonly resolve: (picked: readonly number[] | null) => void;
   } | null = null;
+  private picker: {
+    readonly entry: PickerEntry;
+    readonly resolve: (answer: PickerAnswer | null) => void;
+  } | null = null;
   private toast: { id: number; text: string } | null = null;
   private toastTimer: NodeJS.Timeout | null = null;
-  private badge = 0;
+  /**
+   * The notifications the launcher counts: Android's launcher shows how many of the app's
+   * notifications are active, so one posted again under its key stays one, and one that leaves
+   * the shade leaves the count.
+   */
+  private readonly counted = new Set<string>();
   private online = true;
   private counter = 0;
   private readonly listeners = new Set<() => void>();
@@ -70,8 +83,9 @@ export class DeviceSystem {
       headsUp: this.headsUp,
       dialogs: this.dialogs.map((d) => d.entry),
       fileChooser: this.chooser?.entry ?? null,
+      picker: this.picker?.entry ?? null,
       toast: this.toast,
-      badge: this.badge,
+      badge: this.counted.size,
       online: this.online,
     };
   }
@@ -130,7 +144,8 @@ export class DeviceSystem {
     const entry: ShadeEntry = { key, ...content, postedAt: Date.now() };
     this.entries.delete(key);
     this.entries.set(key, { entry, tap });
-    if (options.countsOnBadge) this.badge += 1;
+    if (options.countsOnBadge) this.counted.add(key);
+    else this.counted.delete(key);
     if (options.alert) {
       this.headsUp = entry;
       if (this.headsUpTimer) clearTimeout(this.headsUpTimer);
@@ -153,6 +168,7 @@ export class DeviceSystem {
 
   remove(key: string): void {
     if (!this.entries.delete(key)) return;
+    this.counted.delete(key);
     if (this.headsUp?.key === key) this.headsUp = null;
     this.changed();
   }
@@ -160,14 +176,18 @@ export class DeviceSystem {
   /** Clears the shade, or only the entries the app posted itself (not those of its pushes). */
   clearNotifications(only?: TapTarget['kind']): void {
     for (const [key, { tap }] of this.entries) {
-      if (only === undefined || tap.kind === only) this.entries.delete(key);
+      if (only === undefined || tap.kind === only) {
+        this.entries.delete(key);
+        this.counted.delete(key);
+      }
     }
     if (this.headsUp && !this.entries.has(this.headsUp.key)) this.headsUp = null;
     this.changed();
   }
 
+  /** The app took its badge away: the notifications still active no longer count on it. */
   removeBadge(): void {
-    this.badge = 0;
+    this.counted.clear();
     this.changed();
   }
 
@@ -179,25 +199,80 @@ export class DeviceSystem {
   /** Shows a two-button dialog; resolves with the answer, or null when it was dismissed. */
   ask(text: string, allowLabel: string, denyLabel: string): Promise<boolean | null> {
     this.counter += 1;
-    const entry: DialogEntry = { id: this.counter, text, allowLabel, denyLabel };
+    const entry: DialogEntry = { id: this.counter, text, allowLabel, denyLabel, field: null };
     return new Promise((resolve) => {
       this.dialogs.push({ entry, resolve });
       this.changed();
     });
   }
 
-  answer(dialogId: number, allow: boolean): boolean {
+  /** A page's prompt: its text field's text when OK was tapped, null for Cancel or none. */
+  prompt(text: string, defaultText: string): Promise<string | null> {
+    this.counter += 1;
+    const entry: DialogEntry = {
+      id: this.counter,
+      text,
+      allowLabel: 'OK',
+      denyLabel: 'Cancel',
+      field: defaultText,
+    };
+    return new Promise((resolve) => {
+      const pending: PendingDialog = {
+        entry,
+        resolve: (ok) => resolve(ok === true ? (pending.text ?? defaultText) : null),
+      };
+      this.dialogs.push(pending);
+      this.changed();
+    });
+  }
+
+  answer(dialogId: number, allow: boolean, text?: string): boolean {
     const index = this.dialogs.findIndex((d) => d.entry.id === dialogId);
     const found = this.dialogs[index];
     if (!found) return false;
     this.dialogs.splice(index, 1);
+    if (text !== undefined && found.entry.field !== null) found.text = text;
     found.resolve(allow);
     this.changed();
     return true;
   }
 
+  /**
+   * Shows the picker of a page's form control; resolves with what was picked, or null when it
+   * was cancelled. Another picker cancels the first; the signal closes it when the page that
+   * asked went away.
+   */
+  pick(request: PickerRequest, closed?: AbortSignal): Promise<PickerAnswer | null> {
+    this.counter += 1;
+    const entry: PickerEntry = { ...request, id: this.counter };
+    this.picker?.resolve(null);
+    if (closed?.aborted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.picker = { entry, resolve };
+      closed?.addEventListener('abort', () => this.answerPicker(entry.id, null), { once: true });
+      this.changed();
+    });
+  }
+
+  /** The user's answer on the picker; false when that picker is no longer open. */
+  answerPicker(pickerId: number, answer: PickerAnswer | null): boolean {
+    const open = this.picker;
+    if (!open || open.entry.id !== pickerId) return false;
+    this.picker = null;
+    open.resolve(answer);
+    this.changed();
+    return true;
+  }
+
+  /** Closes the picker as cancelled (the back key, the app going away); false when none is open. */
+  cancelPicker(): boolean {
+    const open = this.picker;
+    return open ? this.answerPicker(open.entry.id, null) : false;
+  }
+
   /** The app went away: its open dialogs close without an answer. */
   dismissDialogs(): void {
+    this.cancelPicker();
     this.cancelFileChooser();
     const open = this.dialogs.splice(0);
     for (const dialog of open) dialog.resolve(null);

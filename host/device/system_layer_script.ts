@@ -7,7 +7,12 @@
 // This function runs in the page (see browser_script.ts): it must not use anything from its
 // module.
 import type { SystemAction } from '../../src/platform/web/channels.ts';
-import type { FileChooserEntry, ShadeEntry, SystemSnapshot } from './system_snapshot.ts';
+import type {
+  FileChooserEntry,
+  PickerEntry,
+  ShadeEntry,
+  SystemSnapshot,
+} from './system_snapshot.ts';
 
 export interface SystemLayerConfig {
   readonly binding: string;
@@ -146,6 +151,16 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       font-weight: 500; cursor: pointer; background: none; color: #0b57d0; }
     .sheet footer button.select { background: #0b57d0; color: #fff; }
     .sheet footer button.select:disabled { background: #e3e3e3; color: #8e918f; cursor: default; }
+    .sheet .option .group { font-size: 12px; color: #5f6368; }
+    .sheet .value { padding: 4px 20px 8px; display: flex; flex-direction: column; gap: 12px; }
+    .sheet .value input { font-size: 18px; padding: 10px 12px; border: 1px solid #747775;
+      border-radius: 8px; }
+    .sheet .swatches { display: flex; flex-wrap: wrap; gap: 10px; }
+    .sheet .swatches button { width: 36px; height: 36px; border-radius: 18px; cursor: pointer;
+      border: 1px solid #c4c7c5; }
+    .sheet .swatches button[aria-pressed="true"] { outline: 3px solid #0b57d0; }
+    .dialog input { display: block; width: 100%; margin: 0 0 14px; padding: 10px 12px;
+      font-size: 16px; border: 1px solid #747775; border-radius: 8px; }
     .recents { background: rgba(20,20,20,.9); display: flex; align-items: center;
       justify-content: center; }
     .card { width: 220px; background: #fff; border-radius: 18px; overflow: hidden; }
@@ -258,6 +273,170 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       ),
     );
   };
+  // ---- Pickers of a web view page's form controls ----
+  // What is picked on the open picker (the options ticked, the value typed) until it is
+  // answered, so that drawing the layer anew keeps it.
+  let pickerDraft: { pickerId: number; selected: number[]; value: string } | null = null;
+  // A picker's value field takes the keyboard as it opens, so digits typed fill it.
+  let focusPickerValue = false;
+  // The colours Android's web view offers first, as its simple colour picker does.
+  const SWATCHES = [
+    '#ff0000',
+    '#00ffff',
+    '#0000ff',
+    '#00ff00',
+    '#ff00ff',
+    '#ffff00',
+    '#000000',
+    '#ffffff',
+  ];
+  const pickerTitles: Record<string, string> = {
+    select: 'Choose',
+    date: 'Set date',
+    time: 'Set time',
+    'datetime-local': 'Set date and time',
+    month: 'Set month',
+    week: 'Set week',
+    color: 'Choose colour',
+  };
+
+  const pickerSheet = (picker: PickerEntry): HTMLElement => {
+    if (pickerDraft?.pickerId !== picker.id) {
+      pickerDraft = {
+        pickerId: picker.id,
+        selected:
+          picker.kind === 'select'
+            ? picker.options.flatMap((option, index) => (option.selected ? [index] : []))
+            : [],
+        value: picker.kind === 'select' ? '' : picker.value,
+      };
+      focusPickerValue = picker.kind !== 'select';
+    }
+    const draft = pickerDraft;
+    const answer = (value: Extract<SystemAction, { kind: 'answerPicker' }>['answer']): void => {
+      pickerDraft = null;
+      send({ kind: 'answerPicker', pickerId: picker.id, answer: value });
+    };
+    let body: HTMLElement;
+    let done: HTMLElement | false = false;
+    if (picker.kind === 'select') {
+      body = h(
+        'ul',
+        {},
+        ...picker.options.map((option, index) => {
+          const attributes: Record<string, string | ((event: Event) => void)> = {
+            class: 'option',
+            'data-option': String(index),
+            'aria-label': option.label,
+            'aria-pressed': String(draft.selected.includes(index)),
+            click: () => {
+              if (!picker.multiple) {
+                answer({ kind: 'select', selected: [index] });
+                return;
+              }
+              const at = draft.selected.indexOf(index);
+              if (at === -1) draft.selected.push(index);
+              else draft.selected.splice(at, 1);
+              draw();
+            },
+          };
+          if (option.disabled) attributes.disabled = '';
+          return h(
+            'li',
+            {},
+            h(
+              'button',
+              attributes,
+              h(
+                'span',
+                {},
+                option.group === null ? null : h('div', { class: 'group' }, option.group),
+                h('div', { class: 'name' }, option.label),
+              ),
+            ),
+          );
+        }),
+      );
+      if (picker.multiple) {
+        done = h(
+          'button',
+          {
+            class: 'select',
+            click: () => answer({ kind: 'select', selected: [...draft.selected] }),
+          },
+          'OK',
+        );
+      }
+    } else {
+      const field = h('input', {
+        type: picker.kind === 'color' ? 'text' : picker.kind,
+        'data-part': 'picker-value',
+        'aria-label': pickerTitles[picker.kind] ?? picker.kind,
+        ...(picker.min === '' ? {} : { min: picker.min }),
+        ...(picker.max === '' ? {} : { max: picker.max }),
+        ...(picker.step === '' ? {} : { step: picker.step }),
+        input: (event) => {
+          draft.value = (event.target as HTMLInputElement).value;
+        },
+      }) as HTMLInputElement;
+      field.value = draft.value;
+      body = h(
+        'div',
+        { class: 'value' },
+        picker.kind === 'color' &&
+          h(
+            'div',
+            { class: 'swatches' },
+            ...SWATCHES.map((colour) =>
+              h('button', {
+                style: `background: ${colour}`,
+                'aria-label': colour,
+                'aria-pressed': String(draft.value.toLowerCase() === colour),
+                click: () => {
+                  draft.value = colour;
+                  draw();
+                },
+              }),
+            ),
+          ),
+        field,
+      );
+      done = h(
+        'button',
+        { class: 'select', click: () => answer({ kind: 'value', value: draft.value }) },
+        'OK',
+      );
+    }
+    return h(
+      'div',
+      {
+        class: 'sheet-scrim',
+        'data-part': 'picker',
+        click: (event) => {
+          if (event.target === event.currentTarget) answer(null);
+        },
+      },
+      h(
+        'div',
+        { class: 'sheet', role: 'dialog', 'aria-label': pickerTitles[picker.kind] ?? 'Choose' },
+        h('div', { class: 'handle' }),
+        h('header', {}, h('h2', {}, pickerTitles[picker.kind] ?? 'Choose')),
+        body,
+        h(
+          'footer',
+          {},
+          h('button', { click: () => answer(null) }, 'Cancel'),
+          picker.kind !== 'select' &&
+            picker.kind !== 'color' &&
+            h('button', { click: () => answer({ kind: 'value', value: '' }) }, 'Clear'),
+          done,
+        ),
+      ),
+    );
+  };
+  // The text typed in a prompt's field, until the prompt is answered.
+  let promptDraft: { dialogId: number; text: string } | null = null;
+
   // While a press on the layer goes on, it is not drawn anew: a button replaced between the
   // press and the release would never see the tap (a click needs both on one element).
   let pressing = false;
@@ -473,6 +652,9 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     if (s.fileChooser && s.appState === 'foreground' && !recentsOpen) {
       parts.push(fileSheet(s.fileChooser));
     }
+    if (s.picker && s.appState === 'foreground' && !recentsOpen) {
+      parts.push(pickerSheet(s.picker));
+    }
     if (s.headsUp && !shadeOpen) {
       parts.push(h('div', { class: 'headsup', 'data-part': 'heads-up' }, entry(s.headsUp, false)));
     }
@@ -500,6 +682,23 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     }
     const dialog = s.dialogs[0];
     if (dialog) {
+      if (dialog.field !== null && promptDraft?.dialogId !== dialog.id) {
+        promptDraft = { dialogId: dialog.id, text: dialog.field };
+      }
+      const draft = promptDraft;
+      const field =
+        dialog.field !== null &&
+        (h('input', {
+          type: 'text',
+          'data-part': 'prompt-field',
+          'aria-label': dialog.text,
+          input: (event) => {
+            if (draft) draft.text = (event.target as HTMLInputElement).value;
+          },
+        }) as HTMLInputElement);
+      if (field && draft) field.value = draft.text;
+      const typed = (): { text?: string } =>
+        dialog.field !== null && draft ? { text: draft.text } : {};
       parts.push(
         h(
           'div',
@@ -509,9 +708,13 @@ export function installSystemLayer(config: SystemLayerConfig): void {
             { class: 'dialog', role: 'dialog', 'aria-label': dialog.text },
             h('div', { class: 'glyph' }, 'K'),
             h('p', {}, dialog.text),
+            field,
             h(
               'button',
-              { click: () => send({ kind: 'answerDialog', dialogId: dialog.id, allow: true }) },
+              {
+                click: () =>
+                  send({ kind: 'answerDialog', dialogId: dialog.id, allow: true, ...typed() }),
+              },
               dialog.allowLabel,
             ),
             dialog.denyLabel !== '' &&
@@ -534,7 +737,22 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       s.statusBarVisible && status,
       s.navigationBarVisible && nav,
     );
+    // A field being typed in keeps the focus when the layer is drawn anew.
+    const focused = root.activeElement;
+    const part = focused instanceof HTMLInputElement ? focused.getAttribute('data-part') : null;
+    const caret = focused instanceof HTMLInputElement ? focused.selectionStart : null;
     root.replaceChildren(h('style', {}, style), layer);
+    if (focusPickerValue) {
+      focusPickerValue = false;
+      const field = root.querySelector('input[data-part="picker-value"]');
+      if (field instanceof HTMLInputElement) field.focus();
+    } else if (part !== null) {
+      const again = root.querySelector(`input[data-part="${part}"]`);
+      if (again instanceof HTMLInputElement) {
+        again.focus();
+        if (caret !== null && again.type === 'text') again.setSelectionRange(caret, caret);
+      }
+    }
   };
 
   const mount = (): void => {

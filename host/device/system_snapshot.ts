@@ -3,6 +3,7 @@
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import type { Orientation } from '../../src/platform/ports.ts';
 import type { FileSheetRequest } from '../webview/file_chooser.ts';
+import type { PickerRequest } from '../webview/picker_request.ts';
 
 export type AppState = 'notRunning' | 'foreground' | 'background';
 
@@ -21,7 +22,12 @@ export interface DialogEntry {
   readonly text: string;
   readonly allowLabel: string;
   readonly denyLabel: string;
+  /** A prompt's text field, with the text it starts with; null for a dialog without one. */
+  readonly field: string | null;
 }
+
+/** A picker of a web view page's form control, drawn by the system over the app. */
+export type PickerEntry = PickerRequest & { readonly id: number };
 
 /** The file chooser's sheet: the files of one folder of the device, to pick from. */
 export interface FileChooserEntry extends FileSheetRequest {
@@ -45,6 +51,8 @@ export interface SystemSnapshot {
   readonly dialogs: readonly DialogEntry[];
   /** Over the app while a page of the web view chooses files. */
   readonly fileChooser: FileChooserEntry | null;
+  /** Over the app while a page's <select>, date, time or colour input picks a value. */
+  readonly picker: PickerEntry | null;
   readonly toast: { readonly id: number; readonly text: string } | null;
   readonly badge: number;
   readonly online: boolean;

@@ -69,8 +69,19 @@ export interface FailedDocument {
   }): void;
 }
 
+/** A document response before the browser reads its body. */
+export interface DocumentResponse {
+  readonly url: string;
+  readonly status: number;
+  readonly headers: readonly Header[];
+  /** Whether it is the watched page's own document (not one of a frame in it). */
+  readonly isMainFrame: boolean;
+}
+
 export interface RequestWatchHandlers {
   onRequest(route: RequestRoute, frame: RequestFrame): Promise<void>;
+  /** 'cancel' drops the response before the browser shows it (a download, say). */
+  onDocumentResponse?(response: DocumentResponse): 'continue' | 'cancel';
   decideRedirect(hop: RedirectHop): Promise<RedirectAnswer>;
   /** A failed load of the page's main frame; without a handler it fails at once. */
   onFailedDocument?(failure: FailedDocument): void;
@@ -274,6 +285,16 @@ export async function watchRequests(
     }
     const hop = redirectOf(event);
     if (hop === null) {
+      const answer = handlers.onDocumentResponse?.({
+        url: event.request.url,
+        status: event.responseStatusCode ?? 0,
+        headers: event.responseHeaders ?? [],
+        isMainFrame: send === sendRoot && frameOf(event.frameId) === main,
+      });
+      if (answer === 'cancel') {
+        send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        return;
+      }
       send('Fetch.continueRequest', { requestId: event.requestId });
       return;
     }

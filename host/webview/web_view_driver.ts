@@ -132,6 +132,8 @@ export class WebViewDriver {
   private readonly documents = new Map<string, PendingDocument>();
   /** Requests this host turned into downloads: their failures are not errors. */
   private readonly quiet = new WeakSet<Request>();
+  /** Downloads already reported as their response came, by address. */
+  private readonly downloads = new Set<string>();
   /** Loads this host cancelled before they went out, by address: their failures are not errors. */
   private readonly quietLoads = new Set<string>();
   /** Failed loads already reported while held: the failure event that follows is no new one. */
@@ -481,6 +483,17 @@ export class WebViewDriver {
       });
   }
 
+  /**
+   * A document of the page or of a frame in it that the web view does not show (a PDF, an
+   * archive, an attachment): it never loads, the page stays, and the app hears of a download.
+   */
+  onDownload(url: string): void {
+    if (this.disposed) return;
+    this.host.log(`web view ${this.id}: ${url} is a download, handed to the app`);
+    this.remember(this.downloads, url);
+    if (this.settings.reportDownloads) this.emit({ type: 'download', url });
+  }
+
   private beginLoad(url: string): void {
     this.started = true;
     this.currentUrl = reportedUrl(url);
@@ -509,6 +522,7 @@ export class WebViewDriver {
       // A download: the web view reports it and leaves the page as it is.
       this.quiet.add(request);
       this.progress.finish();
+      if (this.downloads.delete(request.url())) return;
       if (this.settings.reportDownloads) this.emit({ type: 'download', url: request.url() });
       return;
     }

@@ -28,6 +28,10 @@ import {
   type RequestWatch,
 } from './request_watch.ts';
 import { installWebViewPageScript } from './web_view_page_script.ts';
+import { emulatePhone, type PhoneProfile } from './phone_emulation.ts';
+import { attachPhoneContexts } from './phone_contexts.ts';
+import { isDownloadResponse } from './download_rule.ts';
+import { watchPickers, type AskPicker } from './picker_watch.ts';
 
 let creating: Promise<unknown> = Promise.resolve();
 /** The DevTools target id of each web view page: a popup's target names the page that opened it. */
@@ -76,6 +80,8 @@ export interface WebViewPageHandlers {
   /** A redirect of a document load of the page or of a frame in it. */
   onRedirect(hop: RedirectHop): Promise<RedirectAnswer>;
   onFailedDocument(failure: FailedDocument): void;
+  /** A document of the page or of a frame in it that the web view does not show. */
+  onDownload(url: string): void;
   onReport(frame: Frame, report: WebViewReport): Promise<unknown>;
   onDialog(dialog: Dialog): void;
   /** A report the page sent that does not read: page text, logged within a limit. */
@@ -104,6 +110,8 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
 
 /** What the device gives every web view page, whoever it will be bound to. */
 export interface WebViewPageDevice {
+  /** The phone the page is shown on: its screen, touch, identity and settings. */
+  readonly phone: PhoneProfile;
   isHostAddress(url: string): boolean;
   hostPorts(): readonly number[];
   /** `budget` names whose limit of lines the line counts against. */
@@ -111,6 +119,8 @@ export interface WebViewPageDevice {
   /** A report the page sent that does not read: page text, logged within a limit. */
   refused(text: string): void;
   log(line: string): void;
+  /** Shows the system's picker for a form control the user tapped. */
+  pick: AskPicker;
 }
 
 /** What the web view that owns the page handles. */
@@ -148,12 +158,19 @@ export async function prepareWebViewPage(
     onNavigation: (route) => (owner ? owner.onNavigation(route) : unbound()),
     onRedirect: (hop) => (owner ? owner.onRedirect(hop) : unbound()),
     onFailedDocument: (failure) => (owner ? owner.onFailedDocument(failure) : failure.fail()),
+    onDownload: (url) => owner?.onDownload(url),
     onReport: (frame, report) => (owner ? owner.onReport(frame, report) : Promise.resolve(false)),
     onDialog: (dialog) => (owner ? owner.onDialog(dialog) : void dialog.dismiss().catch(() => {})),
   };
   await setUpWebViewPage(page, handlers);
   const session = await page.context().newCDPSession(page);
+  // The page is a phone's web view before its first document: until the app lays it out, at
+  // the size of the whole screen.
+  await emulatePhone(session, device.phone, device.phone.screen);
   await session.send('Page.enable');
+  const pickers = await watchPickers(session, device.pick, device.log);
+  page.once('close', pickers.cancel);
+  await attachPhoneContexts(session, device.phone, pickers);
   const history = await session.send('Page.getNavigationHistory');
   const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
   return {
@@ -204,6 +221,14 @@ async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Prom
         await route.continue();
       },
       decideRedirect: (hop) => handlers.onRedirect(hop),
+      // A response the phone's web view cannot show (a PDF, an archive, an attachment) goes to
+      // the app as a download and never reaches the browser's own viewers.
+      onDocumentResponse: (response) => {
+        if (response.status >= 300 && response.status < 400) return 'continue';
+        if (!isDownloadResponse(response.headers)) return 'continue';
+        handlers.onDownload(response.url);
+        return 'cancel';
+      },
       onFailedDocument: (failure) => handlers.onFailedDocument(failure),
       log: handlers.log,
     },

@@ -5,6 +5,7 @@
 // on that place come back here and are sent to the page as input events.
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewInput } from '../../src/platform/web/channels.ts';
+import { setWebViewPageSize } from './phone_emulation.ts';
 
 export interface WebViewSize {
   readonly width: number;
@@ -69,7 +70,7 @@ export class WebViewScreen {
       await this.stopCast();
       return;
     }
-    await this.page.setViewportSize({ width, height });
+    await setWebViewPageSize(this.session, { width, height });
     await this.stopCast();
     this.casting = true;
     await this.session.send('Page.startScreencast', {

@@ -651,7 +651,22 @@ export type SystemAction =
   | { readonly kind: 'tapNotification'; readonly key: string }
   | { readonly kind: 'dismissNotification'; readonly key: string }
   | { readonly kind: 'clearNotifications' }
-  | { readonly kind: 'answerDialog'; readonly dialogId: number; readonly allow: boolean }
+  | {
+      readonly kind: 'answerDialog';
+      readonly dialogId: number;
+      readonly allow: boolean;
+      /** A prompt's text field, as typed; absent for a dialog without one. */
+      readonly text?: string;
+    }
+  | {
+      readonly kind: 'answerPicker';
+      readonly pickerId: number;
+      /** The options picked (positions) or the new value; null when it was cancelled. */
+      readonly answer:
+        | { readonly kind: 'select'; readonly selected: readonly number[] }
+        | { readonly kind: 'value'; readonly value: string }
+        | null;
+    }
   | {
       readonly kind: 'answerFileChooser';
       readonly chooserId: number;
