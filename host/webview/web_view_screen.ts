@@ -5,6 +5,7 @@
 // on that place come back here and are sent to the page as input events.
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebViewInput } from '../../src/platform/web/channels.ts';
+import { SCREEN } from '../device/chromium.ts';
 
 export interface WebViewSize {
   readonly width: number;
@@ -69,7 +70,18 @@ export class WebViewScreen {
       await this.stopCast();
       return;
     }
-    await this.page.setViewportSize({ width, height });
+    // The web view's own metrics, never Playwright's setViewportSize: that resizes the window
+    // the page is a tab of, which is the device page's window too, and the device's screen
+    // (the console's picture) would shrink to the web view's size.
+    await this.session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: this.scale,
+      mobile: false,
+      screenWidth: SCREEN.width,
+      screenHeight: SCREEN.height,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    });
     await this.stopCast();
     this.casting = true;
     await this.session.send('Page.startScreencast', {
