@@ -1,6 +1,6 @@
 // The console's screen is live and takes input: a tap, a drag, typing on it reach the device;
 // frames come while something moves (at least 10 a second) and stop while nothing does.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
 import { expect, test } from './device.ts';
 
@@ -20,6 +20,22 @@ async function framesDuring(console: Page, ms: number): Promise<number> {
   const started = Date.now();
   await expect.poll(() => Date.now() - started, { intervals: [100] }).toBeGreaterThanOrEqual(ms);
   return (await frames(console)) - before;
+}
+
+/** Resolves once the page stopped scrolling: two looks in a row see it at the same place. */
+async function untilStill(frame: Frame): Promise<void> {
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const y = await frame.evaluate(() => window.scrollY);
+        const still = y === last;
+        last = y;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
 }
 
 test('the console shows the screen live, and its taps, drags and typing reach the device', async ({
@@ -50,6 +66,9 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   for (let step = 1; step <= 10; step += 1) await console.mouse.move(from.x, from.y - step * 20);
   await console.mouse.up();
   await expect.poll(() => frame.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+  // The finger let go while moving: the page flings on, then comes to rest (a tap while it
+  // moves would only stop it, as on a phone).
+  await untilStill(frame);
 
   // The web view's page is drawn at its place on the screen: its points are offset by it.
   const place = await phone.webViewPlace.boundingBox();

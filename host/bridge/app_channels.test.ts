@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppChannels } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel, type ChannelServices } from './app_channels.ts';
 import { BridgeInputError } from './args_reader.ts';
+import { InputError } from '../input/input_error.ts';
 
 /** Services that record every call as "group.method" with its arguments. */
 function recordingServices(): { services: ChannelServices; calls: [string, unknown[]][] } {
@@ -231,52 +232,6 @@ describe('app channels', () => {
       'resources[0]',
     ],
     [
-      'a tap far off any screen',
-      AppChannels.webViewInput,
-      {
-        id: 'w',
-        input: {
-          kind: 'pointer',
-          phase: 'down',
-          x: 1e9,
-          y: 0,
-          button: 0,
-          buttons: 1,
-          modifiers: 0,
-        },
-      },
-      'input.x must be a number',
-    ],
-    [
-      'a wheel that is not a number',
-      AppChannels.webViewInput,
-      { id: 'w', input: { kind: 'wheel', x: 0, y: 0, dx: 'NaN', dy: 0, modifiers: 0 } },
-      'input.dx must be a number',
-    ],
-    [
-      'a key that types a whole text',
-      AppChannels.webViewInput,
-      {
-        id: 'w',
-        input: {
-          kind: 'key',
-          phase: 'down',
-          key: 'a',
-          code: 'KeyA',
-          keyCode: 65,
-          text: 'x'.repeat(9),
-          modifiers: 0,
-        },
-      },
-      'input.text',
-    ],
-    [
-      'an input of an unknown kind',
-      AppChannels.webViewInput,
-      { id: 'w', input: { kind: 'touch' } },
-      'input.kind must be one of',
-    ],
-    [
       'a layout of a negative size',
       AppChannels.webViewLayout,
       { id: 'w', x: 0, y: 0, width: -1, height: 10 },
@@ -286,6 +241,39 @@ describe('app channels', () => {
     const { services, calls } = recordingServices();
     const call = dispatchAppChannel(channel, args, services);
     await expect(call).rejects.toBeInstanceOf(BridgeInputError);
+    await expect(call).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a touch far off any screen',
+      { kind: 'touch', phase: 'down', x: 1e9, y: 0 },
+      'webView.input.input.x must be a number',
+    ],
+    [
+      'a wheel that is not a number',
+      { kind: 'wheel', x: 0, y: 0, dx: 'NaN', dy: 0, modifiers: 0 },
+      'input.dx must be a number',
+    ],
+    [
+      'a key that types a whole text',
+      {
+        kind: 'key',
+        phase: 'down',
+        key: 'a',
+        code: 'KeyA',
+        keyCode: 65,
+        text: 'x'.repeat(9),
+        modifiers: 0,
+      },
+      'input.text must be 1 to 8 characters',
+    ],
+    ['an input of an unknown kind', { kind: 'pointer' }, 'input.kind must be one of'],
+  ])('refuses web view input: %s, reaching no service', async (_what, input, message) => {
+    const { services, calls } = recordingServices();
+    const call = dispatchAppChannel(AppChannels.webViewInput, { id: 'w', input }, services);
+    await expect(call).rejects.toBeInstanceOf(InputError);
     await expect(call).rejects.toThrow(message);
     expect(calls).toEqual([]);
   });

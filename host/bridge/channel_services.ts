@@ -16,7 +16,7 @@ import type {
   LoadDataArgs,
   WebViewAnswer,
   WebViewAttachArgs,
-  WebViewInput,
+  InputMessage,
   WebViewLayout,
   WirePushMessage,
 } from '../../src/platform/web/channels.ts';
@@ -98,6 +98,6 @@ export interface ChannelServices {
     /** The app has handled the event that carried this delivery id. */
     delivered(deliveryId: number): void;
     layout(layout: WebViewLayout): Promise<void>;
-    input(id: string, input: WebViewInput): Promise<void>;
+    input(id: string, input: InputMessage): Promise<void>;
   };
 }

@@ -1,13 +1,10 @@
 // The channels of the app's web views: attaching one to its frame, loading it, its history,
 // and the answers to the questions it asked the app (navigation, permissions, geolocation).
-import {
-  AppChannels,
-  type WebViewAnswer,
-  type WebViewInput,
-} from '../../src/platform/web/channels.ts';
+import { AppChannels, type WebViewAnswer } from '../../src/platform/web/channels.ts';
 import type { PermissionResourceType } from '../../src/platform/web_view_port.ts';
 import { BridgeInputError, oneOfValue, readArgs, type ArgsReader } from './args_reader.ts';
 import { MAX_URL, type HandlerTable } from './channel_handler.ts';
+import { parseInputMessage } from '../input/parse_input_message.ts';
 
 const RESOURCES: readonly PermissionResourceType[] = [
   'CAMERA',
@@ -29,64 +26,6 @@ function webViewId(r: ArgsReader): string {
 
 /** Coordinates on the app's page: a phone's screen is far smaller than this. */
 const MAX_COORDINATE = 100_000;
-const MAX_DELTA = 100_000;
-
-function inputOf(raw: unknown): WebViewInput {
-  const where = `${AppChannels.webViewInput}.input`;
-  if (typeof raw !== 'object' || raw === null || !('kind' in raw)) {
-    throw new BridgeInputError(`${where} must be a record with a "kind"`);
-  }
-  const kind = oneOfValue(`${where}.kind`, raw.kind, ['pointer', 'wheel', 'key', 'text'] as const);
-  switch (kind) {
-    case 'pointer': {
-      const r = readArgs(where, raw, ['kind', 'phase', 'x', 'y', 'button', 'buttons', 'modifiers']);
-      return {
-        kind,
-        phase: r.oneOf('phase', ['down', 'move', 'up'] as const),
-        x: r.number('x', -MAX_COORDINATE, MAX_COORDINATE),
-        y: r.number('y', -MAX_COORDINATE, MAX_COORDINATE),
-        button: r.integer('button', -1, 4),
-        buttons: r.integer('buttons', 0, 31),
-        modifiers: r.integer('modifiers', 0, 15),
-      };
-    }
-    case 'wheel': {
-      const r = readArgs(where, raw, ['kind', 'x', 'y', 'dx', 'dy', 'modifiers']);
-      return {
-        kind,
-        x: r.number('x', -MAX_COORDINATE, MAX_COORDINATE),
-        y: r.number('y', -MAX_COORDINATE, MAX_COORDINATE),
-        dx: r.number('dx', -MAX_DELTA, MAX_DELTA),
-        dy: r.number('dy', -MAX_DELTA, MAX_DELTA),
-        modifiers: r.integer('modifiers', 0, 15),
-      };
-    }
-    case 'key': {
-      const r = readArgs(where, raw, [
-        'kind',
-        'phase',
-        'key',
-        'code',
-        'keyCode',
-        'text',
-        'modifiers',
-      ]);
-      return {
-        kind,
-        phase: r.oneOf('phase', ['down', 'up'] as const),
-        key: r.text('key', { max: 40 }),
-        code: r.text('code', { max: 40, allowEmpty: true }),
-        keyCode: r.integer('keyCode', 0, 255),
-        text: r.nullableText('text', { max: 8 }),
-        modifiers: r.integer('modifiers', 0, 15),
-      };
-    }
-    case 'text': {
-      const r = readArgs(where, raw, ['kind', 'text']);
-      return { kind, text: r.text('text', { max: 1000 }) };
-    }
-  }
-}
 
 function answerOf(channel: string, raw: unknown): WebViewAnswer {
   const where = `${channel}.answer`;
@@ -197,7 +136,10 @@ export const webViewChannelHandlers = {
   },
   [AppChannels.webViewInput]: async (raw, s) => {
     const r = readArgs(AppChannels.webViewInput, raw, ['id', 'input']);
-    return s.webViews.input(webViewId(r), inputOf(r.raw('input')));
+    return s.webViews.input(
+      webViewId(r),
+      parseInputMessage(r.raw('input'), `${AppChannels.webViewInput}.input`),
+    );
   },
   [AppChannels.webViewAnswer]: async (raw, s) => {
     const r = readArgs(AppChannels.webViewAnswer, raw, ['questionId', 'answer', 'error']);

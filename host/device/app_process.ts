@@ -26,7 +26,7 @@ import {
   type LoadDataArgs,
   type WebViewAnswer,
   type WebViewAttachArgs,
-  type WebViewInput,
+  type InputMessage,
   type WebViewLayout,
   type WebViewQuestion,
   type WirePushMessage,
@@ -404,7 +404,7 @@ export class AppProcess implements ChannelServices {
     layout: async (layout: WebViewLayout) => {
       await this.driver(layout.id).screen.resize(layout);
     },
-    input: async (id: string, input: WebViewInput) => {
+    input: async (id: string, input: InputMessage) => {
       const driver = this.driver(id);
       // Escape on the web view's place is the device's back key, and the system layer's own
       // key listener on the app's page has pressed it already (closing its panels first);
@@ -429,7 +429,7 @@ export class AppProcess implements ChannelServices {
             expression: `window.${WEB_VIEW_DRAW_GLOBAL}?.(${JSON.stringify(args.id)}, "${jpeg}")`,
           })
           .then(() => undefined);
-      const screen = new WebViewScreen(page, session, this.device.screenScale, draw);
+      const screen = new WebViewScreen(session, this.device.screenScale, draw);
       const driver = new WebViewDriver(this.webViewHost, args, page, session, screen, {
         blankEntry: prepared.blankEntry,
         mainFrameId: prepared.mainFrameId,

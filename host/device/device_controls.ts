@@ -8,7 +8,9 @@ import type { DeviceSystem } from './device_system.ts';
 import { PushSendError } from '../push/push_emulator.ts';
 import { PushValidationError } from '../push/push_message.ts';
 import { ConsoleInputError } from './console_input_error.ts';
-import { parseScreenInput, type ScreenInput } from './screen_stream.ts';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
+import { parseInputMessage } from '../input/parse_input_message.ts';
+import { SCREEN } from './chromium.ts';
 
 export interface ControlledDevice {
   readonly system: DeviceSystem;
@@ -29,7 +31,7 @@ export interface ControlledDevice {
   tapNotification(key: string): Promise<void>;
   answerDialog(id: number, allow: boolean): boolean;
   /** A tap, a scroll or typing on the console's picture of the screen. */
-  screenInput(input: ScreenInput): Promise<void>;
+  screenInput(input: InputMessage): Promise<void>;
 }
 
 export function consoleState(device: ControlledDevice): unknown {
@@ -104,7 +106,7 @@ export async function consoleAction(
       }
       return device.answerDialog(body.id, body.allow);
     case 'input':
-      return device.screenInput(parseScreenInput(body));
+      return device.screenInput(parseInputMessage(body, 'input', SCREEN));
     default:
       throw new ConsoleInputError(`there is no console action "${action}"`);
   }

@@ -13,6 +13,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { consolePage } from './console_page.ts';
 import { ConsoleInputError } from './console_input_error.ts';
+import { InputError } from '../input/input_error.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -249,7 +250,11 @@ export async function startDeviceServer(options: {
         return;
       }
       const status =
-        error instanceof HttpError ? error.status : error instanceof ConsoleInputError ? 400 : 500;
+        error instanceof HttpError
+          ? error.status
+          : error instanceof ConsoleInputError || error instanceof InputError
+            ? 400
+            : 500;
       const message = error instanceof Error ? error.message : String(error);
       sendJson(response, status, { ok: false, error: message });
     });

@@ -3,7 +3,8 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureBuildSettings } from '../build_settings.ts';
 import { WebViewUtils } from '../web_view_utils.ts';
-import { ServiceWebView, typedText } from './service_web_view.web.tsx';
+import { ServiceWebView } from './service_web_view.web.tsx';
+import { typedText } from './web/input_message.ts';
 import { APP_BINDING, type BridgeEnvelope, type HostEvent } from './web/channels.ts';
 import type { WebViewController, WebViewEvents } from './web_view_port.ts';
 

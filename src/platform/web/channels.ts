@@ -22,6 +22,7 @@ import type {
   GeolocationAnswer,
   WebResourceErrorType,
 } from '../web_view_port.ts';
+import type { InputMessage } from './input_message.ts';
 
 /** The app's own channels; the host answers them only for the app's own frame. */
 export const APP_BINDING = '__korvaneApp';
@@ -195,42 +196,7 @@ export interface WebViewLayout {
   readonly height: number;
 }
 
-/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
-export type Modifiers = number;
-
-/** What a finger, the wheel or the keyboard did on the web view's place in the app's page. */
-export type WebViewInput =
-  | {
-      readonly kind: 'pointer';
-      readonly phase: 'down' | 'move' | 'up';
-      readonly x: number;
-      readonly y: number;
-      /** 0 main, 1 middle, 2 secondary, as DOM events number them. */
-      readonly button: number;
-      /** The buttons held, as DOM events give them. */
-      readonly buttons: number;
-      readonly modifiers: Modifiers;
-    }
-  | {
-      readonly kind: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly dx: number;
-      readonly dy: number;
-      readonly modifiers: Modifiers;
-    }
-  | {
-      readonly kind: 'key';
-      readonly phase: 'down' | 'up';
-      readonly key: string;
-      readonly code: string;
-      readonly keyCode: number;
-      /** What the key types, when it types something. */
-      readonly text: string | null;
-      readonly modifiers: Modifiers;
-    }
-  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
-  | { readonly kind: 'text'; readonly text: string };
+export type { InputMessage, Modifiers } from './input_message.ts';
 
 /** What the web view component tells the host about its web view when it attaches. */
 export interface WebViewAttachArgs {
@@ -328,7 +294,7 @@ export interface AppChannelSignatures {
   [AppChannels.webViewLoadData]: { args: LoadDataArgs; result: void };
   [AppChannels.webViewDelivered]: { args: { deliveryId: number }; result: void };
   [AppChannels.webViewLayout]: { args: WebViewLayout; result: void };
-  [AppChannels.webViewInput]: { args: { id: string; input: WebViewInput }; result: void };
+  [AppChannels.webViewInput]: { args: { id: string; input: InputMessage }; result: void };
   [AppChannels.webViewCanGoBack]: { args: { id: string }; result: boolean };
   [AppChannels.webViewGoBack]: { args: { id: string }; result: void };
   [AppChannels.webViewAnswer]: {

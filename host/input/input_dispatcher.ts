@@ -1,0 +1,184 @@
+// The one place where input reaches a page: a message of the input vocabulary becomes
+// DevTools input events of the page, as a phone's touch screen and keyboard would give them.
+// The finger is a touch sequence (Chromium makes the pointer events, the compatibility mouse
+// events, the click, the scrolling and the fling from it); keys with text are a key press
+// that types; an input method's text is a composition, then committed text.
+import type { CDPSession } from 'playwright-core';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
+import { selectWordAt } from './select_word_at.ts';
+
+/** Android's default long-press timeout (ViewConfiguration, Android 12 and later). */
+export const LONG_PRESS_MS = 400;
+/** Android's touch slop: a finger that moves less than this is still pressing, not dragging. */
+export const TOUCH_SLOP_PX = 8;
+/** One touch point as a fingertip gives it (radius in CSS pixels, full force). */
+const FINGER = { id: 0, radiusX: 6, radiusY: 6, force: 1 } as const;
+
+export interface InputDispatcherOptions {
+  /**
+   * The page is a phone's page: its touch screen is switched on (maxTouchPoints, the touch
+   * media features, `ontouchstart`) before the first event. Asking again is harmless, so
+   * whoever else sets the page up as a phone may ask too.
+   */
+  readonly touchScreen: boolean;
+  /**
+   * Wheel deltas reach a page divided by its emulated scale; those sent on are multiplied by
+   * this, so the page scrolls as far as the wheel turned.
+   */
+  readonly wheelScale: number;
+  /** A long press: the page's `contextmenu`, and the word under the finger selected. */
+  readonly longPress: boolean;
+}
+
+interface Press {
+  readonly x: number;
+  readonly y: number;
+  moved: boolean;
+  long: boolean;
+  timer: NodeJS.Timeout | null;
+}
+
+export class InputDispatcher {
+  private ready: Promise<void> | null = null;
+  private press: Press | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly options: InputDispatcherOptions,
+  ) {}
+
+  /** Sets the page up for input now, so that the first touch waits for nothing. */
+  prepare(): Promise<void> {
+    this.ready ??= this.options.touchScreen
+      ? this.session
+          .send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 })
+          .then(() => undefined)
+      : Promise.resolve();
+    return this.ready;
+  }
+
+  async dispatch(message: InputMessage): Promise<void> {
+    if (this.closed) return;
+    await this.prepare();
+    const send = this.session.send.bind(this.session);
+    switch (message.kind) {
+      case 'touch':
+        await this.touch(message.phase, message.x, message.y);
+        return;
+      case 'wheel':
+        await send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x: message.x,
+          y: message.y,
+          deltaX: message.dx * this.options.wheelScale,
+          deltaY: message.dy * this.options.wheelScale,
+          modifiers: message.modifiers,
+        });
+        return;
+      case 'key': {
+        const common = {
+          key: message.key,
+          code: message.code,
+          windowsVirtualKeyCode: message.keyCode,
+          nativeVirtualKeyCode: message.keyCode,
+          modifiers: message.modifiers,
+        };
+        if (message.phase === 'up') {
+          await send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+          return;
+        }
+        await send('Input.dispatchKeyEvent', {
+          type: message.text === null ? 'rawKeyDown' : 'keyDown',
+          ...common,
+          ...(message.text === null ? {} : { text: message.text, unmodifiedText: message.text }),
+        });
+        return;
+      }
+      case 'text':
+        // Commits a composition in progress, as an input method's commit does.
+        await send('Input.insertText', { text: message.text });
+        return;
+      case 'composition':
+        await send('Input.imeSetComposition', {
+          text: message.text,
+          selectionStart: message.text.length,
+          selectionEnd: message.text.length,
+        });
+        return;
+    }
+  }
+
+  /** No more input: a finger still down is taken away. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const held = this.press;
+    this.endPress();
+    this.closed = true;
+    if (held) {
+      await this.session
+        .send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+        .catch(() => undefined);
+    }
+  }
+
+  private async touch(
+    phase: 'down' | 'move' | 'up' | 'cancel',
+    x: number,
+    y: number,
+  ): Promise<void> {
+    const point = [{ x, y, ...FINGER }];
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel') =>
+      this.session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' || type === 'touchMove' ? point : [],
+      });
+    switch (phase) {
+      case 'down': {
+        // A finger that was never lifted (its release was lost) is taken away first.
+        if (this.press) {
+          this.endPress();
+          await send('touchCancel');
+        }
+        const press: Press = { x, y, moved: false, long: false, timer: null };
+        this.press = press;
+        if (this.options.longPress) {
+          press.timer = setTimeout(() => void this.longPress(press), LONG_PRESS_MS);
+        }
+        await send('touchStart');
+        return;
+      }
+      case 'move': {
+        const press = this.press;
+        if (!press) return;
+        if (!press.moved && Math.hypot(x - press.x, y - press.y) >= TOUCH_SLOP_PX) {
+          press.moved = true;
+          if (press.timer) clearTimeout(press.timer);
+        }
+        await send('touchMove');
+        return;
+      }
+      case 'up':
+      case 'cancel': {
+        const press = this.press;
+        if (!press) return;
+        this.endPress();
+        // After a long press the release is no tap: the sequence is cancelled, as a phone's
+        // browser cancels it once the press became a context menu or a selection.
+        await send(phase === 'cancel' || press.long ? 'touchCancel' : 'touchEnd');
+        return;
+      }
+    }
+  }
+
+  private endPress(): void {
+    if (this.press?.timer) clearTimeout(this.press.timer);
+    this.press = null;
+  }
+
+  private async longPress(press: Press): Promise<void> {
+    if (this.press !== press || press.moved || this.closed) return;
+    press.long = true;
+    await selectWordAt(this.session, press.x, press.y).catch(() => undefined);
+  }
+}

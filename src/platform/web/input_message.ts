@@ -1,0 +1,61 @@
+// The device host's one vocabulary of input: what a finger, the wheel and a keyboard did on a
+// screen. The console sends it for the device's screen and the app's page sends it for a web
+// view's place; the host checks both with one parser and hands both to one dispatcher, which
+// gives them to a page as a phone's touch screen and keyboard would.
+
+/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
+export type Modifiers = number;
+
+export type InputMessage =
+  /**
+   * The one finger: down, moved while down, lifted, or taken away by the system. A mouse held
+   * down on a screen is this finger too.
+   */
+  | {
+      readonly kind: 'touch';
+      readonly phase: 'down' | 'move' | 'up' | 'cancel';
+      readonly x: number;
+      readonly y: number;
+    }
+  /** A desktop mouse's wheel over the screen: a phone has none, but a tester's mouse does. */
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly dx: number;
+      readonly dy: number;
+      readonly modifiers: Modifiers;
+    }
+  | {
+      readonly kind: 'key';
+      readonly phase: 'down' | 'up';
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      /** What the key types, when it types something. */
+      readonly text: string | null;
+      readonly modifiers: Modifiers;
+    }
+  /** Text committed without keys: an input method's result, a paste, an emoji. */
+  | { readonly kind: 'text'; readonly text: string }
+  /** An input method's text still being composed; empty ends the composition with nothing. */
+  | { readonly kind: 'composition'; readonly text: string };
+
+export const INPUT_KINDS = ['touch', 'wheel', 'key', 'text', 'composition'] as const;
+
+export const INPUT_LIMITS = {
+  /** Coordinates on a page: a phone's screen is far smaller than this. */
+  coordinate: 100_000,
+  delta: 100_000,
+  key: 40,
+  /** A key types one character, or a short cluster (an emoji with its modifiers). */
+  keyText: 8,
+  text: 1000,
+} as const;
+
+/** What a key types: one character, or Enter's carriage return; null for keys that type nothing. */
+export function typedText(key: string, modifiers: Modifiers): string | null {
+  if ((modifiers & (2 | 4)) !== 0) return null;
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : null;
+}
