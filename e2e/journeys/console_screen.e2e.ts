@@ -1,8 +1,9 @@
 // The console's screen is live and takes input: a tap, a drag, typing on it reach the device;
 // frames come while something moves (at least 10 a second) and stop while nothing does.
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
 import { expect, test } from './device.ts';
+import { untilStill } from './until_still.ts';
 
 let viewer: Browser | null = null;
 test.afterEach(async () => {
@@ -20,22 +21,6 @@ async function framesDuring(console: Page, ms: number): Promise<number> {
   const started = Date.now();
   await expect.poll(() => Date.now() - started, { intervals: [100] }).toBeGreaterThanOrEqual(ms);
   return (await frames(console)) - before;
-}
-
-/** Resolves once the page stopped scrolling: two looks in a row see it at the same place. */
-async function untilStill(frame: Frame): Promise<void> {
-  let last = Number.NaN;
-  await expect
-    .poll(
-      async () => {
-        const y = await frame.evaluate(() => window.scrollY);
-        const still = y === last;
-        last = y;
-        return still;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
 }
 
 test('the console shows the screen live, and its taps, drags and typing reach the device', async ({

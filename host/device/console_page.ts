@@ -268,16 +268,16 @@ export function consolePage(): string {
     keys.focus({ preventScroll: true });
     screen.setPointerCapture(event.pointerId);
     finger = event.pointerId;
-    send({ kind: 'touch', phase: 'down', ...point(event) });
+    send({ kind: 'touch', phase: 'down', ...point(event), time: performance.timeOrigin + event.timeStamp });
   });
   screen.addEventListener('pointermove', (event) => {
     if (finger !== event.pointerId) return;
-    send({ kind: 'touch', phase: 'move', ...point(event) });
+    send({ kind: 'touch', phase: 'move', ...point(event), time: performance.timeOrigin + event.timeStamp });
   });
   const lift = (phase) => (event) => {
     if (finger !== event.pointerId) return;
     finger = null;
-    send({ kind: 'touch', phase, ...point(event) });
+    send({ kind: 'touch', phase, ...point(event), time: performance.timeOrigin + event.timeStamp });
   };
   screen.addEventListener('pointerup', lift('up'));
   screen.addEventListener('pointercancel', lift('cancel'));

@@ -41,6 +41,9 @@ interface Press {
 export class InputDispatcher {
   private ready: Promise<void> | null = null;
   private press: Press | null = null;
+  private clock: { offset: number; last: number } | null = null;
+  /** The text being composed, while an input method composes. */
+  private composing: string | null = null;
   private closed = false;
 
   constructor(
@@ -64,7 +67,7 @@ export class InputDispatcher {
     const send = this.session.send.bind(this.session);
     switch (message.kind) {
       case 'touch':
-        await this.touch(message.phase, message.x, message.y);
+        await this.touch(message.phase, message.x, message.y, message.time);
         return;
       case 'wheel':
         await send('Input.dispatchMouseEvent', {
@@ -97,9 +100,14 @@ export class InputDispatcher {
       }
       case 'text':
         // Commits a composition in progress, as an input method's commit does.
+        this.composing = null;
         await send('Input.insertText', { text: message.text });
         return;
       case 'composition':
+        // Each hop on the way (the console's field, the app's) reports a change once more as
+        // it commits: the page hears of each change once, as from one input method.
+        if (message.text === this.composing) return;
+        this.composing = message.text === '' ? null : message.text;
         await send('Input.imeSetComposition', {
           text: message.text,
           selectionStart: message.text.length,
@@ -126,12 +134,15 @@ export class InputDispatcher {
     phase: 'down' | 'move' | 'up' | 'cancel',
     x: number,
     y: number,
+    time: number | undefined,
   ): Promise<void> {
     const point = [{ x, y, ...FINGER }];
+    const timestamp = this.stamp(phase, time);
     const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel') =>
       this.session.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchStart' || type === 'touchMove' ? point : [],
+        ...(timestamp === undefined ? {} : { timestamp }),
       });
     switch (phase) {
       case 'down': {
@@ -169,6 +180,27 @@ export class InputDispatcher {
         return;
       }
     }
+  }
+
+  /**
+   * The event's time for Chromium (seconds since the epoch), kept at the gesture's own pace: the
+   * sender's times are moved by how late its finger's first touch arrived. A release that came
+   * a round trip after the last move is then still stamped just after it, so the page flings as
+   * fast as the finger moved. Never in the future, never before the event before.
+   */
+  private stamp(
+    phase: 'down' | 'move' | 'up' | 'cancel',
+    time: number | undefined,
+  ): number | undefined {
+    if (time === undefined) {
+      this.clock = null;
+      return undefined;
+    }
+    const now = Date.now();
+    if (phase === 'down' || !this.clock) this.clock = { offset: now - time, last: 0 };
+    const at = Math.max(this.clock.last, Math.min(now, time + this.clock.offset));
+    this.clock.last = at;
+    return at / 1000;
   }
 
   private endPress(): void {

@@ -85,9 +85,12 @@ export function parseInputMessage(
   const modifiers = (f: Fields) => integerIn(f, 'modifiers', where, 0, 15);
   switch (kind) {
     case 'touch': {
-      const f = only(record, where, ['kind', 'phase', 'x', 'y']);
+      const f = only(record, where, ['kind', 'phase', 'x', 'y', 'time']);
       const phase = oneOf(f, 'phase', where, ['down', 'move', 'up', 'cancel'] as const);
-      return { kind, phase, ...point(f) };
+      const at = point(f);
+      if (f.time === undefined) return { kind, phase, ...at };
+      const time = numberIn(f, 'time', where, INPUT_LIMITS.time);
+      return { kind, phase, ...at, time };
     }
     case 'wheel': {
       const f = only(record, where, ['kind', 'x', 'y', 'dx', 'dy', 'modifiers']);

@@ -16,6 +16,11 @@ export type InputMessage =
       readonly phase: 'down' | 'move' | 'up' | 'cancel';
       readonly x: number;
       readonly y: number;
+      /**
+       * When the finger did it, in milliseconds of the sender's clock: the page is given the
+       * gesture's own pace (a fling's speed), whatever the way here took.
+       */
+      readonly time?: number;
     }
   /** A desktop mouse's wheel over the screen: a phone has none, but a tester's mouse does. */
   | {
@@ -51,6 +56,8 @@ export const INPUT_LIMITS = {
   /** A key types one character, or a short cluster (an emoji with its modifiers). */
   keyText: 8,
   text: 1000,
+  /** Milliseconds since the epoch, for a few thousand years. */
+  time: 1e14,
 } as const;
 
 /** What a key types: one character, or Enter's carriage return; null for keys that type nothing. */
