@@ -249,3 +249,70 @@ declare global {
     __scrollAtTouchEnd: number;
   }
 }
+
+test('a text field with the focus brings up the soft keyboard, which resizes the web view and types', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  await frame.evaluate(() => {
+    window.location.href = '/animation';
+  });
+  frame = await phone.webViewAt('/animation');
+  await frame.click('#stop-animation');
+  // A site's bar fixed to the bottom of its window.
+  await frame.evaluate(() => {
+    const bar = Object.assign(document.createElement('nav'), { id: 'fixed-bar' });
+    bar.style.cssText = 'position: fixed; left: 0; right: 0; bottom: 0; height: 40px';
+    document.body.append(bar);
+  });
+  const keyboard = phone.page.locator('[data-part="soft-keyboard"]');
+  const barBottom = () =>
+    frame.evaluate(() => document.getElementById('fixed-bar')?.getBoundingClientRect().bottom);
+  const fullHeight = await frame.evaluate(() => window.innerHeight);
+  expect(await barBottom()).toBe(fullHeight);
+
+  // The page can neither see the host's focus watch nor fake a focus to it.
+  expect(await frame.evaluate(() => '__korvaneFocus' in window)).toBe(false);
+  await frame.evaluate(() => document.dispatchEvent(new FocusEvent('focusin')));
+  await phone.appCaughtUp();
+  await expect(keyboard).toHaveCount(0);
+
+  const { console, at } = await consoleOf(phone);
+  const field = await centreOf(frame, '#typed');
+  const fieldAt = at(field.x, field.y);
+  await console.mouse.click(fieldAt.x, fieldAt.y);
+  await expect(frame.locator('#typed')).toBeFocused();
+  await expect(keyboard).toBeVisible();
+  // The app's window is resized above the keyboard, and the web view with it: the site's
+  // fixed bar moves up with the bottom of its window.
+  await expect.poll(() => frame.evaluate(() => window.innerHeight)).toBe(fullHeight - 260);
+  expect(await barBottom()).toBe(fullHeight - 260);
+  const keys = await keyboard.boundingBox();
+  const place = await phone.webViewPlace.boundingBox();
+  if (!keys || !place) throw new Error('no keyboard or web view on the screen');
+  expect(place.y + place.height).toBe(keys.y);
+
+  // Its keys type into the field.
+  for (const key of ['h', 'i', 'Backspace', 'o']) {
+    await keyboard.locator(`[data-key="${key}"]`).click();
+  }
+  await expect(frame.locator('#typed')).toHaveValue('ho');
+
+  // The back key takes the keyboard down first; the field keeps its focus.
+  await phone.pressBack();
+  await expect(keyboard).toHaveCount(0);
+  await expect.poll(() => frame.evaluate(() => window.innerHeight)).toBe(fullHeight);
+  expect(phone.webViewAddress(frame).path).toBe('/animation');
+
+  // The field tapped again brings it back; a tap on the page away from the field takes the
+  // focus, and the keyboard, away.
+  await frame.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await console.mouse.click(fieldAt.x, fieldAt.y);
+  await expect(keyboard).toBeVisible();
+  const text = await centreOf(frame, '#spinner');
+  const textAt = at(text.x, text.y);
+  await console.mouse.click(textAt.x, textAt.y);
+  await expect(keyboard).toHaveCount(0);
+  await expect.poll(() => frame.evaluate(() => window.innerHeight)).toBe(fullHeight);
+});

@@ -2,6 +2,7 @@
 // any script of their frames, so nothing is taken on trust.
 import type { SystemAction, WebViewReport } from '../../src/platform/web/channels.ts';
 import { BridgeInputError, isPlainRecord, oneOfValue, readArgs } from './args_reader.ts';
+import { isSoftKey } from '../input/soft_key_messages.ts';
 
 const REPORT_KINDS = [
   'domContentLoaded',
@@ -46,6 +47,8 @@ const ACTION_KINDS = [
   'clearNotifications',
   'answerDialog',
   'answerFileChooser',
+  'softKey',
+  'hideSoftKeyboard',
 ] as const;
 
 export function parseSystemAction(raw: unknown): SystemAction {
@@ -82,6 +85,13 @@ export function parseSystemAction(raw: unknown): SystemAction {
               return value;
             }),
       };
+    }
+    case 'softKey': {
+      const key = readArgs('action', raw, ['kind', 'key']).text('key', { max: 16 });
+      if (!isSoftKey(key)) {
+        throw new BridgeInputError('action.key must be one character, Backspace or Enter');
+      }
+      return { kind, key };
     }
     default:
       readArgs('action', raw, ['kind']);

@@ -32,6 +32,8 @@ export interface ControlledDevice {
   answerDialog(id: number, allow: boolean): boolean;
   /** A tap, a scroll or typing on the console's picture of the screen. */
   screenInput(input: InputMessage): Promise<void>;
+  /** A key of the soft keyboard, for the text field that has it. */
+  typeSoftKey(key: string): Promise<void>;
 }
 
 export function consoleState(device: ControlledDevice): unknown {
@@ -146,6 +148,12 @@ export async function systemAction(
       return;
     case 'answerFileChooser':
       device.system.answerFileChooser(action.chooserId, action.files);
+      return;
+    case 'softKey':
+      await device.typeSoftKey(action.key);
+      return;
+    case 'hideSoftKeyboard':
+      device.system.setSoftKeyboard(false);
       return;
   }
 }

@@ -338,6 +338,10 @@ export class DeviceHost implements ProcessDevice {
     return this.screen.input(input);
   }
 
+  async typeSoftKey(key: string): Promise<void> {
+    await this.lifecycle.process?.typeSoftKey(key);
+  }
+
   get chooserFolder(): string {
     return this.folder.downloads;
   }

@@ -6,6 +6,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { InputMessage } from '../../src/platform/web/input_message.ts';
 import { InputDispatcher } from '../input/input_dispatcher.ts';
+import { watchEditableFocus } from '../input/editable_focus.ts';
 import { SCREEN } from '../device/chromium.ts';
 
 export interface WebViewSize {
@@ -28,6 +29,8 @@ export class WebViewScreen {
     private readonly scale: number,
     /** Draws a JPEG (base64) into the web view's place; resolves once it is handed over. */
     private readonly draw: (jpeg: string) => Promise<void>,
+    /** A text field of the page took the focus (true) or lost it: the soft keyboard's cue. */
+    private readonly onKeyboard: (shown: boolean) => void = () => undefined,
   ) {
     // The web view's page is a phone's page: a touch screen, taken with a finger.
     this.input = new InputDispatcher(session, {
@@ -36,6 +39,9 @@ export class WebViewScreen {
       longPress: true,
     });
     void this.input.prepare().catch(() => undefined);
+    void watchEditableFocus(session, (editable) => {
+      if (!this.stopped) this.onKeyboard(editable);
+    }).catch(() => undefined);
     session.on('Page.screencastFrame', (event) => {
       // Acknowledged at once, so Chromium paints the next picture while this one is drawn.
       void session
@@ -86,6 +92,7 @@ export class WebViewScreen {
   }
 
   async stop(): Promise<void> {
+    if (!this.stopped) this.onKeyboard(false);
     this.stopped = true;
     this.pending = null;
     await this.input.close();

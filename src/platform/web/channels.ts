@@ -348,4 +348,8 @@ export type SystemAction =
       readonly chooserId: number;
       /** Positions in the sheet's list of files; null when the sheet was cancelled. */
       readonly files: readonly number[] | null;
-    };
+    }
+  /** A key of the soft keyboard: one character, or Backspace or Enter. */
+  | { readonly kind: 'softKey'; readonly key: string }
+  /** The back key with the soft keyboard up: the keyboard goes down, the field keeps its focus. */
+  | { readonly kind: 'hideSoftKeyboard' };
