@@ -50,6 +50,15 @@ describe('parseSystemAction', () => {
       { kind: 'answerFileChooser', chooserId: 4, files: null },
       { kind: 'answerFileChooser', chooserId: 4, files: null },
     ],
+    [
+      { kind: 'softKey', key: 'q' },
+      { kind: 'softKey', key: 'q' },
+    ],
+    [
+      { kind: 'softKey', key: 'Backspace' },
+      { kind: 'softKey', key: 'Backspace' },
+    ],
+    [{ kind: 'hideSoftKeyboard' }, { kind: 'hideSoftKeyboard' }],
   ])('takes %j', (raw, action) => {
     expect(parseSystemAction(raw)).toEqual(action);
   });
@@ -64,6 +73,8 @@ describe('parseSystemAction', () => {
     ],
     ['a file before the first', { kind: 'answerFileChooser', chooserId: 4, files: [-1] }],
     ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
+    ['a soft key that types a whole text', { kind: 'softKey', key: 'rm -rf' }],
+    ['a soft key of no soft keyboard', { kind: 'softKey', key: 'Escape' }],
     ['nothing', null],
   ])('refuses %s', (_what, raw) => {
     expect(() => parseSystemAction(raw)).toThrow(BridgeInputError);
