@@ -85,11 +85,13 @@ export class ScreenStream {
     const session = await page.context().newCDPSession(page);
     this.session = session;
     this.sessionPage = page;
-    // The device page takes touches as they come; its own parts need no phone's emulation.
+    // The device page passes the finger on to the web view under it (as a touch there) and
+    // its own parts take it as a mouse: see InputDispatcherOptions.finger.
     this.dispatcher = new InputDispatcher(session, {
       touchScreen: false,
       wheelScale: 1,
       longPress: false,
+      finger: 'mouse',
     });
     session.on('Page.screencastFrame', (event) => {
       void session

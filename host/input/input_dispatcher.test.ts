@@ -24,7 +24,13 @@ function recordingSession(): { session: CDPSession; sent: Sent[] } {
 const types = (sent: readonly Sent[]) =>
   sent.map((s) => (typeof s.params.type === 'string' ? `${s.method} ${s.params.type}` : s.method));
 
-const phone = { touchScreen: true, wheelScale: 2, longPress: true } as const;
+const phone = { touchScreen: true, wheelScale: 2, longPress: true, finger: 'touch' } as const;
+const devicePage = {
+  touchScreen: false,
+  wheelScale: 1,
+  longPress: false,
+  finger: 'mouse',
+} as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -130,11 +136,7 @@ describe('InputDispatcher', () => {
 
   it('types keys with their text, composes, and commits; each change of a composition once', async () => {
     const { session, sent } = recordingSession();
-    const input = new InputDispatcher(session, {
-      touchScreen: false,
-      wheelScale: 1,
-      longPress: false,
-    });
+    const input = new InputDispatcher(session, devicePage);
     const common = { kind: 'key', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0 } as const;
     await input.dispatch({ ...common, phase: 'down', text: 'a' });
     await input.dispatch({ ...common, phase: 'up', text: null });
@@ -166,6 +168,21 @@ describe('InputDispatcher', () => {
     });
     expect(sent[2]?.params).not.toHaveProperty('text');
     expect(sent[4]?.params).toEqual({ text: 'nih', selectionStart: 3, selectionEnd: 3 });
+  });
+
+  it('gives a page that passes the finger on the main mouse button, held while the finger is down', async () => {
+    const { session, sent } = recordingSession();
+    const input = new InputDispatcher(session, devicePage);
+    await input.dispatch({ kind: 'touch', phase: 'down', x: 10, y: 20 });
+    await input.dispatch({ kind: 'touch', phase: 'move', x: 10, y: 40 });
+    await input.dispatch({ kind: 'touch', phase: 'up', x: 10, y: 40 });
+    await input.dispatch({ kind: 'touch', phase: 'move', x: 10, y: 60 });
+    expect(sent.map((s) => [s.params.type, s.params.buttons, s.params.y])).toEqual([
+      ['mouseMoved', 0, 20],
+      ['mousePressed', 1, 20],
+      ['mouseMoved', 1, 40],
+      ['mouseReleased', 0, 40],
+    ]);
   });
 
   it('sends the wheel on at the scale the page took it at', async () => {

@@ -28,6 +28,13 @@ export interface InputDispatcherOptions {
   readonly wheelScale: number;
   /** A long press: the page's `contextmenu`, and the word under the finger selected. */
   readonly longPress: boolean;
+  /**
+   * How the finger reaches the page: as touches, or as the main mouse button held down. Chromium
+   * hands a touch to a page at its next frame and a mouse event at once, so a page that only
+   * passes the finger on (the device page, to a web view's page) takes it as a mouse, and the
+   * way from the console to a site waits for one frame, not two.
+   */
+  readonly finger: 'touch' | 'mouse';
 }
 
 interface Press {
@@ -67,7 +74,8 @@ export class InputDispatcher {
     const send = this.session.send.bind(this.session);
     switch (message.kind) {
       case 'touch':
-        await this.touch(message.phase, message.x, message.y, message.time);
+        if (this.options.finger === 'mouse') await this.mouse(message.phase, message.x, message.y);
+        else await this.touch(message.phase, message.x, message.y, message.time);
         return;
       case 'wheel':
         await send('Input.dispatchMouseEvent', {
@@ -123,11 +131,19 @@ export class InputDispatcher {
     const held = this.press;
     this.endPress();
     this.closed = true;
-    if (held) {
-      await this.session
-        .send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
-        .catch(() => undefined);
-    }
+    if (!held) return;
+    const lifted =
+      this.options.finger === 'mouse'
+        ? this.session.send('Input.dispatchMouseEvent', {
+            type: 'mouseReleased',
+            x: held.x,
+            y: held.y,
+            button: 'left',
+            buttons: 0,
+            clickCount: 1,
+          })
+        : this.session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await lifted.catch(() => undefined);
   }
 
   private async touch(
@@ -166,7 +182,10 @@ export class InputDispatcher {
           press.moved = true;
           if (press.timer) clearTimeout(press.timer);
         }
-        await send('touchMove');
+        // Not waited for: Chromium answers a touch only once it has been handed to the page at
+        // its next frame, and a sender that waited for each move would drag at half the frame
+        // rate. The session keeps the order; a move that fails is just not seen.
+        void send('touchMove').catch(() => undefined);
         return;
       }
       case 'up':
@@ -179,6 +198,40 @@ export class InputDispatcher {
         await send(phase === 'cancel' || press.long ? 'touchCancel' : 'touchEnd');
         return;
       }
+    }
+  }
+
+  private async mouse(
+    phase: 'down' | 'move' | 'up' | 'cancel',
+    x: number,
+    y: number,
+  ): Promise<void> {
+    const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', held: boolean) =>
+      this.session.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: type === 'mouseMoved' ? (held ? 'left' : 'none') : 'left',
+        buttons: held ? 1 : 0,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
+    switch (phase) {
+      case 'down':
+        if (this.press) await send('mouseReleased', false);
+        this.press = { x, y, moved: false, long: false, timer: null };
+        await send('mouseMoved', false);
+        await send('mousePressed', true);
+        return;
+      case 'move':
+        if (!this.press) return;
+        void send('mouseMoved', true).catch(() => undefined);
+        return;
+      case 'up':
+      case 'cancel':
+        if (!this.press) return;
+        this.press = null;
+        await send('mouseReleased', false);
+        return;
     }
   }
 

@@ -37,6 +37,7 @@ export class WebViewScreen {
       touchScreen: true,
       wheelScale: scale,
       longPress: true,
+      finger: 'touch',
     });
     void this.input.prepare().catch(() => undefined);
     void watchEditableFocus(session, (editable) => {
