@@ -178,7 +178,6 @@ describe('InputDispatcher', () => {
     await input.dispatch({ kind: 'touch', phase: 'up', x: 10, y: 40 });
     await input.dispatch({ kind: 'touch', phase: 'move', x: 10, y: 60 });
     expect(sent.map((s) => [s.params.type, s.params.buttons, s.params.y])).toEqual([
-      ['mouseMoved', 0, 20],
       ['mousePressed', 1, 20],
       ['mouseMoved', 1, 40],
       ['mouseReleased', 0, 40],

@@ -75,7 +75,7 @@ export class InputDispatcher {
     switch (message.kind) {
       case 'touch':
         if (this.options.finger === 'mouse') await this.mouse(message.phase, message.x, message.y);
-        else await this.touch(message.phase, message.x, message.y, message.time);
+        else this.touch(message.phase, message.x, message.y, message.time);
         return;
       case 'wheel':
         await send('Input.dispatchMouseEvent', {
@@ -146,33 +146,39 @@ export class InputDispatcher {
     await lifted.catch(() => undefined);
   }
 
-  private async touch(
+  private touch(
     phase: 'down' | 'move' | 'up' | 'cancel',
     x: number,
     y: number,
     time: number | undefined,
-  ): Promise<void> {
+  ): void {
     const point = [{ x, y, ...FINGER }];
     const timestamp = this.stamp(phase, time);
-    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel') =>
-      this.session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchStart' || type === 'touchMove' ? point : [],
-        ...(timestamp === undefined ? {} : { timestamp }),
-      });
+    // Touches are not waited for: Chromium answers one only once it has handed it to the page
+    // at its next frame, and a sender that waited for each would drag at half the frame rate
+    // and make a tap wait for the release before it. The session keeps their order; a touch
+    // that fails (the page went away) is just not seen.
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel'): void =>
+      void this.session
+        .send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchStart' || type === 'touchMove' ? point : [],
+          ...(timestamp === undefined ? {} : { timestamp }),
+        })
+        .catch(() => undefined);
     switch (phase) {
       case 'down': {
         // A finger that was never lifted (its release was lost) is taken away first.
         if (this.press) {
           this.endPress();
-          await send('touchCancel');
+          send('touchCancel');
         }
         const press: Press = { x, y, moved: false, long: false, timer: null };
         this.press = press;
         if (this.options.longPress) {
           press.timer = setTimeout(() => void this.longPress(press), LONG_PRESS_MS);
         }
-        await send('touchStart');
+        send('touchStart');
         return;
       }
       case 'move': {
@@ -182,10 +188,7 @@ export class InputDispatcher {
           press.moved = true;
           if (press.timer) clearTimeout(press.timer);
         }
-        // Not waited for: Chromium answers a touch only once it has been handed to the page at
-        // its next frame, and a sender that waited for each move would drag at half the frame
-        // rate. The session keeps the order; a move that fails is just not seen.
-        void send('touchMove').catch(() => undefined);
+        send('touchMove');
         return;
       }
       case 'up':
@@ -195,7 +198,7 @@ export class InputDispatcher {
         this.endPress();
         // After a long press the release is no tap: the sequence is cancelled, as a phone's
         // browser cancels it once the press became a context menu or a selection.
-        await send(phase === 'cancel' || press.long ? 'touchCancel' : 'touchEnd');
+        send(phase === 'cancel' || press.long ? 'touchCancel' : 'touchEnd');
         return;
       }
     }
@@ -219,7 +222,8 @@ export class InputDispatcher {
       case 'down':
         if (this.press) await send('mouseReleased', false);
         this.press = { x, y, moved: false, long: false, timer: null };
-        await send('mouseMoved', false);
+        // No move to the point first: Chromium hands a page a mouse move at its next frame,
+        // and the press, which carries the point, would wait for it.
         await send('mousePressed', true);
         return;
       case 'move':

@@ -306,9 +306,6 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
       if (phase === 'down') {
         if (!event.isPrimary || event.button !== 0) return;
         finger.current = event.pointerId;
-        // The web view takes the keyboard, as a tap on a phone's web view does.
-        keyboard.current?.focus({ preventScroll: true });
-        event.currentTarget.setPointerCapture?.(event.pointerId);
       } else if (finger.current !== event.pointerId) {
         return;
       }
@@ -320,7 +317,14 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
         phase,
         x: event.clientX - box.left,
         y: event.clientY - box.top,
+        time: performance.timeOrigin + event.timeStamp,
       });
+      if (phase === 'down') {
+        // The web view takes the keyboard, as a tap on a phone's web view does (after the
+        // touch is on its way: a focus may lay the page out).
+        keyboard.current?.focus({ preventScroll: true });
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
     };
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
