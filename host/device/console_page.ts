@@ -9,11 +9,12 @@
 // from the screen), keeps it in this tab's session storage, and sends it with every call as
 // a bearer token; without it the host answers nothing.
 
-import { typedText } from '../../src/platform/web/input_message.ts';
+import { textPieces, typedText } from '../../src/platform/web/input_message.ts';
 
-// The same rule as the app's page uses for what a key types; tsx may wrap inner functions in
-// its `__name` helper, which the page does not have.
+// The same rules as the app's page uses for what a key types and how long text is cut; tsx may
+// wrap inner functions in its `__name` helper, which the page does not have.
 const TYPED_TEXT = `(() => { const __name = (f) => f; return ${typedText.toString()}; })()`;
+const TEXT_PIECES = `(() => { const __name = (f) => f; return ${textPieces.toString()}; })()`;
 
 export function consolePage(): string {
   return `<!doctype html>
@@ -290,6 +291,8 @@ export function consolePage(): string {
   // The keyboard: a field of its own takes the keys, an input method's compositions and
   // pasted text; keys go as keys (with what they type), compositions as they change.
   const typedText = ${TYPED_TEXT};
+  const textPieces = ${TEXT_PIECES};
+  const sendText = (text) => textPieces(text).forEach((piece) => send({ kind: 'text', text: piece }));
   screen.addEventListener('focus', () => keys.focus({ preventScroll: true }));
   const key = (phase) => (event) => {
     if (event.isComposing || event.key === 'Process' || event.key === 'Unidentified' || event.key === 'Dead') return;
@@ -308,18 +311,19 @@ export function consolePage(): string {
   keys.addEventListener('compositionupdate', (event) => send({ kind: 'composition', text: event.data.slice(0, 1000) }));
   keys.addEventListener('compositionend', (event) => {
     keys.value = '';
-    send(event.data ? { kind: 'text', text: event.data.slice(0, 1000) } : { kind: 'composition', text: '' });
+    if (event.data) sendText(event.data);
+    else send({ kind: 'composition', text: '' });
   });
   keys.addEventListener('input', (event) => {
     if (event.isComposing) return;
     // Text that came without keys: an emoji picker, dictation.
     const text = keys.value;
     keys.value = '';
-    if (text) send({ kind: 'text', text: text.slice(0, 1000) });
+    if (text) sendText(text);
   });
   keys.addEventListener('paste', (event) => {
     const text = event.clipboardData ? event.clipboardData.getData('text') : '';
-    if (text) send({ kind: 'text', text: text.slice(0, 1000) });
+    if (text) sendText(text);
     event.preventDefault();
   });
   refresh(); shoot();

@@ -32,7 +32,7 @@ import type {
   WebViewEvents,
   WebViewProps,
 } from './web_view_port.ts';
-import { typedText, type Modifiers } from './web/input_message.ts';
+import { textPieces, typedText, type Modifiers } from './web/input_message.ts';
 
 function modifiersOf(event: {
   altKey: boolean;
@@ -363,7 +363,7 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
     const field = event.currentTarget;
     const text = field.value;
     field.value = '';
-    if (text !== '') sender.send({ kind: 'text', text: text.slice(0, 1000) });
+    for (const piece of textPieces(text)) sender.send({ kind: 'text', text: piece });
   };
 
   const { settings } = initial.current;

@@ -66,3 +66,21 @@ export function typedText(key: string, modifiers: Modifiers): string | null {
   if (key === 'Enter') return '\r';
   return [...key].length === 1 ? key : null;
 }
+
+/**
+ * Text cut into pieces that each fit a `text` message, never inside a character (an emoji's
+ * two halves stay together), so a long paste arrives whole, piece after piece.
+ */
+export function textPieces(text: string, max = 1000 /* INPUT_LIMITS.text */): string[] {
+  const pieces: string[] = [];
+  let piece = '';
+  for (const character of text) {
+    if (piece.length + character.length > max) {
+      pieces.push(piece);
+      piece = '';
+    }
+    piece += character;
+  }
+  if (piece !== '') pieces.push(piece);
+  return pieces;
+}
