@@ -176,6 +176,14 @@ test('a finger and a keyboard on the console reach the page as on an Android pho
   seen.composition = await taken(frame);
   await console.keyboard.insertText('😀');
   await expect(frame.locator('#typed')).toHaveValue('a你好😀');
+  // A long paste arrives whole.
+  const pasted = 'Длинный текст. '.repeat(100);
+  await console.locator('#keys').evaluate((keys, text) => {
+    const data = new DataTransfer();
+    data.setData('text', text);
+    keys.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, cancelable: true }));
+  }, pasted);
+  await expect(frame.locator('#typed')).toHaveValue(`a你好😀${pasted}`);
 
   // What Android's web view (Chromium on Android, System WebView 1xx) gives a page for each.
   const android: Record<string, unknown> = {
