@@ -57,7 +57,18 @@ const coreRestrictions = {
 // it. The ground floor (in-page helpers, networking and errors) imports no room; the bridge,
 // push and the demo stand on it; the web views on the bridge; the device on them all; the cli
 // on the device.
-const HOST_ROOMS = ['cli', 'device', 'webview', 'bridge', 'push', 'demo', 'page', 'net', 'files'];
+const HOST_ROOMS = [
+  'cli',
+  'device',
+  'webview',
+  'input',
+  'bridge',
+  'push',
+  'demo',
+  'page',
+  'net',
+  'files',
+];
 const HOST_FLOORS = {
   page: [],
   net: [],
@@ -65,9 +76,10 @@ const HOST_FLOORS = {
   bridge: ['page', 'net', 'files'],
   push: ['page', 'net', 'files'],
   demo: ['page', 'net', 'files'],
-  webview: ['page', 'net', 'files', 'bridge'],
-  device: ['page', 'net', 'files', 'bridge', 'push', 'demo', 'webview'],
-  cli: ['page', 'net', 'files', 'bridge', 'push', 'demo', 'webview', 'device'],
+  input: ['page', 'net', 'files', 'bridge'],
+  webview: ['page', 'net', 'files', 'bridge', 'input'],
+  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview'],
+  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'device'],
 };
 
 function hostRoomRule(room) {

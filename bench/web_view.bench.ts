@@ -1,9 +1,9 @@
 // The web view as a user meets it on the device host, where it is a page of its own drawn into
 // the app's page:
-// - pictures per second while the web view scrolls: those drawn into the device screen (the
-//   headed window's, when a display is there; run under `xvfb-run -a` for one) and those the
-//   console's live screen receives;
-// - from a tap on the device's screen (as the console sends it) to the page's `pointerdown`.
+// - pictures per second while a finger drags the web view's page: those drawn into the device
+//   screen (the headed window's, when a display is there; run under `xvfb-run -a` for one) and
+//   those the console's live screen receives;
+// - from a tap on the device's screen (as the console sends it) to the page's `touchstart`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,7 @@ import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts'
 import { median, now, table } from './measure.ts';
 
 const PROJECT_DIR = resolve(__dirname, '..');
-const TARGETS = { drawnFps: 30, consoleFps: 20, tapMs: 50 } as const;
+const TARGETS = { drawnFps: 55, consoleFps: 20, tapMs: 20 } as const;
 const SCROLL_MS = 2000;
 const SCROLL_STEP_MS = 16;
 const TAPS = 30;
@@ -61,14 +61,29 @@ async function deviceOnLongPage(headless: boolean): Promise<{ host: DeviceHost; 
   return { host, dir };
 }
 
-async function placeOf(host: DeviceHost): Promise<{ x: number; y: number }> {
-  const box = await host.page.locator('img[data-korvane-web-view]').last().boundingBox();
-  if (!box) throw new Error('bench: the web view has no place on the screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+interface Place {
+  readonly x: number;
+  readonly y: number;
+  readonly top: number;
+  readonly bottom: number;
 }
 
-/** Scrolls the web view as a finger on the console would, for SCROLL_MS; pictures per second. */
-async function scrollFps(host: DeviceHost): Promise<{ drawn: number; console: number }> {
+async function placeOf(host: DeviceHost): Promise<Place> {
+  const box = await host.page.locator('img[data-korvane-web-view]').last().boundingBox();
+  if (!box) throw new Error('bench: the web view has no place on the screen');
+  return {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    top: box.y + 20,
+    bottom: box.y + box.height - 20,
+  };
+}
+
+/**
+ * A finger on the console drags the web view's page up from the bottom of its place to the top
+ * over SCROLL_MS; pictures per second.
+ */
+async function dragFps(host: DeviceHost): Promise<{ drawn: number; console: number }> {
   const at = await placeOf(host);
   // Each round starts at the top, so the page never runs out of room to scroll.
   await host
@@ -89,14 +104,18 @@ async function scrollFps(host: DeviceHost): Promise<{ drawn: number; console: nu
   // A finger's moves come at the screen's rate whatever the host is doing: each step is sent
   // on time, not after the one before has been handled.
   const started = now();
-  const sent: Promise<void>[] = [];
+  const sent: Promise<void>[] = [
+    host.screenInput({ kind: 'touch', phase: 'down', x: at.x, y: at.bottom }),
+  ];
   for (let step = 0; now() - started < SCROLL_MS; step += 1) {
-    sent.push(host.screenInput({ kind: 'scroll', x: at.x, y: at.y, dx: 0, dy: 6 }));
+    const y = at.bottom - ((at.bottom - at.top) * (now() - started)) / SCROLL_MS;
+    sent.push(host.screenInput({ kind: 'touch', phase: 'move', x: at.x, y }));
     const next = started + (step + 1) * SCROLL_STEP_MS;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - now())));
   }
-  await Promise.all(sent);
   const seconds = (now() - started) / 1000;
+  sent.push(host.screenInput({ kind: 'touch', phase: 'up', x: at.x, y: at.top }));
+  await Promise.all(sent);
   const drawn = await host.page.evaluate(
     () => (window as unknown as { __benchDrawn: { drawn: number } }).__benchDrawn.drawn,
   );
@@ -105,7 +124,7 @@ async function scrollFps(host: DeviceHost): Promise<{ drawn: number; console: nu
   return { drawn: drawn / seconds, console: consoleFrames / seconds };
 }
 
-/** Taps on the web view's place, as the console sends them; ms to the page's pointerdown. */
+/** Taps on the web view's place, as the console sends them; ms to the page's touchstart. */
 async function tapLatencies(host: DeviceHost): Promise<number[]> {
   const page = host.webViewPages().at(-1);
   if (!page) throw new Error('bench: no web view');
@@ -115,14 +134,15 @@ async function tapLatencies(host: DeviceHost): Promise<number[]> {
     const seen = page.evaluate(
       () =>
         new Promise<number>((resolve) =>
-          document.addEventListener('pointerdown', () => resolve(Date.now()), { once: true }),
+          document.addEventListener('touchstart', () => resolve(Date.now()), { once: true }),
         ),
     );
     // The listener is in place before the tap.
     await page.evaluate('0');
     const tapped = Date.now();
-    await host.screenInput({ kind: 'tap', x: at.x, y: at.y });
+    await host.screenInput({ kind: 'touch', phase: 'down', x: at.x, y: at.y });
     latencies.push((await seen) - tapped);
+    await host.screenInput({ kind: 'touch', phase: 'up', x: at.x, y: at.y });
   }
   return latencies;
 }
@@ -145,11 +165,11 @@ export async function run(): Promise<void> {
   for (const headless of modes) {
     const { host, dir } = await deviceOnLongPage(headless);
     try {
-      const rounds = [await scrollFps(host), await scrollFps(host), await scrollFps(host)];
+      const rounds = [await dragFps(host), await dragFps(host), await dragFps(host)];
       const mode = headless ? 'headless' : 'headed';
       rows.push(
         row(
-          `drawn while scrolling (${mode})`,
+          `drawn while a finger drags (${mode})`,
           rounds.map((r) => r.drawn),
           'fps',
           `≥ ${TARGETS.drawnFps}`,
@@ -160,7 +180,7 @@ export async function run(): Promise<void> {
           'fps',
           `≥ ${TARGETS.consoleFps}`,
         ),
-        row(`tap to pointerdown (${mode})`, await tapLatencies(host), 'ms', `≤ ${TARGETS.tapMs}`),
+        row(`tap to touchstart (${mode})`, await tapLatencies(host), 'ms', `≤ ${TARGETS.tapMs}`),
       );
     } finally {
       await host.close();

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
 import { expect, test } from './device.ts';
+import { untilStill } from './until_still.ts';
 
 let viewer: Browser | null = null;
 test.afterEach(async () => {
@@ -50,6 +51,9 @@ test('the console shows the screen live, and its taps, drags and typing reach th
   for (let step = 1; step <= 10; step += 1) await console.mouse.move(from.x, from.y - step * 20);
   await console.mouse.up();
   await expect.poll(() => frame.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+  // The finger let go while moving: the page flings on, then comes to rest (a tap while it
+  // moves would only stop it, as on a phone).
+  await untilStill(frame);
 
   // The web view's page is drawn at its place on the screen: its points are offset by it.
   const place = await phone.webViewPlace.boundingBox();

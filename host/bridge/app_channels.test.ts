@@ -231,52 +231,6 @@ describe('app channels', () => {
       'resources[0]',
     ],
     [
-      'a tap far off any screen',
-      AppChannels.webViewInput,
-      {
-        id: 'w',
-        input: {
-          kind: 'pointer',
-          phase: 'down',
-          x: 1e9,
-          y: 0,
-          button: 0,
-          buttons: 1,
-          modifiers: 0,
-        },
-      },
-      'input.x must be a number',
-    ],
-    [
-      'a wheel that is not a number',
-      AppChannels.webViewInput,
-      { id: 'w', input: { kind: 'wheel', x: 0, y: 0, dx: 'NaN', dy: 0, modifiers: 0 } },
-      'input.dx must be a number',
-    ],
-    [
-      'a key that types a whole text',
-      AppChannels.webViewInput,
-      {
-        id: 'w',
-        input: {
-          kind: 'key',
-          phase: 'down',
-          key: 'a',
-          code: 'KeyA',
-          keyCode: 65,
-          text: 'x'.repeat(9),
-          modifiers: 0,
-        },
-      },
-      'input.text',
-    ],
-    [
-      'an input of an unknown kind',
-      AppChannels.webViewInput,
-      { id: 'w', input: { kind: 'touch' } },
-      'input.kind must be one of',
-    ],
-    [
       'a layout of a negative size',
       AppChannels.webViewLayout,
       { id: 'w', x: 0, y: 0, width: -1, height: 10 },
@@ -285,6 +239,39 @@ describe('app channels', () => {
   ])('refuses %s, reaching no service', async (_what, channel, args, message) => {
     const { services, calls } = recordingServices();
     const call = dispatchAppChannel(channel, args, services);
+    await expect(call).rejects.toBeInstanceOf(InputError);
+    await expect(call).rejects.toThrow(message);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a touch far off any screen',
+      { kind: 'touch', phase: 'down', x: 1e9, y: 0 },
+      'webView.input.input.x must be a number',
+    ],
+    [
+      'a wheel that is not a number',
+      { kind: 'wheel', x: 0, y: 0, dx: 'NaN', dy: 0, modifiers: 0 },
+      'input.dx must be a number',
+    ],
+    [
+      'a key that types a whole text',
+      {
+        kind: 'key',
+        phase: 'down',
+        key: 'a',
+        code: 'KeyA',
+        keyCode: 65,
+        text: 'x'.repeat(9),
+        modifiers: 0,
+      },
+      'input.text is longer than 8 characters',
+    ],
+    ['an input of an unknown kind', { kind: 'pointer' }, 'input.kind must be one of'],
+  ])('refuses web view input: %s, reaching no service', async (_what, input, message) => {
+    const { services, calls } = recordingServices();
+    const call = dispatchAppChannel(AppChannels.webViewInput, { id: 'w', input }, services);
     await expect(call).rejects.toBeInstanceOf(InputError);
     await expect(call).rejects.toThrow(message);
     expect(calls).toEqual([]);

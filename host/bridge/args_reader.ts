@@ -60,6 +60,7 @@ function checkRecord(
 function readFields(where: string, raw: Record<string, unknown>, fields: Fields) {
   const out: Record<string, unknown> = {};
   for (const [name, schema] of Object.entries(fields)) {
+    if (schema.kind === 'optional' && raw[name] === undefined) continue;
     out[name] = readValue(`${where}.${name}`, raw[name], schema);
   }
   return out;
@@ -68,7 +69,7 @@ function readFields(where: string, raw: Record<string, unknown>, fields: Fields)
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The value, read as its schema describes it; bytes come out of their base64 text. */
-function readValue(where: string, value: unknown, schema: Schema): unknown {
+export function readValue(where: string, value: unknown, schema: Schema): unknown {
   switch (schema.kind) {
     case 'text':
       if (typeof value !== 'string') {
@@ -118,6 +119,8 @@ function readValue(where: string, value: unknown, schema: Schema): unknown {
       );
     case 'nullable':
       return value === null ? null : readValue(where, value, schema.of);
+    case 'optional':
+      return readValue(where, value, schema.of);
     case 'bytes': {
       const encoded = readValue(
         where,

@@ -66,6 +66,15 @@ describe('parseSystemAction', () => {
       { kind: 'answerPicker', pickerId: 6, answer: null },
       { kind: 'answerPicker', pickerId: 6, answer: null },
     ],
+    [
+      { kind: 'softKey', key: 'q' },
+      { kind: 'softKey', key: 'q' },
+    ],
+    [
+      { kind: 'softKey', key: 'Backspace' },
+      { kind: 'softKey', key: 'Backspace' },
+    ],
+    [{ kind: 'hideSoftKeyboard' }, { kind: 'hideSoftKeyboard' }],
   ])('takes %j', (raw, action) => {
     expect(parseSystemAction(raw)).toEqual(action);
   });
@@ -80,6 +89,8 @@ describe('parseSystemAction', () => {
     ],
     ['a file before the first', { kind: 'answerFileChooser', chooserId: 4, files: [-1] }],
     ['a chooser answer without files', { kind: 'answerFileChooser', chooserId: 4 }],
+    ['a soft key that types a whole text', { kind: 'softKey', key: 'rm -rf' }],
+    ['a soft key of no soft keyboard', { kind: 'softKey', key: 'Escape' }],
     ['nothing', null],
     ['a prompt text that is no text', { kind: 'answerDialog', dialogId: 5, allow: true, text: 1 }],
     [

@@ -3,6 +3,7 @@
 import type { SystemAction, WebViewReport } from '../../src/platform/web/channels.ts';
 import { InputError } from '../net/input_error.ts';
 import { isPlainRecord, oneOfValue, readArgs } from './args_reader.ts';
+import { isSoftKey } from '../../src/platform/web/soft_key_messages.ts';
 
 const REPORT_KINDS = [
   'domContentLoaded',
@@ -48,6 +49,8 @@ const ACTION_KINDS = [
   'answerDialog',
   'answerPicker',
   'answerFileChooser',
+  'softKey',
+  'hideSoftKeyboard',
 ] as const;
 
 export function parseSystemAction(raw: unknown): SystemAction {
@@ -119,6 +122,13 @@ export function parseSystemAction(raw: unknown): SystemAction {
               return value;
             }),
       };
+    }
+    case 'softKey': {
+      const key = readArgs('action', raw, ['kind', 'key']).text('key', { max: 16 });
+      if (!isSoftKey(key)) {
+        throw new InputError('action.key must be one character, Backspace or Enter');
+      }
+      return { kind, key };
     }
     default:
       readArgs('action', raw, ['kind']);

@@ -26,7 +26,7 @@ import {
   type LoadDataArgs,
   type WebViewAnswer,
   type WebViewAttachArgs,
-  type WebViewInput,
+  type InputMessage,
   type WebViewLayout,
   type WebViewQuestion,
   type WirePushMessage,
@@ -39,6 +39,7 @@ import { WebViewDriver, type WebViewOwner } from '../webview/web_view_driver.ts'
 import { attachFileChooser } from '../webview/file_chooser.ts';
 import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
+import { softKeyMessages } from '../../src/platform/web/soft_key_messages.ts';
 import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import type { BrowserPermission } from './device_browser.ts';
 import { APP_NAME, type DeviceSystem } from './device_system.ts';
@@ -406,7 +407,7 @@ export class AppProcess implements ChannelServices {
     layout: async (layout: WebViewLayout) => {
       await this.driver(layout.id).screen.resize(layout);
     },
-    input: async (id: string, input: WebViewInput) => {
+    input: async (id: string, input: InputMessage) => {
       const driver = this.driver(id);
       // Escape on the web view's place is the device's back key, and the system layer's own
       // key listener on the app's page has pressed it already (closing its panels first);
@@ -431,7 +432,9 @@ export class AppProcess implements ChannelServices {
             expression: `window.${WEB_VIEW_DRAW_GLOBAL}?.(${JSON.stringify(args.id)}, "${jpeg}")`,
           })
           .then(() => undefined);
-      const screen = new WebViewScreen(page, session, this.device.screenScale, draw);
+      const screen = new WebViewScreen(session, this.device.screenScale, draw, (shown) =>
+        this.softKeyboardFor(args.id, shown),
+      );
       const driver = new WebViewDriver(this.webViewOwner, args, page, session, screen, {
         blankEntry: prepared.blankEntry,
         mainFrameId: prepared.mainFrameId,
@@ -463,6 +466,28 @@ export class AppProcess implements ChannelServices {
       await page.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * The soft keyboard follows the focus of the web view that last took it: up while its text
+   * field has the focus, down when that one loses it. Only the app in front has a keyboard.
+   */
+  private softKeyboardFor(id: string, shown: boolean): void {
+    if (this.kind !== 'ui' || this.disposed) return;
+    if (shown) this.keyboardOwner = id;
+    else if (this.keyboardOwner !== id) return;
+    else this.keyboardOwner = null;
+    this.device.system.setSoftKeyboard(shown);
+  }
+
+  /** The web view whose text field has the soft keyboard, if one has it. */
+  private keyboardOwner: string | null = null;
+
+  /** A key of the soft keyboard types into the text field that has it. */
+  async typeSoftKey(key: string): Promise<void> {
+    const owner = this.keyboardOwner === null ? undefined : this.drivers.get(this.keyboardOwner);
+    if (!owner) return;
+    for (const message of softKeyMessages(key)) await owner.input(message);
   }
 
   /** A page's alert, confirm or prompt, shown as the system's dialog, as a web view with no

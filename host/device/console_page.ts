@@ -1,5 +1,5 @@
-// The host's console: the device's live screen, which takes taps, drags (scrolling), the
-// wheel and typing, the device's state, and buttons for what a tester does to a phone (send a
+// The host's console: the device's live screen, which takes the finger (the mouse), the wheel
+// and typing, the device's state, and buttons for what a tester does to a phone (send a
 // push, switch the connection, press home or back, kill the app, start it cold, tap a
 // notification, answer a dialog). Everything on it comes from the console API;
 // texts are written with textContent, never as markup.
@@ -8,6 +8,13 @@
 // out of the address bar at once (so it stays out of the history and of what is shared
 // from the screen), keeps it in this tab's session storage, and sends it with every call as
 // a bearer token; without it the host answers nothing.
+
+import { textPieces, typedText } from '../../src/platform/web/input_message.ts';
+
+// The same rules as the app's page uses for what a key types and how long text is cut; tsx may
+// wrap inner functions in its `__name` helper, which the page does not have.
+const TYPED_TEXT = `(() => { const __name = (f) => f; return ${typedText.toString()}; })()`;
+const TEXT_PIECES = `(() => { const __name = (f) => f; return ${textPieces.toString()}; })()`;
 
 export function consolePage(): string {
   return `<!doctype html>
@@ -24,7 +31,10 @@ export function consolePage(): string {
   .device img { width: 360px; height: 756px; border-radius: 24px; background: #000;
     box-shadow: 0 6px 24px rgba(0,0,0,.25); display: block; touch-action: none;
     user-select: none; cursor: pointer; }
-  .device img:focus { outline: 3px solid #075fb6; outline-offset: 3px; }
+  .device { position: relative; }
+  .device img:focus, .device:focus-within img { outline: 3px solid #075fb6; outline-offset: 3px; }
+  #keys { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0; border: 0;
+    padding: 0; resize: none; pointer-events: none; }
   .device p { width: 360px; color: #5d6b7c; font-size: 12px; margin: 6px 0 0; }
   section { background: #fff; border: 1px solid #e3e8ef; border-radius: 12px; padding: 12px 14px;
     margin-bottom: 14px; width: 420px; }
@@ -47,7 +57,9 @@ export function consolePage(): string {
 <header><h1>Korvane device console</h1></header>
 <main>
   <div class="device"><img id="screen" alt="the device's screen" tabindex="0" draggable="false">
-    <p>Tap, drag to scroll, or click and type: it reaches the device.</p></div>
+    <textarea id="keys" aria-label="the device's keyboard" autocomplete="off" autocapitalize="off"
+      spellcheck="false"></textarea>
+    <p>The mouse is your finger: tap, drag, hold; then type. It reaches the device.</p></div>
   <div>
     <section>
       <h2>Device</h2>
@@ -211,64 +223,107 @@ export function consolePage(): string {
       // The next picture comes in a moment.
     }
   };
-  // Input is sent in order; scroll steps that pile up while one is on its way go as one.
-  let sending = Promise.resolve();
-  let pendingScroll = null;
+  // Input is sent in order, one call at a time; while one is on its way, moves of the finger
+  // are only the latest and wheel steps add up, so a drag never builds a queue.
+  const queue = [];
+  let flushing = false;
   const send = (input) => {
-    if (input.kind === 'scroll' && pendingScroll) {
-      pendingScroll.dx += input.dx; pendingScroll.dy += input.dy;
-      return;
+    const last = queue[queue.length - 1];
+    if (last && input.kind === 'touch' && input.phase === 'move' && last.kind === 'touch' && last.phase === 'move') {
+      queue[queue.length - 1] = input;
+    } else if (last && input.kind === 'wheel' && last.kind === 'wheel') {
+      last.dx += input.dx; last.dy += input.dy;
+    } else {
+      queue.push(input);
     }
-    if (input.kind === 'scroll') pendingScroll = input;
-    sending = sending.then(() => {
-      if (input === pendingScroll) pendingScroll = null;
-      return api('input', {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(input),
-      }).then((r) => r.json()).then((a) => { if (!a.ok) $('error').textContent = a.error; });
-    }).catch(() => {});
+    if (flushing) return;
+    flushing = true;
+    (async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        try {
+          const r = await api('input', {
+            method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(next),
+          });
+          const a = await r.json();
+          if (!a.ok) $('error').textContent = a.error;
+        } catch (error) {
+          // The host is away: the input is lost, as a tap on a screen that is off.
+        }
+      }
+      flushing = false;
+    })();
   };
   const point = (event) => {
     const r = screen.getBoundingClientRect();
-    return { x: (event.clientX - r.left) * WIDTH / r.width, y: (event.clientY - r.top) * HEIGHT / r.height };
+    const x = (event.clientX - r.left) * WIDTH / r.width;
+    const y = (event.clientY - r.top) * HEIGHT / r.height;
+    return { x: Math.min(WIDTH, Math.max(0, x)), y: Math.min(HEIGHT, Math.max(0, y)) };
   };
-  let drag = null;
+  const modifiersOf = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+  // The mouse is the device's finger: held down it touches, moved it drags, let go it lifts.
+  const keys = $('keys');
+  let finger = null;
   screen.addEventListener('pointerdown', (event) => {
     event.preventDefault();
-    screen.focus();
+    if (!event.isPrimary || event.button !== 0) return;
+    keys.focus({ preventScroll: true });
     screen.setPointerCapture(event.pointerId);
-    const at = point(event);
-    drag = { start: at, last: at, moved: false };
+    finger = event.pointerId;
+    send({ kind: 'touch', phase: 'down', ...point(event), time: performance.timeOrigin + event.timeStamp });
   });
   screen.addEventListener('pointermove', (event) => {
-    if (!drag) return;
-    const at = point(event);
-    if (!drag.moved && Math.hypot(at.x - drag.start.x, at.y - drag.start.y) < 6) return;
-    drag.moved = true;
-    // A finger dragged up scrolls the page down.
-    send({ kind: 'scroll', x: drag.start.x, y: drag.start.y, dx: drag.last.x - at.x, dy: drag.last.y - at.y });
-    drag.last = at;
+    if (finger !== event.pointerId) return;
+    send({ kind: 'touch', phase: 'move', ...point(event), time: performance.timeOrigin + event.timeStamp });
   });
-  const release = () => {
-    if (drag && !drag.moved) send({ kind: 'tap', x: drag.start.x, y: drag.start.y });
-    drag = null;
+  const lift = (phase) => (event) => {
+    if (finger !== event.pointerId) return;
+    finger = null;
+    send({ kind: 'touch', phase, ...point(event), time: performance.timeOrigin + event.timeStamp });
   };
-  screen.addEventListener('pointerup', release);
-  screen.addEventListener('pointercancel', () => { drag = null; });
+  screen.addEventListener('pointerup', lift('up'));
+  screen.addEventListener('pointercancel', lift('cancel'));
+  screen.addEventListener('contextmenu', (event) => event.preventDefault());
   screen.addEventListener('wheel', (event) => {
     event.preventDefault();
-    send({ kind: 'scroll', ...point(event), dx: event.deltaX, dy: event.deltaY });
+    const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? HEIGHT : 1;
+    send({ kind: 'wheel', ...point(event), dx: event.deltaX * unit, dy: event.deltaY * unit, modifiers: modifiersOf(event) });
   }, { passive: false });
-  const KEYS = ['Enter', 'Backspace', 'Tab', 'Escape', 'Delete', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'Home', 'End'];
-  screen.addEventListener('keydown', (event) => {
-    if (event.ctrlKey || event.metaKey || event.altKey) return;
-    if (event.key.length === 1) send({ kind: 'text', text: event.key });
-    else if (KEYS.includes(event.key)) send({ kind: 'key', key: event.key });
-    else return;
+  // The keyboard: a field of its own takes the keys, an input method's compositions and
+  // pasted text; keys go as keys (with what they type), compositions as they change.
+  const typedText = ${TYPED_TEXT};
+  const textPieces = ${TEXT_PIECES};
+  const sendText = (text) => textPieces(text).forEach((piece) => send({ kind: 'text', text: piece }));
+  screen.addEventListener('focus', () => keys.focus({ preventScroll: true }));
+  const key = (phase) => (event) => {
+    if (event.isComposing || event.key === 'Process' || event.key === 'Unidentified' || event.key === 'Dead') return;
+    const modifiers = modifiersOf(event);
+    // The console's own shortcuts (copy, paste) stay the console's.
+    if ((modifiers & 6) !== 0 && event.key.length === 1) return;
     event.preventDefault();
+    send({
+      kind: 'key', phase, key: event.key.slice(0, 40), code: event.code.slice(0, 40),
+      keyCode: Math.min(255, Math.max(0, event.keyCode || 0)),
+      text: phase === 'down' ? typedText(event.key, modifiers) : null, modifiers,
+    });
+  };
+  keys.addEventListener('keydown', key('down'));
+  keys.addEventListener('keyup', key('up'));
+  keys.addEventListener('compositionupdate', (event) => send({ kind: 'composition', text: event.data.slice(0, 1000) }));
+  keys.addEventListener('compositionend', (event) => {
+    keys.value = '';
+    if (event.data) sendText(event.data);
+    else send({ kind: 'composition', text: '' });
   });
-  screen.addEventListener('paste', (event) => {
+  keys.addEventListener('input', (event) => {
+    if (event.isComposing) return;
+    // Text that came without keys: an emoji picker, dictation.
+    const text = keys.value;
+    keys.value = '';
+    if (text) sendText(text);
+  });
+  keys.addEventListener('paste', (event) => {
     const text = event.clipboardData ? event.clipboardData.getData('text') : '';
-    if (text) send({ kind: 'text', text: text.slice(0, 1000) });
+    if (text) sendText(text);
     event.preventDefault();
   });
   refresh(); shoot();

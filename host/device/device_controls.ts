@@ -7,7 +7,9 @@ import type { DeviceSystem } from './device_system.ts';
 
 import { PushSendError } from '../push/push_emulator.ts';
 import { InputError } from '../net/input_error.ts';
-import { parseScreenInput, type ScreenInput } from './screen_stream.ts';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
+import { parseInputMessage } from '../input/parse_input_message.ts';
+import { SCREEN } from './chromium.ts';
 
 export interface ControlledDevice {
   readonly system: DeviceSystem;
@@ -28,7 +30,9 @@ export interface ControlledDevice {
   tapNotification(key: string): Promise<void>;
   answerDialog(id: number, allow: boolean): boolean;
   /** A tap, a scroll or typing on the console's picture of the screen. */
-  screenInput(input: ScreenInput): Promise<void>;
+  screenInput(input: InputMessage): Promise<void>;
+  /** A key of the soft keyboard, for the text field that has it. */
+  typeSoftKey(key: string): Promise<void>;
 }
 
 export function consoleState(device: ControlledDevice): unknown {
@@ -102,7 +106,7 @@ export async function consoleAction(
       }
       return device.answerDialog(body.id, body.allow);
     case 'input':
-      return device.screenInput(parseScreenInput(body));
+      return device.screenInput(parseInputMessage(body, 'input', SCREEN));
     default:
       throw new InputError(`there is no console action "${action}"`);
   }
@@ -145,6 +149,12 @@ export async function systemAction(
       return;
     case 'answerFileChooser':
       device.system.answerFileChooser(action.chooserId, action.files);
+      return;
+    case 'softKey':
+      await device.typeSoftKey(action.key);
+      return;
+    case 'hideSoftKeyboard':
+      device.system.setSoftKeyboard(false);
       return;
   }
 }

@@ -55,7 +55,8 @@ import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
 import { SystemLayerPainter } from './system_layer_painter.ts';
-import { ScreenStream, type ScreenInput } from './screen_stream.ts';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
+import { ScreenStream } from './screen_stream.ts';
 import { startWatchdog, type Watchdog } from './watchdog.ts';
 
 export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from './device_servers.ts';
@@ -344,8 +345,12 @@ export class DeviceHost implements ProcessDevice {
     this.unlockFolder();
   }
 
-  screenInput(input: ScreenInput): Promise<void> {
+  screenInput(input: InputMessage): Promise<void> {
     return this.screen.input(input);
+  }
+
+  async typeSoftKey(key: string): Promise<void> {
+    await this.lifecycle.process?.typeSoftKey(key);
   }
 
   get chooserFolder(): string {

@@ -7,15 +7,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleAction, type ControlledDevice } from './device_controls.ts';
 import { startDeviceServer, type DeviceServer } from './device_server.ts';
-import type { ScreenInput } from './screen_stream.ts';
 import { upgradeAnswer } from '../net/upgrade_probe.ts';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
 
 const SECRET = 'console-secret-of-this-start-0123456789';
 
 let dir: string;
 let server: DeviceServer;
 let acted: { action: string; body: unknown }[];
-let inputs: ScreenInput[];
+let inputs: InputMessage[];
 
 /** A device that records what the console made it do. */
 function fakeDevice(): ControlledDevice {
@@ -28,7 +28,7 @@ function fakeDevice(): ControlledDevice {
     setOnline: record('online'),
     backKey: record('back'),
     home: record('home'),
-    screenInput: async (input: ScreenInput) => {
+    screenInput: async (input: InputMessage) => {
       inputs.push(input);
     },
   } as unknown as ControlledDevice;
@@ -176,12 +176,17 @@ describe('the console API', () => {
   });
 
   it.each([
-    ['a key named __proto__', 'input', { kind: 'key', key: '__proto__' }, /"key" must be one of/],
-    ['a key named constructor', 'input', { kind: 'key', key: 'constructor' }, /"key" must/],
-    ['a key named toString', 'input', { kind: 'key', key: 'toString' }, /"key" must/],
-    ['an unknown kind', 'input', { kind: 'swipe' }, /"kind" must be/],
-    ['a point out of range', 'input', { kind: 'tap', x: 1e9, y: 0 }, /"x" must be a number/],
-    ['empty text', 'input', { kind: 'text', text: '' }, /"text" must be/],
+    ['a kind named __proto__', 'input', { kind: '__proto__' }, /input\.kind must be one of/],
+    ['an unknown kind', 'input', { kind: 'swipe' }, /input\.kind must be one of/],
+    ['a key without its phase', 'input', { kind: 'key', key: 'a' }, /input\.phase must be/],
+    [
+      'a point out of range',
+      'input',
+      { kind: 'touch', phase: 'down', x: 1e9, y: 0 },
+      /input\.x must be a number/,
+    ],
+    ['empty text', 'input', { kind: 'text', text: '' }, /input\.text must not be empty/],
+    ['a field of no message', 'input', { kind: 'text', text: 'a', at: 1 }, /unknown field "at"/],
     ['"online" not a flag', 'online', { online: 'no' }, /"online" must be true or false/],
     ['an unknown action', 'explode', {}, /there is no console action "explode"/],
   ])('answers %s with 400 and the reason', async (_what, action, body, reason) => {

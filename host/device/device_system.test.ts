@@ -125,3 +125,20 @@ describe('the picker of a form control', () => {
     expect(await gone).toBeNull();
   });
 });
+
+describe('the soft keyboard', () => {
+  it('is up only over the app in front, and a new process starts without it', () => {
+    const system = new DeviceSystem();
+    system.setAppState('foreground');
+    system.setSoftKeyboard(true);
+    expect(system.snapshot().softKeyboard).toBe(true);
+    // Home: the launcher has no field with the focus; back in front, the field still has it.
+    system.setAppState('background');
+    expect(system.snapshot().softKeyboard).toBe(false);
+    system.setAppState('foreground');
+    expect(system.snapshot().softKeyboard).toBe(true);
+    system.setAppState('notRunning');
+    system.setAppState('foreground');
+    expect(system.snapshot().softKeyboard).toBe(false);
+  });
+});

@@ -58,6 +58,7 @@ export class DeviceSystem {
    */
   private readonly counted = new Set<string>();
   private online = true;
+  private softKeyboard = false;
   private counter = 0;
   private readonly listeners = new Set<() => void>();
   /** Every toast shown, for tests and the console. */
@@ -87,6 +88,7 @@ export class DeviceSystem {
       toast: this.toast,
       badge: this.counted.size,
       online: this.online,
+      softKeyboard: this.softKeyboard && this.appState === 'foreground',
     };
   }
 
@@ -98,6 +100,7 @@ export class DeviceSystem {
     if (state === this.appState) return;
     this.appState = state;
     if (state === 'notRunning') {
+      this.softKeyboard = false;
       // A new process starts from the toolkit's defaults.
       this.barStyle = null;
       this.statusBarVisible = true;
@@ -126,6 +129,13 @@ export class DeviceSystem {
   setOrientations(orientations: readonly Orientation[]): void {
     this.orientations = [...orientations];
     this.orientationRequests.push(this.orientations);
+    this.changed();
+  }
+
+  /** Shows or hides the soft keyboard, as the input method manager does for a focused field. */
+  setSoftKeyboard(shown: boolean): void {
+    if (shown === this.softKeyboard) return;
+    this.softKeyboard = shown;
     this.changed();
   }
 

@@ -20,7 +20,11 @@ import { SCREEN } from './chromium.ts';
 import type { DeviceSystem } from './device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';
 import { installSystemLayer } from './system_layer_script.ts';
-import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from './system_snapshot.ts';
+import {
+  NAVIGATION_BAR_HEIGHT,
+  SOFT_KEYBOARD_HEIGHT,
+  STATUS_BAR_HEIGHT,
+} from './system_snapshot.ts';
 
 export type PageRole = 'device' | 'background';
 
@@ -94,6 +98,7 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
         binding: SYSTEM_BINDING,
         statusBarHeight: STATUS_BAR_HEIGHT,
         navigationBarHeight: NAVIGATION_BAR_HEIGHT,
+        softKeyboardHeight: SOFT_KEYBOARD_HEIGHT,
       }),
     );
   }

@@ -1,10 +1,12 @@
 // The device's screen, live, for the console: Chromium's screencast of the device page sends
 // a frame only when something on the screen changed, so an idle screen costs nothing; each
-// frame goes to every console watching. Taps, drags, the wheel and typing on the console's
-// picture come back as input events of the device page, as a finger and a keyboard would.
+// frame goes to every console watching. The console's finger (its mouse), wheel and keyboard
+// on the picture come back as input messages, which reach the device page as a touch screen's
+// and a keyboard's events.
 import type { CDPSession, Page } from 'playwright-core';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
+import { InputDispatcher } from '../input/input_dispatcher.ts';
 import { SCREEN } from './chromium.ts';
-import { InputError } from '../net/input_error.ts';
 
 export interface ScreenFrame {
   /** JPEG, base64. */
@@ -15,77 +17,10 @@ export interface ScreenFrame {
 
 export type ScreenWatcher = (frame: ScreenFrame) => void;
 
-export type ScreenInput =
-  | { readonly kind: 'tap'; readonly x: number; readonly y: number }
-  | {
-      readonly kind: 'scroll';
-      readonly x: number;
-      readonly y: number;
-      readonly dx: number;
-      readonly dy: number;
-    }
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'key'; readonly key: string };
-
-/** Keys that are not text, with the Windows key codes Chromium expects. */
-const KEYS: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = {
-  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
-  Backspace: { code: 'Backspace', keyCode: 8 },
-  Tab: { code: 'Tab', keyCode: 9 },
-  Escape: { code: 'Escape', keyCode: 27 },
-  Delete: { code: 'Delete', keyCode: 46 },
-  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
-  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
-  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
-  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
-  Home: { code: 'Home', keyCode: 36 },
-  End: { code: 'End', keyCode: 35 },
-};
-
-const MAX_TEXT = 1000;
-const MAX_SCROLL = 5000;
-
-function finite(value: unknown, what: string, limit: number): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new InputError(`"${what}" must be a number within ±${limit}`);
-  }
-  return value;
-}
-
-/** The console's input, checked: points on the screen, short text, known keys. */
-export function parseScreenInput(body: Record<string, unknown>): ScreenInput {
-  const x = () => Math.min(SCREEN.width, Math.max(0, finite(body.x, 'x', 100_000)));
-  const y = () => Math.min(SCREEN.height, Math.max(0, finite(body.y, 'y', 100_000)));
-  switch (body.kind) {
-    case 'tap':
-      return { kind: 'tap', x: x(), y: y() };
-    case 'scroll':
-      return {
-        kind: 'scroll',
-        x: x(),
-        y: y(),
-        dx: finite(body.dx, 'dx', MAX_SCROLL),
-        dy: finite(body.dy, 'dy', MAX_SCROLL),
-      };
-    case 'text':
-      if (typeof body.text !== 'string' || body.text === '' || body.text.length > MAX_TEXT) {
-        throw new InputError(`"text" must be 1 to ${MAX_TEXT} characters`);
-      }
-      return { kind: 'text', text: body.text };
-    case 'key':
-      // Own keys only: "__proto__" or "toString" name no key of the table.
-      if (typeof body.key !== 'string' || !Object.hasOwn(KEYS, body.key)) {
-        throw new InputError(`"key" must be one of ${Object.keys(KEYS).join(', ')}`);
-      }
-      return { kind: 'key', key: body.key };
-    default:
-      throw new InputError('"kind" must be tap, scroll, text or key');
-  }
-}
-
 export class ScreenStream {
   private readonly watchers = new Set<ScreenWatcher>();
   private session: CDPSession | null = null;
+  private dispatcher: InputDispatcher | null = null;
   private sessionPage: Page | null = null;
   private starting: Promise<void> | null = null;
   private pageCheck: NodeJS.Timeout | null = null;
@@ -116,46 +51,10 @@ export class ScreenStream {
     };
   }
 
-  async input(input: ScreenInput): Promise<void> {
-    const session = await this.inputSession();
-    switch (input.kind) {
-      case 'tap': {
-        const at = { x: input.x, y: input.y, button: 'left' as const, clickCount: 1 };
-        await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-        await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-        await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-        return;
-      }
-      case 'scroll':
-        await session.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
-          deltaX: input.dx,
-          deltaY: input.dy,
-        });
-        return;
-      case 'text':
-        await session.send('Input.insertText', { text: input.text });
-        return;
-      case 'key': {
-        const key = Object.hasOwn(KEYS, input.key) ? KEYS[input.key] : undefined;
-        if (!key) return;
-        const common = {
-          key: input.key,
-          code: key.code,
-          windowsVirtualKeyCode: key.keyCode,
-          nativeVirtualKeyCode: key.keyCode,
-        };
-        await session.send('Input.dispatchKeyEvent', {
-          type: key.text === undefined ? 'rawKeyDown' : 'keyDown',
-          ...common,
-          ...(key.text === undefined ? {} : { text: key.text }),
-        });
-        await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
-        return;
-      }
-    }
+  /** Input on the device's screen, in its coordinates. */
+  async input(message: InputMessage): Promise<void> {
+    await this.inputSession();
+    await this.dispatcher?.dispatch(message);
   }
 
   async close(): Promise<void> {
@@ -163,14 +62,13 @@ export class ScreenStream {
     await this.stop();
   }
 
-  private async inputSession(): Promise<CDPSession> {
+  private async inputSession(): Promise<void> {
     const page = this.page();
     if (!page) throw new Error('the device has no screen');
-    if (this.session && this.sessionPage === page) return this.session;
+    if (this.session && this.sessionPage === page) return;
     // Input without anyone watching: a session of its own, for this one call's page.
     await this.ensureStarted();
     if (!this.session) throw new Error('the device has no screen');
-    return this.session;
   }
 
   private ensureStarted(): Promise<void> {
@@ -187,6 +85,14 @@ export class ScreenStream {
     const session = await page.context().newCDPSession(page);
     this.session = session;
     this.sessionPage = page;
+    // The device page passes the finger on to the web view under it (as a touch there) and
+    // its own parts take it as a mouse: see InputDispatcherOptions.finger.
+    this.dispatcher = new InputDispatcher(session, {
+      touchScreen: false,
+      wheelScale: 1,
+      longPress: false,
+      finger: 'mouse',
+    });
     session.on('Page.screencastFrame', (event) => {
       void session
         .send('Page.screencastFrameAck', { sessionId: event.sessionId })
@@ -228,9 +134,12 @@ export class ScreenStream {
       this.pageCheck = null;
     }
     const session = this.session;
+    const dispatcher = this.dispatcher;
     this.session = null;
     this.sessionPage = null;
+    this.dispatcher = null;
     this.casting = false;
+    await dispatcher?.close();
     if (!session) return;
     await session.send('Page.stopScreencast').catch(() => undefined);
     await session.detach().catch(() => undefined);

@@ -18,6 +18,7 @@ export interface SystemLayerConfig {
   readonly binding: string;
   readonly statusBarHeight: number;
   readonly navigationBarHeight: number;
+  readonly softKeyboardHeight: number;
 }
 
 export function installSystemLayer(config: SystemLayerConfig): void {
@@ -124,6 +125,17 @@ export function installSystemLayer(config: SystemLayerConfig): void {
       bottom: calc(var(--bottom) + 28px); background: rgba(50,50,50,.95); color: #fff;
       font-size: 14px; padding: 10px 16px; border-radius: 18px; max-width: 320px;
       text-align: center; overflow-wrap: anywhere; }
+    .keyboard { position: absolute; left: 0; right: 0; bottom: var(--bottom);
+      height: ${config.softKeyboardHeight}px; background: #e8eaed; pointer-events: auto;
+      display: flex; flex-direction: column; justify-content: center; gap: 10px;
+      padding: 8px 3px; user-select: none; }
+    .keyboard .row { display: flex; justify-content: center; gap: 5px; }
+    .keyboard .key { flex: 0 0 31px; height: 46px; border: 0; border-radius: 6px;
+      background: #fff; color: #1f1f1f; font-size: 19px; padding: 0; cursor: pointer;
+      box-shadow: 0 1px 0 rgba(0,0,0,.25); }
+    .keyboard .key:active { background: #d2d5da; }
+    .keyboard .wide { flex-basis: 46px; background: #d2d5da; }
+    .keyboard .space { flex-basis: 170px; }
     .sheet-scrim { position: absolute; left: 0; right: 0; top: var(--top); bottom: var(--bottom);
       background: rgba(0,0,0,.45); display: flex; flex-direction: column;
       justify-content: flex-end; pointer-events: auto; }
@@ -482,16 +494,56 @@ export function installSystemLayer(config: SystemLayerConfig): void {
         ),
     );
 
-  // The back key closes the system's own panels before it reaches the app.
+  // The back key closes the system's own panels before it reaches the app; with the soft
+  // keyboard up, it only takes the keyboard down, as an input method does.
   function back(): void {
     if (shadeOpen || recentsOpen) {
       shadeOpen = false;
       recentsOpen = false;
       draw();
+    } else if (last?.softKeyboard && last.appState === 'foreground') {
+      send({ kind: 'hideSoftKeyboard' });
     } else {
       send({ kind: 'press', key: 'back' });
     }
   }
+
+  // ---- The soft keyboard: up while a text field of the app's web view has the focus ----
+  const KEY_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+  const softKey = (key: string, label: string, extra = ''): HTMLElement =>
+    h(
+      'button',
+      {
+        class: `key ${extra}`,
+        'data-key': key,
+        'aria-label': key === ' ' ? 'Space' : key,
+        // The focus stays where it is (the app's field for the web view), as on a phone.
+        pointerdown: (event) => event.preventDefault(),
+        click: () => send({ kind: 'softKey', key }),
+      },
+      label,
+    );
+  const softKeyboard = (): HTMLElement =>
+    h(
+      'div',
+      { class: 'keyboard', 'data-part': 'soft-keyboard', role: 'group', 'aria-label': 'Keyboard' },
+      ...KEY_ROWS.map((row, i) =>
+        h(
+          'div',
+          { class: 'row' },
+          ...[...row].map((key) => softKey(key, key)),
+          i === 2 ? softKey('Backspace', '⌫', 'wide') : null,
+        ),
+      ),
+      h(
+        'div',
+        { class: 'row' },
+        softKey(',', ','),
+        softKey(' ', '', 'space'),
+        softKey('.', '.'),
+        softKey('Enter', '⏎', 'wide'),
+      ),
+    );
 
   const draw = (): void => {
     if (!root || !host || !last) return;
@@ -503,6 +555,10 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     const s = last;
     const statusH = s.statusBarVisible ? config.statusBarHeight : 0;
     const navH = s.navigationBarVisible ? config.navigationBarHeight : 0;
+    const keyboardUp = s.softKeyboard && s.appState === 'foreground' && !recentsOpen;
+    // The app's window is resized to the room above the keyboard, as Android resizes a window
+    // whose soft input mode is adjustResize.
+    const keyboardH = keyboardUp ? config.softKeyboardHeight : 0;
     host.style.setProperty('--top', `${statusH}px`);
     host.style.setProperty('--bottom', `${navH}px`);
 
@@ -514,7 +570,7 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     appArea.textContent = `
       html, body { background: #000 !important; overflow: hidden !important; }
       #root { position: fixed !important; left: 0 !important; right: 0 !important;
-        top: ${statusH}px !important; bottom: ${navH}px !important; height: auto !important;
+        top: ${statusH}px !important; bottom: ${navH + keyboardH}px !important; height: auto !important;
         background: ${s.launchWindowColor} !important;
         visibility: ${s.appState === 'foreground' && !recentsOpen ? 'visible' : 'hidden'} !important; }`;
 
@@ -584,6 +640,7 @@ export function installSystemLayer(config: SystemLayerConfig): void {
     );
 
     const parts: Child[] = [];
+    if (keyboardUp) parts.push(softKeyboard());
     if (s.appState !== 'foreground') {
       parts.push(
         h(

@@ -56,7 +56,11 @@ export interface SystemSnapshot {
   readonly toast: { readonly id: number; readonly text: string } | null;
   readonly badge: number;
   readonly online: boolean;
+  /** The soft keyboard is up: a text field of the app's web view has the focus. */
+  readonly softKeyboard: boolean;
 }
 
 export const STATUS_BAR_HEIGHT = 24;
 export const NAVIGATION_BAR_HEIGHT = 48;
+/** The soft keyboard's height above the navigation bar (a phone keyboard with its strip). */
+export const SOFT_KEYBOARD_HEIGHT = 260;

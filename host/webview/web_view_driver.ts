@@ -13,7 +13,7 @@ import type {
   LoadDataArgs,
   WebViewAnswer,
   WebViewAttachArgs,
-  WebViewInput,
+  InputMessage,
   WebViewQuestion,
   WebViewReport,
   WebViewWireEvent,
@@ -314,8 +314,8 @@ export class WebViewDriver {
     void this.navigate(url);
   }
 
-  input(input: WebViewInput): Promise<void> {
-    return this.screen.input(input);
+  input(input: InputMessage): Promise<void> {
+    return this.screen.dispatch(input);
   }
 
   private async previousEntry(): Promise<number | null> {

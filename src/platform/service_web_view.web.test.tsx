@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureBuildSettings } from '../build_settings.ts';
 import { WebViewUtils } from '../web_view_utils.ts';
-import { ServiceWebView, typedText } from './service_web_view.web.tsx';
+import { ServiceWebView } from './service_web_view.web.tsx';
 import { APP_BINDING, type BridgeEnvelope, type HostEvent } from './web/channels.ts';
 import type { WebViewController, WebViewEvents } from './web_view_port.ts';
 
@@ -83,19 +83,6 @@ function recordingEvents(overrides: Partial<WebViewEvents> = {}) {
 async function settle() {
   for (let i = 0; i < 10; i += 1) await act(async () => Promise.resolve());
 }
-
-describe('typedText', () => {
-  it.each([
-    ['a', 0, 'a'],
-    ['Я', 8, 'Я'],
-    ['Enter', 0, '\r'],
-    ['Backspace', 0, null],
-    ['a', 2, null],
-    ['ArrowLeft', 0, null],
-  ])('%s with modifiers %i types %j', (key, modifiers, text) => {
-    expect(typedText(key, modifiers)).toBe(text);
-  });
-});
 
 describe('ServiceWebView (device host)', () => {
   it("draws the web view's place and reports its creation once the host has attached it", async () => {

@@ -21,9 +21,8 @@ import { base64ToBytes } from './web/bridge.ts';
 import {
   AppChannels,
   WEB_VIEW_ATTRIBUTE,
-  type Modifiers,
   type WebViewAnswer,
-  type WebViewInput,
+  type InputMessage,
   type WebViewQuestion,
   type WebViewWireEvent,
 } from './web/channels.ts';
@@ -33,6 +32,7 @@ import type {
   WebViewEvents,
   WebViewProps,
 } from './web_view_port.ts';
+import { textPieces, typedText, type Modifiers } from './web/input_message.ts';
 
 function modifiersOf(event: {
   altKey: boolean;
@@ -46,13 +46,6 @@ function modifiersOf(event: {
     (event.metaKey ? 4 : 0) |
     (event.shiftKey ? 8 : 0)
   );
-}
-
-/** What a key types: one character, or Enter's carriage return; null for keys that type nothing. */
-export function typedText(key: string, modifiers: Modifiers): string | null {
-  if ((modifiers & (2 | 4)) !== 0) return null;
-  if (key === 'Enter') return '\r';
-  return [...key].length === 1 ? key : null;
 }
 
 class BridgedWebViewController implements WebViewController {
@@ -189,16 +182,16 @@ function deliver(
  */
 class InputSender {
   private sending = false;
-  private queue: WebViewInput[] = [];
+  private queue: InputMessage[] = [];
 
   constructor(
     private readonly bridge: DeviceBridge,
     private readonly id: string,
   ) {}
 
-  send(input: WebViewInput): void {
+  send(input: InputMessage): void {
     const last = this.queue.at(-1);
-    const isMove = (i: WebViewInput | undefined) => i?.kind === 'pointer' && i.phase === 'move';
+    const isMove = (i: InputMessage | undefined) => i?.kind === 'touch' && i.phase === 'move';
     if (isMove(input) && isMove(last)) this.queue[this.queue.length - 1] = input;
     else this.queue.push(input);
     void this.flush();
@@ -305,25 +298,34 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
     };
   }, [id]);
 
-  const pointer = (phase: 'down' | 'move' | 'up') => (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    if (phase === 'down') {
-      // The web view takes the keyboard, as a tap on a phone's web view does.
-      keyboard.current?.focus({ preventScroll: true });
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    if (phase === 'move' && event.buttons === 0 && event.pointerType !== 'mouse') return;
-    event.preventDefault();
-    sender.send({
-      kind: 'pointer',
-      phase,
-      x: event.clientX - box.left,
-      y: event.clientY - box.top,
-      button: phase === 'move' ? -1 : event.button,
-      buttons: event.buttons,
-      modifiers: modifiersOf(event),
-    });
-  };
+  // The finger: a touch of the device's screen, or a mouse held down on it (the console's and a
+  // tester's mouse are the finger too). A mouse that only hovers touches nothing.
+  const finger = useRef<number | null>(null);
+  const touch =
+    (phase: 'down' | 'move' | 'up' | 'cancel') => (event: PointerEvent<HTMLDivElement>) => {
+      if (phase === 'down') {
+        if (!event.isPrimary || event.button !== 0) return;
+        finger.current = event.pointerId;
+      } else if (finger.current !== event.pointerId) {
+        return;
+      }
+      if (phase === 'up' || phase === 'cancel') finger.current = null;
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      sender.send({
+        kind: 'touch',
+        phase,
+        x: event.clientX - box.left,
+        y: event.clientY - box.top,
+        time: performance.timeOrigin + event.timeStamp,
+      });
+      if (phase === 'down') {
+        // The web view takes the keyboard, as a tap on a phone's web view does (after the
+        // touch is on its way: a focus may lay the page out).
+        keyboard.current?.focus({ preventScroll: true });
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
+    };
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     // Lines and pages as pixels, as Chromium counts a wheel step.
@@ -355,11 +357,13 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
   };
   // Text that comes without keys (an input method, a paste, the console's keyboard) lands in
   // the hidden text field, and is handed on from there.
-  const onText = (event: { currentTarget: HTMLTextAreaElement }) => {
+  const onText = (event: { currentTarget: HTMLTextAreaElement; nativeEvent: Event }) => {
+    // While an input method composes, its text goes as a composition (below) until committed.
+    if ('isComposing' in event.nativeEvent && event.nativeEvent.isComposing === true) return;
     const field = event.currentTarget;
     const text = field.value;
     field.value = '';
-    if (text !== '') sender.send({ kind: 'text', text: text.slice(0, 1000) });
+    for (const piece of textPieces(text)) sender.send({ kind: 'text', text: piece });
   };
 
   const { settings } = initial.current;
@@ -397,9 +401,10 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
         role="document"
         aria-label="web view"
         style={placeStyle}
-        onPointerDown={pointer('down')}
-        onPointerMove={pointer('move')}
-        onPointerUp={pointer('up')}
+        onPointerDown={touch('down')}
+        onPointerMove={touch('move')}
+        onPointerUp={touch('up')}
+        onPointerCancel={touch('cancel')}
         onWheel={onWheel}
         onContextMenu={(event) => event.preventDefault()}
       >
@@ -414,6 +419,9 @@ function HostedWebView(props: WebViewProps & { readonly onGone: () => void }) {
           onKeyDown={key('down')}
           onKeyUp={key('up')}
           onInput={onText}
+          onCompositionUpdate={(event) =>
+            sender.send({ kind: 'composition', text: event.data.slice(0, 1000) })
+          }
           onCompositionEnd={onText}
         />
       </div>

@@ -39,6 +39,11 @@ export interface NullableSchema<S extends Schema = Schema> {
   readonly kind: 'nullable';
   readonly of: S;
 }
+/** A field a record may leave out. */
+export interface OptionalSchema<S extends Schema = Schema> {
+  readonly kind: 'optional';
+  readonly of: S;
+}
 /** Bytes: base64 text on the bridge, bytes for the service. */
 export interface BytesSchema {
   readonly kind: 'bytes';
@@ -65,6 +70,7 @@ export type Schema =
   | ListSchema<Schema>
   | RecordSchema<Fields>
   | NullableSchema<Schema>
+  | OptionalSchema<Schema>
   | BytesSchema
   | VariantsSchema<Variants>
   | TypedSchema<unknown, Schema>;
@@ -98,17 +104,19 @@ type ValueOf<S, Of extends 'wire' | 'host'> = [Schema] extends [S]
               ? RecordOf<F, Of>
               : S extends NullableSchema<infer E>
                 ? ValueOf<E, Of> | null
-                : S extends BytesSchema
-                  ? Of extends 'wire'
-                    ? string
-                    : Uint8Array
-                  : S extends VariantsSchema<infer V>
-                    ? {
-                        [K in keyof V & string]: { readonly kind: K } & RecordOf<V[K], Of>;
-                      }[keyof V & string]
-                    : S extends TypedSchema<infer T>
-                      ? T
-                      : never;
+                : S extends OptionalSchema<infer E>
+                  ? ValueOf<E, Of> | undefined
+                  : S extends BytesSchema
+                    ? Of extends 'wire'
+                      ? string
+                      : Uint8Array
+                    : S extends VariantsSchema<infer V>
+                      ? {
+                          [K in keyof V & string]: { readonly kind: K } & RecordOf<V[K], Of>;
+                        }[keyof V & string]
+                      : S extends TypedSchema<infer T>
+                        ? T
+                        : never;
 
 /** What a value of the schema is on the bridge. */
 export type WireOf<S> = ValueOf<S, 'wire'>;
@@ -153,6 +161,9 @@ export function record<const F extends Fields>(fields: F): RecordSchema<F> {
 }
 export function nullable<S extends Schema>(of: S): NullableSchema<S> {
   return { kind: 'nullable', of };
+}
+export function optional<S extends Schema>(of: S): OptionalSchema<S> {
+  return { kind: 'optional', of };
 }
 export function bytes(max: number): BytesSchema {
   return { kind: 'bytes', max };

@@ -40,6 +40,7 @@ import {
   type ServicesOf,
   type WireOf,
 } from './channel_schema.ts';
+import { INPUT_MESSAGE } from './input_message.ts';
 
 /** The app's own channels; the host answers them only for the app's own frame. */
 export const APP_BINDING = '__korvaneApp';
@@ -136,11 +137,7 @@ const MAX_FILE_POSITION = Number.MAX_SAFE_INTEGER;
 const ID = integer(1, 2 ** 31 - 1);
 /** Coordinates on the app's page: a phone's screen is far smaller than this. */
 const MAX_COORDINATE = 100_000;
-const MAX_DELTA = 100_000;
 const COORDINATE = number(-MAX_COORDINATE, MAX_COORDINATE);
-const DELTA = number(-MAX_DELTA, MAX_DELTA);
-/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
-const MODIFIERS = integer(0, 15);
 
 const PATH = text();
 const HANDLE = ID;
@@ -284,32 +281,6 @@ const WEB_VIEW_LAYOUT = record({
   height: number(0, MAX_COORDINATE),
 });
 
-/** What a finger, the wheel or the keyboard did on the web view's place in the app's page. */
-const WEB_VIEW_INPUT = variants({
-  pointer: {
-    phase: oneOf(['down', 'move', 'up']),
-    x: COORDINATE,
-    y: COORDINATE,
-    /** 0 main, 1 middle, 2 secondary, as DOM events number them. */
-    button: integer(-1, 4),
-    /** The buttons held, as DOM events give them. */
-    buttons: integer(0, 31),
-    modifiers: MODIFIERS,
-  },
-  wheel: { x: COORDINATE, y: COORDINATE, dx: DELTA, dy: DELTA, modifiers: MODIFIERS },
-  key: {
-    phase: oneOf(['down', 'up']),
-    key: text({ max: 40 }),
-    code: anyText(40),
-    keyCode: integer(0, 255),
-    /** What the key types, when it types something. */
-    text: nullable(anyText(8)),
-    modifiers: MODIFIERS,
-  },
-  /** Text that came without keys: pasted, composed by an input method, or typed on the console. */
-  text: { text: text({ max: 1000 }) },
-});
-
 /** The app's answer to a question of its web view. */
 const WEB_VIEW_ANSWER = variants({
   navigation: { policy: oneOf([0, 1]) },
@@ -324,10 +295,8 @@ const WEB_VIEW_ANSWER = variants({
 export type WebViewAttachArgs = WireOf<typeof WEB_VIEW_ATTACH>;
 export type LoadDataArgs = WireOf<typeof LOAD_DATA>;
 export type WebViewLayout = WireOf<typeof WEB_VIEW_LAYOUT>;
-export type WebViewInput = WireOf<typeof WEB_VIEW_INPUT>;
 export type WebViewAnswer = WireOf<typeof WEB_VIEW_ANSWER>;
-/** Modifier keys as a bit set: Alt 1, Control 2, Meta 4, Shift 8. */
-export type Modifiers = number;
+export type { InputMessage, Modifiers } from './input_message.ts';
 
 /**
  * Every app channel, each described once: its name on the bridge, the host's service that
@@ -592,7 +561,7 @@ export const AppChannelSchemas = {
     'webViews.input',
     [
       ['id', WEB_VIEW_ID],
-      ['input', WEB_VIEW_INPUT],
+      ['input', INPUT_MESSAGE],
     ],
     resolves<void>(),
   ),
@@ -672,4 +641,8 @@ export type SystemAction =
       readonly chooserId: number;
       /** Positions in the sheet's list of files; null when the sheet was cancelled. */
       readonly files: readonly number[] | null;
-    };
+    }
+  /** A key of the soft keyboard: one character, or Backspace or Enter. */
+  | { readonly kind: 'softKey'; readonly key: string }
+  /** The back key with the soft keyboard up: the keyboard goes down, the field keeps its focus. */
+  | { readonly kind: 'hideSoftKeyboard' };
