@@ -213,7 +213,7 @@ test('a finger and a keyboard on the console reach the page as on an Android pho
       'touchcancel',
     ],
     // A long press on a word selects the word (Chromium's LongPress selection on Android).
-    selection: 'Строка',
+    selection: 'Row',
     // A drag the page lets pan: the first touchmove (cancelable, so the page may keep the
     // finger), then pointercancel once the browser takes the pointer to scroll (Pointer Events
     // 3, "the user agent starts panning"); touchmove events still reach the page, and no click

@@ -96,6 +96,9 @@ test('taps, typing and the wheel on the web view’s place reach its page', asyn
   );
   await page.mouse.click(place.x + input.x + 10, place.y + input.y + input.height / 2);
   expect(await downs).toBe('typed');
+  // The field takes the focus at the tap's end, as on a phone, where the keyboard then rises:
+  // keys pressed before that reach no field there either.
+  await expect(frame.locator('#typed')).toBeFocused();
   await page.keyboard.type('Привет, web');
   await page.keyboard.press('Backspace');
   await expect(frame.locator('#typed')).toHaveValue('Привет, we');
