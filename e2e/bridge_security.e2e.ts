@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { answerDialog, removeTestDevice, startTestDevice, webViewPage } from './test_device.ts';
+import { expect, test } from './device.ts';
 
-test('a page inside the web view cannot reach a file, push or launcher channel', async () => {
-  const device = await startTestDevice();
-  const { host, dir } = device;
+test('a page inside the web view cannot reach a file, push or launcher channel', async ({
+  device,
+}) => {
+  const phone = await device();
+  const { host, dir } = phone;
   try {
-    const page = host.page;
-    await answerDialog(page, 'Allow');
+    await phone.tapDialog('Allow');
     await expect.poll(() => host.token()).not.toBeNull();
-    const frame = await webViewPage(host);
+    const frame = await phone.webViewAt('/app-start');
     const documents = '/data/user/0/com.korvane.app/files';
 
     // The web view is a page of its own: the app's bindings are not there for a page to call.
@@ -43,7 +43,7 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
 
     // The web view's own report binding is the page's to call: what the page puts in a
     // refused report's line (a forged line of the device's, a flood) stays bounded.
-    const { printed } = device;
+    const { printed } = phone;
     const before = printed.length;
     const sent = await frame.evaluate(async () => {
       const report = (window as unknown as Record<string, (r: unknown) => Promise<unknown>>)
@@ -66,5 +66,4 @@ test('a page inside the web view cannot reach a file, push or launcher channel',
   } finally {
     await host.close();
   }
-  removeTestDevice(device);
 });

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { PROJECT_DIR } from './test_device.ts';
+import { PROJECT_DIR } from './device.ts';
 
 /** The blocks of the README marked `sh road`, in order. */
 function roadBlocks(readme: string): string[] {

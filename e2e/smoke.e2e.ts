@@ -1,19 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { scanRecords } from '../src/box/index.ts';
-import { answerDialog, removeTestDevice, startTestDevice, webViewPage } from './test_device.ts';
+import { boxRecords, expect, test } from './device.ts';
 
-function boxRecords(dir: string): [string, unknown][] {
-  const records: [string, unknown][] = [];
-  const bytes = new Uint8Array(readFileSync(join(dir, 'documents', 'mybox.box')));
-  scanRecords(bytes, (record) => records.push([String(record.key), record.value]));
-  return records;
-}
-
-test('cold start: splash, token from the push emulator, home screen with the demo service', async () => {
-  const device = await startTestDevice();
-  const { host, dir } = device;
+test('cold start: splash, token from the push emulator, home screen with the demo service', async ({
+  device,
+}) => {
+  const phone = await device();
+  const { host, dir } = phone;
   let token: string | null = null;
   try {
     const page = host.page;
@@ -36,7 +27,7 @@ test('cold start: splash, token from the push emulator, home screen with the dem
     });
     // Start-up asks for the notification permission before it shows the root.
     await expect(page.locator('[data-part="dialog"]')).toContainText('send you notifications');
-    await answerDialog(page, 'Allow');
+    await phone.tapDialog('Allow');
     await expect(page.locator('[data-part="dialog"]')).toHaveCount(0);
 
     await expect(page.getByTestId('SplashPage')).toBeVisible();
@@ -50,7 +41,7 @@ test('cold start: splash, token from the push emulator, home screen with the dem
     const homeAt = await page.evaluate(() => (window as unknown as { homeAt?: number }).homeAt);
     expect(tokenAt).not.toBeNull();
     expect((homeAt ?? 0) - (tokenAt ?? 0)).toBeGreaterThanOrEqual(2500 - 20);
-    const frame = await webViewPage(host);
+    const frame = await phone.webViewAt('/app-start');
     await expect(frame.locator('#query-token')).toHaveText(token ?? '');
     await expect(frame.locator('#query-source')).toHaveText('android');
 
@@ -67,13 +58,12 @@ test('cold start: splash, token from the push emulator, home screen with the dem
 
     // The home screen asks for the microphone; the device remembers the answer.
     await expect(page.locator('[data-part="dialog"]')).toContainText('record audio');
-    await answerDialog(page, "Don't allow");
+    await phone.tapDialog("Don't allow");
     await expect(page.locator('[data-part="dialog"]')).toHaveCount(0);
   } finally {
     await host.close();
   }
   // A real file in the device folder: the box "myBox" holds the token under "token".
-  const tokens = boxRecords(dir).filter(([key]) => key === 'token');
-  expect(tokens.at(-1)).toEqual(['token', token]);
-  removeTestDevice(device);
+  const tokens = boxRecords(dir).filter(({ key }) => key === 'token');
+  expect(tokens.at(-1)).toEqual({ key: 'token', value: token });
 });

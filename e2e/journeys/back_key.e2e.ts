@@ -1,5 +1,5 @@
 // The back key walks back through the web view's pages and never closes the home screen.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('back goes through the history; on the first page it logs "no saved site" and stays', async ({
   device,

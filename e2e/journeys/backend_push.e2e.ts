@@ -5,7 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPushCommand } from '../../host/push/push_command.ts';
 import { DEMO_BUILD_SETTINGS } from '../../host/device/web_bundle.ts';
-import { boxRecords, expect, test, type Device } from './device.ts';
+import { boxRecords, expect, test, type Device } from '../device.ts';
 
 interface HostRecord {
   readonly fcmEndpoint: string;

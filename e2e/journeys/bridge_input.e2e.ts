@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { APP_BINDING, type BridgeEnvelope } from '../../src/platform/web/channels.ts';
-import { boxRecords, expect, test } from './device.ts';
+import { boxRecords, expect, test } from '../device.ts';
 
 const DOCUMENTS = '/data/user/0/com.korvane.app/files';
 

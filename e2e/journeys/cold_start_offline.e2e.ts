@@ -1,6 +1,6 @@
 // Cold start without a connection: the no-connection view until the push service answers,
 // then the splash animation and the home screen.
-import { boxRecords, expect, test } from './device.ts';
+import { boxRecords, expect, test } from '../device.ts';
 
 test('offline: the no-connection view; back online: the animation, then home', async ({
   device,

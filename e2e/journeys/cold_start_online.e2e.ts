@@ -12,7 +12,7 @@ import {
   expect,
   newDeviceDir,
   test,
-} from './device.ts';
+} from '../device.ts';
 
 // The splash polls the token once a second and then waits 2.5 s.
 const DELAY_MS = 2500;

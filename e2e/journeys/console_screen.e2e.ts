@@ -2,7 +2,7 @@
 // frames come while something moves (at least 10 a second) and stop while nothing does.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 import { untilStill } from './until_still.ts';
 
 let viewer: Browser | null = null;

@@ -1,7 +1,7 @@
 // Failed loads: the error page with its message and the "Обновить" button, except where the
 // server's own page or the page as it is stays.
 import type { Response } from '@playwright/test';
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 /** The response's headers as the web view reports them to the app: one entry per name. */
 async function headersText(response: Response): Promise<string> {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
 import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 let viewer: Browser | null = null;
 test.afterEach(async () => {

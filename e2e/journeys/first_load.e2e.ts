@@ -1,7 +1,7 @@
 // The first load of a service that is picky about how it is shown: one that refuses to be
 // framed is shown as a phone shows it (the web view is no frame); one whose certificate is not
 // trusted gets the app's own error page, as on Android, and the host says why.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('a service that refuses to be framed shows its start page on the first load', async ({
   device,

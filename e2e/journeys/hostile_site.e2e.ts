@@ -4,7 +4,7 @@
 // reaches the site, the web view never shows a page of the host, and the log stays bounded.
 import type { Frame } from '@playwright/test';
 import { isHostAddress } from '../../host/net/host_addresses.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 /** Sends the web view to an address as the page itself would, and waits for the page's end. */
 async function visit(phone: Device, frame: Frame, url: string): Promise<Frame> {

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from '@playwright/test';
 import { isHostAddress } from '../../host/net/host_addresses.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 /**
  * Runs a script in the web view's page as the page's own, and yields its value: no user

@@ -2,7 +2,7 @@
 // app's configuration (white), as Android shows it: behind the first permission dialog too.
 import { inflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 /** The colour of one point of the screen, from a 1×1 screenshot. */
 async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {

@@ -3,7 +3,7 @@
 // frames match the device's own screenshot, so a tap lands where the console draws.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, SCREEN } from '../../host/device/chromium.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 let viewer: Browser | null = null;
 test.afterEach(async () => {

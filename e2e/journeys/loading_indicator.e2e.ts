@@ -1,5 +1,5 @@
 // The spinner over the page while it loads, gone once the load is complete.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('the spinner covers a slow page while it loads and goes when it is loaded', async ({
   device,

@@ -1,6 +1,6 @@
 // Where the web view's navigations go: https pages stay in it (another site shows the header
 // bar, which leads back to the start address), other addresses go to other applications.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('another https site stays in the web view under the header bar, which leads back', async ({
   device,

@@ -5,7 +5,7 @@
 // shows, as it does on a phone, where the web view is the top window.
 import type { Frame } from '@playwright/test';
 import { SESSION_KINDS } from '../../host/demo/site_pages.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 function siteOf(phone: Device): string {
   const site = phone.host.demo?.siteOrigin;

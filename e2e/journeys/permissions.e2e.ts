@@ -2,7 +2,7 @@
 // app's own (Android asks once for the camera, which the app does not hold yet), other sites
 // get none; the app itself asks for the microphone once; what Android refused, the page is
 // refused too.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('camera, microphone and location: granted to the service without a dialog, denied elsewhere', async ({
   device,

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ANDROID_VERSION, DEVICE_MODEL } from '../../host/webview/phone_identity.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 import { probePage, startProbeSite, type ProbeReport, type ProbeSite } from './probe_site.ts';
 
 const LOCALE = 'ru-RU';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from '@playwright/test';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 import { startProbeSite } from './probe_site.ts';
 
 // The controls sit below the heads-up notifications that mark the app's progress.

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { findChromium, launchDeviceBrowser } from '../../host/device/chromium.ts';
 import { startDeviceHost } from '../../host/device/device_host.ts';
-import { expect, PROJECT_DIR, test } from './device.ts';
+import { expect, PROJECT_DIR, test } from '../device.ts';
 
 test('the demo service moves to a free port when its port is taken, and the app uses it', async ({
   device,

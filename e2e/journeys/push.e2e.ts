@@ -1,7 +1,7 @@
 // Push messages: a notification in the shade for a message in the foreground, the background
 // handler's channel for one in the background, and push links followed on a tap, after a tap
 // while the app was in the background and on a cold start from a notification.
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 const CHANNEL = 'Korvane_notification';
 

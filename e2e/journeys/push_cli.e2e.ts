@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registryDir } from '../../host/push/host_registry.ts';
-import { expect, PROJECT_DIR, test } from './device.ts';
+import { expect, PROJECT_DIR, test } from '../device.ts';
 
 interface Run {
   readonly code: number;

@@ -1,6 +1,6 @@
 // The system layer is drawn anew on every change of the device's state; a tap under way meanwhile
 // still reaches the button it began on.
-import { expect, test } from './device.ts';
+import { expect, test } from '../device.ts';
 
 test('a dialog button pressed while the system layer changes still takes the tap', async ({
   device,

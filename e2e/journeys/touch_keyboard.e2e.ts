@@ -4,7 +4,7 @@
 // view gives the page for the same gesture.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../host/device/chromium.ts';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 import { untilStill } from './until_still.ts';
 import type { Frame } from '@playwright/test';
 

@@ -3,7 +3,7 @@
 // run under the host's routing, every line it logs is marked as its own, and the device draws
 // it where the app lays it out, with taps, typing and the wheel reaching it.
 import type { Frame } from '@playwright/test';
-import { expect, test, type Device } from './device.ts';
+import { expect, test, type Device } from '../device.ts';
 
 async function visit(phone: Device, frame: Frame, url: string): Promise<Frame> {
   await frame.evaluate((to) => {

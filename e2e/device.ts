@@ -1,18 +1,18 @@
-// The device the journeys drive: a desktop device host with its own folder, free ports, its own
-// demo service and its own list of running hosts, and what a user (and a test) sees and reads
-// of it. So journeys run side by side, and beside `npm start` and other test runs; they all
-// share the one web bundle under dist/.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The device the end-to-end tests drive: a desktop device host with its own folder, free ports,
+// its own demo service and its own list of running hosts (not the user's, where `npm run push`
+// looks), and what a user (and a test) sees and reads of it. So tests run side by side, and
+// beside `npm start` and other test runs; they all share the one web bundle under dist/.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
-import { startDeviceHost, type DeviceHost } from '../../host/device/device_host.ts';
-import type { RecordedRequest, ServiceSite } from '../../host/demo/demo_service.ts';
-import type { PhoneSettings } from '../../host/device/device_browser.ts';
-import { describeBoxFile } from '../../src/box/box_report.ts';
-import { scanRecords } from '../../src/box/index.ts';
+import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
+import type { RecordedRequest, ServiceSite } from '../host/demo/demo_service.ts';
+import type { PhoneSettings } from '../host/device/device_browser.ts';
+import { describeBoxFile } from '../src/box/box_report.ts';
+import { scanRecords } from '../src/box/index.ts';
 
-export const PROJECT_DIR = resolve(__dirname, '..', '..');
+export const PROJECT_DIR = resolve(__dirname, '..');
 
 export interface DeviceOptions {
   /** An existing device folder (a restart, or one seeded by the test). */
@@ -139,10 +139,15 @@ export class Device {
     return this.page.locator('[data-part="toast"]');
   }
 
+  /** Taps a button of the permission dialog on screen. */
+  async tapDialog(label: 'Allow' | "Don't allow"): Promise<void> {
+    await this.dialog.getByRole('button', { name: label, exact: true }).click();
+  }
+
   /** Taps a button of the permission dialog on screen, after checking what it asks. */
   async answerDialog(asks: RegExp | string, label: 'Allow' | "Don't allow"): Promise<void> {
     await expect(this.dialog).toContainText(asks);
-    await this.dialog.getByRole('button', { name: label, exact: true }).click();
+    await this.tapDialog(label);
     await expect(this.dialog.filter({ hasText: asks })).toHaveCount(0);
   }
 
@@ -217,6 +222,24 @@ export class Device {
     return frame;
   }
 
+  /** The web view showing content loaded without a base address (about:blank to the app). */
+  async webViewOnGeneratedPage(): Promise<Frame> {
+    const frame = await this.webView();
+    await expect.poll(() => frame.url().startsWith('data:')).toBe(true);
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+
+  /** Sends the web view to a page of the service as a link on its page would. */
+  async openInWebView(path: string): Promise<Frame> {
+    const frame = await this.webView();
+    const url = new URL(path, this.origin).href;
+    await frame.evaluate((target) => {
+      window.location.href = target;
+    }, url);
+    return this.webViewAt(new URL(url).pathname);
+  }
+
   /** Where the web view's page is, as the host reports it to the app (path and query). */
   webViewAddress(frame: Frame): { origin: string; path: string; query: string } {
     const url = new URL(frame.url());
@@ -245,6 +268,36 @@ export class Device {
   async close(): Promise<void> {
     await this.host.close();
   }
+
+  /**
+   * Closes the device and removes its folder (with its private parent). Only once no process of
+   * its browser is left: a browser that ended abruptly leaves children behind for a while, and
+   * they would write into a folder being removed.
+   */
+  async remove(): Promise<void> {
+    await this.close();
+    const profile = join(this.dir, 'chromium');
+    await expect.poll(() => processesOn(profile), { timeout: 30_000 }).toBe(0);
+    rmSync(ownFolderOf(this.dir), {
+      recursive: true,
+      force: true,
+      maxRetries: 10,
+      retryDelay: 200,
+    });
+  }
+}
+
+/** The processes whose command line names this folder. */
+function processesOn(dir: string): number {
+  let count = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) count += 1;
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return count;
 }
 
 /** The folder of running hosts of a device folder's test: beside it, not the user's. */
@@ -252,7 +305,11 @@ export function registryDirOf(dir: string): string {
   return join(ownFolderOf(dir), 'running-hosts');
 }
 
-export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
+/**
+ * Starts a device for a test that cannot use the `device` fixture (one device shared by the
+ * tests of a serial group); it calls `remove()` once they passed, and `close()` otherwise.
+ */
+export async function startDevice(options: DeviceOptions = {}): Promise<Device> {
   const dir = options.dir ?? newDeviceDir();
   const printed: string[] = [];
   const host = await startDeviceHost({
@@ -280,20 +337,21 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
 
 /**
  * `device()` starts a device for the test; every device a test started is closed after it,
- * and what the host printed is attached when the test fails.
+ * and what the host printed is attached when the test fails. A passed test's device folders
+ * are removed; a failed test's stay for a look at their files.
  */
 export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<Device> }>({
   // eslint-disable-next-line no-empty-pattern
   device: async ({}, provide, testInfo) => {
     const opened: Device[] = [];
     await provide(async (options) => {
-      const device = await openDevice(options);
+      const device = await startDevice(options);
       opened.push(device);
       return device;
     });
     const failed = testInfo.status !== testInfo.expectedStatus;
-    for (const device of opened) {
-      if (failed) {
+    if (failed)
+      for (const device of opened) {
         await testInfo.attach(`device ${device.dir}`, {
           body: device.printed.join('\n'),
           contentType: 'text/plain',
@@ -303,16 +361,9 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
           .then((png) => testInfo.attach('screen', { body: png, contentType: 'image/png' }))
           .catch(() => undefined);
       }
-      await device.close();
-      // A failed test's device folder stays for a look at its files.
-      if (!failed)
-        rmSync(ownFolderOf(device.dir), {
-          recursive: true,
-          force: true,
-          maxRetries: 10,
-          retryDelay: 200,
-        });
-    }
+    // All closed before any is removed: a restarted device shares its folder with the first.
+    for (const device of opened) await device.close();
+    if (!failed) for (const device of opened) await device.remove();
   },
 });
 
