@@ -67,6 +67,13 @@ class Checker {
 
 /** Scheme "https", a host, an optional port; no path, query, fragment or trailing slash. */
 function checkServiceOrigin(check: Checker, value: unknown): string {
+  // Not an option of the Firebase project: the message says what it is instead.
+  if (value === undefined || value === null || value === '') {
+    check.fail(
+      'serviceOrigin',
+      "is missing: the https origin of your service's web site, such as https://app.example.com",
+    );
+  }
   const text = check.present('serviceOrigin', value);
   let parsed: URL;
   try {

@@ -61,10 +61,16 @@ describe('readBuildSettingsWithGoogleServices', () => {
 
   const broken: [string, unknown, RegExp][] = [
     [
-      'not JSON',
+      'not JSON: cut short',
       '{"project_info": ',
-      /google-services\.json \(GOOGLE_SERVICES_JSON\) is not valid JSON$/,
+      /google-services\.json \(GOOGLE_SERVICES_JSON\) is not valid JSON at line 1, column 18$/,
     ],
+    [
+      'not JSON: a comma missing',
+      '{\n  "project_info": {\n    "project_id": "abcdef"\n    "project_number": "1"\n  }\n}',
+      /is not valid JSON at line 4, column 5$/,
+    ],
+    ['not JSON: text after it', '{}\n}', /is not valid JSON at line 2, column 1$/],
     ['a list', [], /not a google-services\.json/],
     ['no project_info', withProject((d) => delete d.project_info), /has no project_info/],
     [
@@ -114,7 +120,9 @@ describe('readBuildSettingsWithGoogleServices', () => {
   it('needs SERVICE_ORIGIN, which the file does not hold', () => {
     expect(() =>
       readBuildSettingsWithGoogleServices({}, file(consoleFile(project)), PACKAGE),
-    ).toThrow(/^Build setting SERVICE_ORIGIN is missing$/);
+    ).toThrow(
+      /^Build setting SERVICE_ORIGIN is missing: the https origin of your service's web site, such as https:\/\/app\.example\.com$/,
+    );
   });
 
   it('takes variables that agree with the file and stops on one that does not', () => {

@@ -33,6 +33,18 @@ function object(value: unknown): Json | undefined {
     : undefined;
 }
 
+/** Where the parser stopped in `text`, as " at line L, column C", or "" when it does not say. */
+function placeOfFault(text: string, error: unknown): string {
+  const said = error instanceof Error ? error.message : '';
+  const at = /at position (\d+)/.exec(said);
+  let offset: number;
+  if (at) offset = Math.min(Number(at[1]), text.length);
+  else if (/end of JSON input/.test(said)) offset = text.length;
+  else return '';
+  const before = text.slice(0, offset).split('\n');
+  return ` at line ${before.length}, column ${before[before.length - 1]!.length + 1}`;
+}
+
 const PACKAGE_FIELD = 'client_info.android_client_info.package_name';
 
 /**
@@ -47,9 +59,10 @@ export function firebaseOptionsFromGoogleServices(
   let document: Json | undefined;
   try {
     document = object(JSON.parse(file.text));
-  } catch {
-    // The parser's message quotes the text around the fault; the file holds the API key.
-    throw new Error(`${file.label} is not valid JSON`);
+  } catch (error) {
+    // The parser's message quotes the text around the fault, and the file holds the API key:
+    // only the place is passed on.
+    throw new Error(`${file.label} is not valid JSON${placeOfFault(file.text, error)}`);
   }
   if (!document) throw new Error(`${file.label} is not a google-services.json (not an object)`);
   const project = object(document.project_info);

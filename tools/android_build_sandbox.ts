@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { GOOGLE_SERVICES_VARIABLE } from '../src/google_services.ts';
 import { FALLBACK_BUILD_SETTINGS } from './ci_build_settings.ts';
 
 export const projectRoot = path.resolve(__dirname, '..');
@@ -47,7 +48,12 @@ export async function inProjectCopy<T>(
   }
 }
 
-/** The environment of an offline Expo command with the test settings. */
-export function offlineBuildEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, ...TEST_SETTINGS, EXPO_OFFLINE: '1', CI: '1' };
+/**
+ * The environment of an offline Expo command with the test settings, and none of the user's
+ * own: a google-services.json named in the shell would take the place of the five test
+ * options, and its package is not the test package.
+ */
+export function offlineBuildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const { [GOOGLE_SERVICES_VARIABLE]: _usersFile, ...rest } = env;
+  return { ...rest, ...TEST_SETTINGS, EXPO_OFFLINE: '1', CI: '1' };
 }
