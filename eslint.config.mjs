@@ -60,6 +60,7 @@ const coreRestrictions = {
 const HOST_ROOMS = [
   'cli',
   'device',
+  'system',
   'webview',
   'input',
   'bridge',
@@ -78,8 +79,9 @@ const HOST_FLOORS = {
   demo: ['page', 'net', 'files'],
   input: ['page', 'net', 'files', 'bridge'],
   webview: ['page', 'net', 'files', 'bridge', 'input'],
-  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview'],
-  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'device'],
+  system: ['page', 'net', 'files', 'bridge', 'input', 'webview'],
+  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system'],
+  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system', 'device'],
 };
 
 function hostRoomRule(room) {
