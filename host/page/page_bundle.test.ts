@@ -4,17 +4,29 @@ import { describe, expect, it } from 'vitest';
 import { bundlePageScript, pageScript } from './page_bundle.ts';
 
 const SYSTEM_LAYER = join(import.meta.dirname, '..', 'system', 'system_layer', 'index.ts');
+const WEB_VIEW_PAGE = join(import.meta.dirname, '..', 'webview', 'page_script', 'index.ts');
 
 describe('page scripts from modules', () => {
-  it('bundles an entry once, however often it is asked for', async () => {
-    const first = bundlePageScript(SYSTEM_LAYER);
-    expect(bundlePageScript(SYSTEM_LAYER)).toBe(first);
-    const text = await first;
-    // One script for the page: no module loader, no helper of the host's own compiler.
-    expect(text).not.toMatch(/\brequire\(|\bimport\b|__name/);
+  it.each([SYSTEM_LAYER, WEB_VIEW_PAGE])(
+    'bundles %s once, however often it is asked for',
+    async (entry) => {
+      const first = bundlePageScript(entry);
+      expect(bundlePageScript(entry)).toBe(first);
+      const text = await first;
+      // One script for the page: no module loader, no helper of the host's own compiler.
+      expect(text).not.toMatch(/\brequire\(|\bimport\b|__name/);
+    },
+  );
+
+  it('leaves no name of its own in a web view page without the binding', async () => {
+    const script = await pageScript(WEB_VIEW_PAGE, { binding: 'b' });
+    const page: Record<string, unknown> = { window: {} };
+    runInNewContext(script, page);
+    expect(Object.keys(page)).toEqual(['window']);
+    expect(page.window).toEqual({});
   });
 
-  it('leaves no name of its own in the page', async () => {
+  it('leaves no name of its own in a frame of the device page', async () => {
     const script = await pageScript(SYSTEM_LAYER, {
       binding: 'b',
       statusBarHeight: 1,
