@@ -5,6 +5,7 @@
 //
 // The bundle declares its one name inside a function of its own, so a page's scripts find no
 // trace of it but what `install` itself leaves.
+import { build as esbuild } from 'esbuild';
 
 /** The name the bundle's exports take inside the script's own function. */
 const EXPORTS = '__korvanePageModule';
@@ -30,8 +31,7 @@ export async function pageScript<A>(entry: string, config: A): Promise<string> {
 }
 
 async function build(entry: string): Promise<string> {
-  const esbuild = await import('esbuild');
-  const result = await esbuild.build({
+  const result = await esbuild({
     entryPoints: [entry],
     bundle: true,
     write: false,
