@@ -60,6 +60,7 @@ const coreRestrictions = {
 const HOST_ROOMS = [
   'cli',
   'device',
+  'system',
   'webview',
   'input',
   'bridge',
@@ -78,9 +79,13 @@ const HOST_FLOORS = {
   demo: ['page', 'net', 'files'],
   input: ['page', 'net', 'files', 'bridge'],
   webview: ['page', 'net', 'files', 'bridge', 'input'],
-  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview'],
-  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'device'],
+  system: ['page', 'net', 'files', 'bridge', 'input', 'webview'],
+  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system'],
+  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system', 'device'],
 };
+
+// The in-page modules, each folder bundled into pages from its entry (see page_bundle.ts).
+const IN_PAGE_MODULES = ['host/system/system_layer/**/*.ts', 'host/webview/page_script/**/*.ts'];
 
 function hostRoomRule(room) {
   const above = HOST_ROOMS.filter((other) => other !== room && !HOST_FLOORS[room].includes(other));
@@ -152,6 +157,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', coreRestrictions] },
   },
   ...Object.keys(HOST_FLOORS).map(hostRoomRule),
+  {
+    // Modules that run inside a page are bundled into it: they import one another, and types
+    // alone from anywhere else, so nothing of the host's or of Node's reaches the page.
+    files: IN_PAGE_MODULES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              allowTypeImports: true,
+              message: 'This module runs inside a page: it imports its neighbours, and types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['host/**/*.ts'],
     plugins: { layout },

@@ -26,6 +26,11 @@ describe('the rooms of the device host', () => {
     ['host/net/planted.ts', "import { parseWebViewReport } from '../bridge/page_reports.ts';"],
     ['host/net/planted.ts', "import { startDemoService } from '../demo/demo_service.ts';"],
     ['host/device/planted.ts', "import { main } from '../cli/start.ts';"],
+    ['host/system/planted.ts', "import { DeviceHost } from '../device/device_host.ts';"],
+    [
+      'host/webview/planted.ts',
+      "import { systemLayerScript } from '../system/system_layer_script.ts';",
+    ],
   ])('%s may not say %s', async (path, line) => {
     const found = await problems(
       path,
@@ -66,5 +71,35 @@ describe('the rooms of the device host', () => {
         /^layout\/no-import-cycle: .*page\/page_lines\.ts → device\/device_host\.ts → .*page\/page_lines\.ts\.$/,
       ),
     );
+  });
+
+  it.each([
+    ['host/system/system_layer/planted.ts', "import { join } from 'node:path';"],
+    ['host/system/system_layer/planted.ts', "import { SCREEN } from '../../device/chromium.ts';"],
+    [
+      'host/system/system_layer/planted.ts',
+      "import { STATUS_BAR_HEIGHT } from '../system_snapshot.ts';",
+    ],
+    [
+      'host/webview/page_script/planted.ts',
+      "import { WEB_VIEW_BINDING } from '../../../src/platform/web/channels.ts';",
+    ],
+  ])('%s, which runs inside a page, may not say %s', async (path, line) => {
+    const found = await problems(
+      path,
+      `${line}\nexport const planted = [${/\{ (\w+) \}/.exec(line)?.[1]}];\n`,
+    );
+    expect(found).toEqual([
+      expect.stringMatching(/^@typescript-eslint\/no-restricted-imports: .*runs inside a page/),
+    ]);
+  });
+
+  it('lets a module that runs inside a page import its neighbours, and types', async () => {
+    const found = await problems(
+      'host/system/system_layer/planted.ts',
+      "import { h } from './dom.ts';\nimport type { SystemSnapshot } from '../system_snapshot.ts';\n" +
+        'export const planted = (s: SystemSnapshot) => h(s.appName, {});\n',
+    );
+    expect(found).toEqual([]);
   });
 });

@@ -54,7 +54,7 @@ import {
 import { setUpPage, type PageRole } from './page_wiring.ts';
 import { PermissionStore } from './permission_store.ts';
 import { deliverPush } from './push_delivery.ts';
-import { SystemLayerPainter } from './system_layer_painter.ts';
+import { SystemLayerPainter } from '../system/system_layer_painter.ts';
 import type { InputMessage } from '../../src/platform/web/input_message.ts';
 import { ScreenStream } from './screen_stream.ts';
 import { startWatchdog, type Watchdog } from './watchdog.ts';

@@ -12,7 +12,7 @@ import type {
   PickerEntry,
   ShadeEntry,
   SystemSnapshot,
-} from './system_snapshot.ts';
+} from '../system/system_snapshot.ts';
 
 export const APP_NAME = 'Korvane';
 const HEADS_UP_MS = 5000;

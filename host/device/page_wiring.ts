@@ -19,12 +19,12 @@ import { browserScript } from '../page/browser_script.ts';
 import { SCREEN } from './chromium.ts';
 import type { DeviceSystem } from './device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';
-import { installSystemLayer } from './system_layer_script.ts';
+import { systemLayerScript } from '../system/system_layer_script.ts';
 import {
   NAVIGATION_BAR_HEIGHT,
   SOFT_KEYBOARD_HEIGHT,
   STATUS_BAR_HEIGHT,
-} from './system_snapshot.ts';
+} from '../system/system_snapshot.ts';
 
 export type PageRole = 'device' | 'background';
 
@@ -94,7 +94,7 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
       bindings.onSystemAction(source, action),
     );
     await page.addInitScript(
-      browserScript(installSystemLayer, {
+      await systemLayerScript({
         binding: SYSTEM_BINDING,
         statusBarHeight: STATUS_BAR_HEIGHT,
         navigationBarHeight: NAVIGATION_BAR_HEIGHT,

@@ -18,7 +18,6 @@ import type {
 } from 'playwright-core';
 import { WEB_VIEW_BINDING, type WebViewReport } from '../../src/platform/web/channels.ts';
 import { parseWebViewReport } from '../bridge/page_reports.ts';
-import { browserScript } from '../page/browser_script.ts';
 import {
   watchRequests,
   type FailedDocument,
@@ -27,7 +26,7 @@ import {
   type RequestRoute,
   type RequestWatch,
 } from './request_watch.ts';
-import { installWebViewPageScript } from './web_view_page_script.ts';
+import { webViewPageScript } from './web_view_page_script.ts';
 import { emulatePhone, type PhoneProfile } from './phone_emulation.ts';
 import { attachPhoneContexts } from './phone_contexts.ts';
 import { isDownloadResponse } from './download_rule.ts';
@@ -195,7 +194,7 @@ async function setUpWebViewPage(page: Page, handlers: WebViewPageHandlers): Prom
     }
     return handlers.onReport(source.frame, report);
   });
-  await page.addInitScript(browserScript(installWebViewPageScript, { binding: WEB_VIEW_BINDING }));
+  await page.addInitScript(await webViewPageScript({ binding: WEB_VIEW_BINDING }));
   const watch = await watchRequests(
     page,
     handlers.hostPorts(),

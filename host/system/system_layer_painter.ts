@@ -2,13 +2,13 @@
 // per turn of the event loop, however many changes came in it.
 import type { Page } from 'playwright-core';
 import { browserExpression } from '../page/browser_script.ts';
-import type { DeviceSystem } from './device_system.ts';
+import type { SystemSnapshot } from './system_snapshot.ts';
 
 export class SystemLayerPainter {
   private queued = false;
 
   constructor(
-    private readonly system: DeviceSystem,
+    private readonly system: { snapshot(): SystemSnapshot },
     private readonly page: () => Page | null,
     private readonly isClosed: () => boolean,
   ) {}
