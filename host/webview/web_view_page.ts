@@ -32,7 +32,8 @@ import { attachPhoneContexts } from './phone_contexts.ts';
 import { isDownloadResponse } from './download_rule.ts';
 import { watchPickers, type AskPicker } from './picker_watch.ts';
 
-let creating: Promise<unknown> = Promise.resolve();
+/** Per browser: the page being made there, which the next one waits for. */
+const creating = new WeakMap<BrowserContext, Promise<unknown>>();
 /** The DevTools target id of each web view page: a popup's target names the page that opened it. */
 const targetIds = new WeakMap<Page, string>();
 
@@ -48,9 +49,18 @@ export function createWebViewPage(
   context: BrowserContext,
   browserSession: () => Promise<CDPSession>,
 ): Promise<Page> {
-  const made = creating.then(async () => {
+  const made = (creating.get(context) ?? Promise.resolve()).then(async () => {
     const session = await browserSession();
-    const appeared = new Promise<Page>((resolve) => context.once('page', resolve));
+    // A browser that closes first (the host stopping) shows no page: the wait ends with it,
+    // or every later web view of this process would wait behind this one.
+    const appeared = new Promise<Page>((resolve, reject) => {
+      const closed = () => reject(new Error('the browser closed while a web view was made'));
+      context.once('close', closed);
+      context.once('page', (page) => {
+        context.off('close', closed);
+        resolve(page);
+      });
+    });
     // Not `context.newPage()`: in a window that opens a tab in front of the device page.
     const { targetId } = await session.send('Target.createTarget', {
       url: 'about:blank',
@@ -66,7 +76,10 @@ export function createWebViewPage(
     targetIds.set(page, targetId);
     return page;
   });
-  creating = made.catch(() => undefined);
+  creating.set(
+    context,
+    made.catch(() => undefined),
+  );
   return made;
 }
 
