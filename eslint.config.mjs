@@ -54,33 +54,32 @@ const coreRestrictions = {
 };
 
 // The device host's rooms, each over the rooms it may import: a room imports only rooms below
-// it. The ground floor (in-page helpers, networking and errors) imports no room; the bridge,
-// push and the demo stand on it; the web views on the bridge; the device on them all; the cli
-// on the device.
-const HOST_ROOMS = [
-  'cli',
-  'device',
-  'webview',
-  'input',
-  'bridge',
-  'push',
-  'demo',
-  'page',
-  'net',
-  'files',
-];
+// it. The ground floor (in-page helpers, networking and errors, the user's own files) imports no
+// room; the bridge, push, the demo and the device's stored state stand on it; input on the
+// bridge; the web views on input; the device's browser and its system layer on the web views;
+// the app's process and the device's servers on those; the device itself, which puts them
+// together, on them all; the cli on the device.
+const GROUND = ['page', 'net', 'files'];
+const WEB_VIEWS = [...GROUND, 'bridge', 'input', 'webview'];
+const PHONE = [...WEB_VIEWS, 'push', 'demo', 'storage', 'browser', 'system'];
 const HOST_FLOORS = {
   page: [],
   net: [],
   files: [],
-  bridge: ['page', 'net', 'files'],
-  push: ['page', 'net', 'files'],
-  demo: ['page', 'net', 'files'],
-  input: ['page', 'net', 'files', 'bridge'],
-  webview: ['page', 'net', 'files', 'bridge', 'input'],
-  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview'],
-  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'device'],
+  bridge: GROUND,
+  push: GROUND,
+  demo: GROUND,
+  storage: GROUND,
+  input: [...GROUND, 'bridge'],
+  webview: WEB_VIEWS,
+  browser: [...WEB_VIEWS, 'storage'],
+  system: WEB_VIEWS,
+  app: PHONE.filter((room) => room !== 'demo'),
+  servers: PHONE,
+  device: [...PHONE, 'app', 'servers'],
+  cli: [...PHONE, 'app', 'servers', 'device'],
 };
+const HOST_ROOMS = Object.keys(HOST_FLOORS);
 
 function hostRoomRule(room) {
   const above = HOST_ROOMS.filter((other) => other !== room && !HOST_FLOORS[room].includes(other));

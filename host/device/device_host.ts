@@ -3,16 +3,14 @@
 // around it; its ports reach this host through bindings. The host also keeps the push
 // emulator (with its loopback control API), the demo service and the console.
 //
-// DeviceHost puts the device together; each room holds one part of it:
-//   device_servers     the demo service, the device server with the console, the push control
-//   device_browser     Chromium, the device page and the pages the host opened itself
-//   page_wiring        what a page of the device is given before it loads
-//   page_bindings      the app channels, web view reports, system actions and navigations
-//   app_lifecycle      the app's process: cold start, home, back, kill, reload
-//   background_context the run that takes push messages for the background handler
-//   push_delivery      where a push message goes, and the notification it shows
-//   device_controls    the console's and the system layer's actions
-//   device_log         the device's log
+// DeviceHost puts the device together; the rooms beside this one hold its parts:
+//   servers/   the demo service, the device server with the console, the push control; the
+//              console's state and actions, and the system layer's (device_controls)
+//   browser/   Chromium, the device page and the pages the host opened itself, the live screen
+//   system/    the phone's system state, which the system layer here paints
+//   app/       the app's process and its lifecycle (cold start, home, back, kill, reload), the
+//              background context, what a page is given before it loads, where a push goes
+//   storage/   the device folder, its lock, the documents, the permissions, the device's log
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
@@ -22,28 +20,32 @@ import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
 import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
-import { AppLifecycle } from './app_lifecycle.ts';
-import type { AppProcess, ProcessDevice } from './app_process.ts';
-import { BackgroundContext } from './background_context.ts';
-import { findChromium, SCREEN } from './chromium.ts';
-import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser, type BrowserPermission, type PhoneSettings } from './device_browser.ts';
+import { AppLifecycle } from '../app/app_lifecycle.ts';
+import type { AppProcess, ProcessDevice } from '../app/app_process.ts';
+import { BackgroundContext } from '../app/background_context.ts';
+import { findChromium, SCREEN } from '../browser/chromium.ts';
+import { consoleAction, consoleState, systemAction } from '../servers/device_controls.ts';
+import {
+  DeviceBrowser,
+  type BrowserPermission,
+  type PhoneSettings,
+} from '../browser/device_browser.ts';
 import {
   deviceFolder,
   readDeviceRecord,
   writeDeviceRecord,
   type DeviceFolder,
   type DeviceRecord,
-} from './device_folder.ts';
-import { lockDeviceFolder } from './device_folder_lock.ts';
-import { DeviceLog, type LogLine } from './device_log.ts';
-import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from './device_server.ts';
-import { DeviceServers } from './device_servers.ts';
-import { DeviceSystem } from './device_system.ts';
+} from '../storage/device_folder.ts';
+import { lockDeviceFolder } from '../storage/device_folder_lock.ts';
+import { DeviceLog, type LogLine } from '../storage/device_log.ts';
+import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from '../servers/device_server.ts';
+import { DeviceServers } from '../servers/device_servers.ts';
+import { DeviceSystem } from '../system/device_system.ts';
 import { hostInfoPath } from '../push/host_info.ts';
 import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
-import { DocumentsPaths } from './documents_path.ts';
-import { PageBindings } from './page_bindings.ts';
+import { DocumentsPaths } from '../storage/documents_path.ts';
+import { PageBindings } from '../app/page_bindings.ts';
 import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
 import { isHostAddress } from '../net/host_addresses.ts';
 import {
@@ -51,16 +53,32 @@ import {
   webViewTargetId,
   type PreparedWebViewPage,
 } from '../webview/web_view_page.ts';
-import { setUpPage, type PageRole } from './page_wiring.ts';
-import { PermissionStore } from './permission_store.ts';
-import { deliverPush } from './push_delivery.ts';
+import { setUpPage, type PageRole } from '../app/page_wiring.ts';
+import { PermissionStore } from '../storage/permission_store.ts';
+import { deliverPush } from '../app/push_delivery.ts';
 import { SystemLayerPainter } from './system_layer_painter.ts';
 import type { InputMessage } from '../../src/platform/web/input_message.ts';
-import { ScreenStream } from './screen_stream.ts';
-import { startWatchdog, type Watchdog } from './watchdog.ts';
+import { ScreenStream } from '../browser/screen_stream.ts';
+import { browserScript } from '../page/browser_script.ts';
+import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
+import { installSystemLayer } from './system_layer_script.ts';
+import {
+  NAVIGATION_BAR_HEIGHT,
+  SOFT_KEYBOARD_HEIGHT,
+  STATUS_BAR_HEIGHT,
+} from '../system/system_snapshot.ts';
+import { startWatchdog, type Watchdog } from '../browser/watchdog.ts';
 
-export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from './device_servers.ts';
-export type { LogLine } from './device_log.ts';
+/** The system layer, drawn by the device page itself from what the host paints into it. */
+const SYSTEM_LAYER_SCRIPT = browserScript(installSystemLayer, {
+  binding: SYSTEM_BINDING,
+  statusBarHeight: STATUS_BAR_HEIGHT,
+  navigationBarHeight: NAVIGATION_BAR_HEIGHT,
+  softKeyboardHeight: SOFT_KEYBOARD_HEIGHT,
+});
+
+export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from '../servers/device_servers.ts';
+export type { LogLine } from '../storage/device_log.ts';
 
 export interface DeviceHostOptions {
   readonly projectDir: string;
@@ -554,6 +572,7 @@ export class DeviceHost implements ProcessDevice {
     return setUpPage(page, role, {
       bindings: this.bindings,
       system: this.system,
+      systemLayerScript: SYSTEM_LAYER_SCRIPT,
       buildSettings: this.servers.buildSettings,
       processOf: (p) => this.processOf(p),
       isClosed: () => this.closed,

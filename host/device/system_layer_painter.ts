@@ -2,7 +2,7 @@
 // per turn of the event loop, however many changes came in it.
 import type { Page } from 'playwright-core';
 import { browserExpression } from '../page/browser_script.ts';
-import type { DeviceSystem } from './device_system.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 
 export class SystemLayerPainter {
   private queued = false;

@@ -12,7 +12,7 @@ import type {
   PickerEntry,
   ShadeEntry,
   SystemSnapshot,
-} from './system_snapshot.ts';
+} from '../system/system_snapshot.ts';
 
 export interface SystemLayerConfig {
   readonly binding: string;

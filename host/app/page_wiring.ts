@@ -3,7 +3,7 @@
 // errors, dialogs) passed on to the app process that runs in it. A web view's page is another
 // page with nothing of these (see web_view_page.ts).
 import type { Page } from 'playwright-core';
-import { showPageDialog } from './show_page_dialog.ts';
+import { showPageDialog } from '../system/show_page_dialog.ts';
 import type { BuildSettings } from '../../src/build_settings.ts';
 import {
   APP_BINDING,
@@ -16,21 +16,17 @@ import {
 import { watchRequests } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
 import { browserScript } from '../page/browser_script.ts';
-import { SCREEN } from './chromium.ts';
-import type { DeviceSystem } from './device_system.ts';
+import { SCREEN } from '../browser/chromium.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';
-import { installSystemLayer } from './system_layer_script.ts';
-import {
-  NAVIGATION_BAR_HEIGHT,
-  SOFT_KEYBOARD_HEIGHT,
-  STATUS_BAR_HEIGHT,
-} from './system_snapshot.ts';
 
 export type PageRole = 'device' | 'background';
 
 export interface PageWiring {
   readonly bindings: PageBindings;
   readonly system: DeviceSystem;
+  /** The script that draws the system layer on the device page (it calls `SYSTEM_BINDING`). */
+  readonly systemLayerScript: string;
   /** The build settings the app reads at start. */
   readonly buildSettings: BuildSettings;
   processOf(page: Page): AppProcess | null;
@@ -93,14 +89,7 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
     await page.exposeBinding(SYSTEM_BINDING, (source: BindingSource, action: unknown) =>
       bindings.onSystemAction(source, action),
     );
-    await page.addInitScript(
-      browserScript(installSystemLayer, {
-        binding: SYSTEM_BINDING,
-        statusBarHeight: STATUS_BAR_HEIGHT,
-        navigationBarHeight: NAVIGATION_BAR_HEIGHT,
-        softKeyboardHeight: SOFT_KEYBOARD_HEIGHT,
-      }),
-    );
+    await page.addInitScript(wiring.systemLayerScript);
   }
   const processOf = () => wiring.processOf(page);
   // Only documents and the host's own ports are paused: the rest, CORS preflights included,

@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
 import type { BackgroundContext } from './background_context.ts';
-import type { DeviceBrowser } from './device_browser.ts';
-import type { DeviceSystem } from './device_system.ts';
+import type { DeviceBrowser } from '../browser/device_browser.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 import type { PageRole } from './page_wiring.ts';
-import { delay } from './with_timeout.ts';
+import { delay } from '../browser/with_timeout.ts';
 
 export interface LifecycleHost {
   readonly device: ProcessDevice;

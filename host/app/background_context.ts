@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
-import type { DeviceBrowser } from './device_browser.ts';
+import type { DeviceBrowser } from '../browser/device_browser.ts';
 import type { PageRole } from './page_wiring.ts';
-import { delay, withTimeout } from './with_timeout.ts';
+import { delay, withTimeout } from '../browser/with_timeout.ts';
 
 const BACKGROUND_READY_MS = 30_000;
 const BACKGROUND_HANDLER_MS = 20_000;

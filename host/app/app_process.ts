@@ -7,7 +7,7 @@
 // system UI, web views) over one page's state, and that state is disposed as one when the app
 // is killed.
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import { showPageDialog } from './show_page_dialog.ts';
+import { showPageDialog } from '../system/show_page_dialog.ts';
 import type { SystemBarStyle } from '../../src/kit/system_bar_style.ts';
 import { channelOfDetails } from '../../src/platform/channel_of_details.ts';
 import type { FileHandle, Files, OpenMode } from '../../src/platform/files.ts';
@@ -41,11 +41,11 @@ import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
 import { softKeyMessages } from '../../src/platform/web/soft_key_messages.ts';
 import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
-import type { BrowserPermission } from './device_browser.ts';
-import { APP_NAME, type DeviceSystem } from './device_system.ts';
-import type { DocumentsPaths } from './documents_path.ts';
-import { applicationFor } from './launcher_apps.ts';
-import type { PermissionStore } from './permission_store.ts';
+import type { BrowserPermission } from '../browser/device_browser.ts';
+import { APP_NAME, type DeviceSystem } from '../system/device_system.ts';
+import type { DocumentsPaths } from '../storage/documents_path.ts';
+import { applicationFor } from '../system/launcher_apps.ts';
+import type { PermissionStore } from '../storage/permission_store.ts';
 
 export type ProcessKind = 'ui' | 'background';
 

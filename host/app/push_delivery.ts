@@ -5,8 +5,8 @@ import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { notificationChannelId } from '../../src/screens/home/view/foreground_notification.ts';
 import type { DeliveredMessage } from '../push/push_emulator.ts';
 import type { AppProcess } from './app_process.ts';
-import type { DeviceSystem } from './device_system.ts';
-import type { PermissionStore } from './permission_store.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
+import type { PermissionStore } from '../storage/permission_store.ts';
 
 export interface PushRecipient {
   readonly system: DeviceSystem;
