@@ -55,7 +55,7 @@ const coreRestrictions = {
 
 // The device host's rooms, each over the rooms it may import: a room imports only rooms below
 // it. The ground floor (in-page helpers, networking and errors, the user's own files) imports no
-// room; the bridge, push, the demo and the device's stored state stand on it; input on the
+// room; the bridge, push and the demo stand on it; the device's stored state and input on the
 // bridge; the web views on input; the device's browser and its system layer on the web views;
 // the app's process and the device's servers on those; the device itself, which puts them
 // together, on them all; the cli on the device.
@@ -69,7 +69,7 @@ const HOST_FLOORS = {
   bridge: GROUND,
   push: GROUND,
   demo: GROUND,
-  storage: GROUND,
+  storage: [...GROUND, 'bridge'],
   input: [...GROUND, 'bridge'],
   webview: WEB_VIEWS,
   browser: [...WEB_VIEWS, 'storage'],

@@ -40,12 +40,12 @@ import { attachFileChooser } from '../webview/file_chooser.ts';
 import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
 import { softKeyMessages } from '../../src/platform/web/soft_key_messages.ts';
-import type { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import type { BrowserPermission } from '../browser/device_browser.ts';
 import { APP_NAME, type DeviceSystem } from '../system/device_system.ts';
 import type { DocumentsPaths } from '../storage/documents_path.ts';
 import { applicationFor } from '../system/launcher_apps.ts';
 import type { PermissionStore } from '../storage/permission_store.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 export type ProcessKind = 'ui' | 'background';
 
@@ -67,13 +67,8 @@ export interface ProcessDevice {
   readonly chooserFolder: string;
   /** Lets the browser give these permissions to pages of the origin. */
   grantBrowserPermissions(origin: string, permissions: readonly BrowserPermission[]): Promise<void>;
-  /** The ports of the host's own servers. */
-  hostPorts(): readonly number[];
-  /** Refused binding calls and reports, logged as page text within a limit. */
-  readonly refusals: BridgeRefusals;
-  /** A line a page wrote: on one line, cut short and limited. */
-  pageLog(source: string, text: string): void;
-  log(source: string, line: string): void;
+  /** The device's log, the host's addresses, its folder. */
+  readonly context: DeviceContext;
   backUnhandled(): void;
   rememberBackgroundHandler(): void;
   backgroundReady(process: AppProcess): void;
@@ -81,8 +76,6 @@ export interface ProcessDevice {
   launched(application: string, url: string): void;
   /** The back key as ◁ on the screen presses it: the shade and recent apps close first. */
   backKey(): Promise<void>;
-  /** An address of the host's own servers (the device page and console, the push control). */
-  isHostAddress(url: string): boolean;
 }
 
 const QUESTION_TIMEOUT_MS = 60_000;
@@ -154,8 +147,8 @@ export class AppProcess implements ChannelServices {
 
   /** A redirect of a document load in the app's page: never to the host's servers from elsewhere. */
   async onRedirect(hop: RedirectHop): Promise<RedirectAnswer> {
-    if (this.device.isHostAddress(hop.to) && !this.device.isHostAddress(hop.from)) {
-      this.device.log('host', `refused a redirect to the host's own ${hop.to}`);
+    if (this.device.context.isHostAddress(hop.to) && !this.device.context.isHostAddress(hop.from)) {
+      this.device.context.log('host', `refused a redirect to the host's own ${hop.to}`);
       return 'refuse';
     }
     return 'follow';
@@ -273,7 +266,8 @@ export class AppProcess implements ChannelServices {
       else this.device.backgroundReady(this);
     },
     backgroundHandled: (deliveryId, error) => {
-      if (error !== null) this.device.log('app:background', `background handler failed: ${error}`);
+      if (error !== null)
+        this.device.context.log('app:background', `background handler failed: ${error}`);
       this.device.backgroundHandled(deliveryId, error);
     },
   };
@@ -312,7 +306,10 @@ export class AppProcess implements ChannelServices {
     }
     if (this.device.permissions.status('notifications') !== 'granted') {
       // Android drops the notifications of an app that may not post them.
-      this.device.log('device', `notification ${id} not shown: notifications are not allowed`);
+      this.device.context.log(
+        'device',
+        `notification ${id} not shown: notifications are not allowed`,
+      );
       return;
     }
     this.device.system.post(
@@ -366,7 +363,7 @@ export class AppProcess implements ChannelServices {
   };
 
   log(line: string): void {
-    this.device.log(this.kind === 'ui' ? 'app' : 'app:background', line);
+    this.device.context.log(this.kind === 'ui' ? 'app' : 'app:background', line);
   }
 
   readonly webViews: ChannelServices['webViews'] = {
@@ -395,7 +392,10 @@ export class AppProcess implements ChannelServices {
       if (!resolve) return;
       this.questions.delete(questionId);
       if (error !== null) {
-        this.device.log('app', `web view: the app's answer failed (${error}); the page stays`);
+        this.device.context.log(
+          'app',
+          `web view: the app's answer failed (${error}); the page stays`,
+        );
       }
       resolve(answer);
     },
@@ -459,7 +459,7 @@ export class AppProcess implements ChannelServices {
           this.kind === 'ui' && !this.disposed
             ? this.device.system.chooseFiles(request, closed)
             : Promise.resolve(null),
-        log: (line) => this.device.log('host', line),
+        log: (line) => this.device.context.log('host', line),
       });
       return driver;
     } catch (error) {
@@ -518,7 +518,7 @@ export class AppProcess implements ChannelServices {
         this.nextQuestion += 1;
         const timer = setTimeout(() => {
           if (this.questions.delete(questionId)) {
-            this.device.log(
+            this.device.context.log(
               'host',
               `web view: no answer to a ${question.kind} question; cancelled`,
             );
@@ -541,7 +541,10 @@ export class AppProcess implements ChannelServices {
         this.nextDelivery += 1;
         const timer = setTimeout(() => {
           if (this.deliveries.delete(deliveryId)) {
-            this.device.log('host', 'web view: the app did not take a web view event in time');
+            this.device.context.log(
+              'host',
+              'web view: the app did not take a web view event in time',
+            );
             resolve();
           }
         }, QUESTION_TIMEOUT_MS);
@@ -566,15 +569,15 @@ export class AppProcess implements ChannelServices {
               )
             : this.device.permissions.status(permission);
         if (status === 'granted') held.push(resource);
-        else this.device.log('device', `${permission} is not allowed: refused to the page`);
+        else this.device.context.log('device', `${permission} is not allowed: refused to the page`);
       }
       return held;
     },
     grantBrowserPermissions: (origin, permissions) =>
       this.device.grantBrowserPermissions(origin, permissions),
     retainedGeolocation: this.retainedGeolocation,
-    isHostAddress: (url) => this.device.isHostAddress(url),
-    log: (line) => this.device.log('host', line),
+    isHostAddress: (url) => this.device.context.isHostAddress(url),
+    log: (line) => this.device.context.log('host', line),
   };
 
   private async session(): Promise<CDPSession> {

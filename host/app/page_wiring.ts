@@ -19,6 +19,7 @@ import { browserScript } from '../page/browser_script.ts';
 import { SCREEN } from '../browser/chromium.ts';
 import type { DeviceSystem } from '../system/device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 export type PageRole = 'device' | 'background';
 
@@ -35,11 +36,7 @@ export interface PageWiring {
   isBusy(): boolean;
   /** The device page's main frame went elsewhere without the host asking. */
   onUserNavigation(page: Page): Promise<void>;
-  /** The ports of the host's own servers (the device page and console, push control). */
-  hostPorts(): readonly number[];
-  /** A line a page wrote: on one line, cut short, and limited. */
-  pageLog(source: string, text: string): void;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
 /** Draws a web view's latest picture into its place in the app's page. */
@@ -96,11 +93,11 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   // is Chromium's to answer.
   const watch = await watchRequests(
     page,
-    wiring.hostPorts(),
+    wiring.context.hostPorts(),
     {
       onRequest: (route, frame) => bindings.onRequest(route, frame),
       decideRedirect: async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
-      log: (line) => wiring.log('host', line),
+      log: (line) => wiring.context.log('host', line),
     },
     { kind: 'app' },
   );
@@ -109,15 +106,18 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   page.on('console', (message) => {
     const type = message.type();
     if (type !== 'error' && type !== 'warning') return;
-    wiring.pageLog(role === 'device' ? 'app console' : 'background console', message.text());
+    wiring.context.pageLog(
+      role === 'device' ? 'app console' : 'background console',
+      message.text(),
+    );
   });
   page.on('pageerror', (error) =>
-    wiring.pageLog(
+    wiring.context.pageLog(
       role === 'device' ? 'app error' : 'background error',
       error.stack ?? error.message,
     ),
   );
-  page.on('crash', () => wiring.log('host', `the ${role} page crashed`));
+  page.on('crash', () => wiring.context.log('host', `the ${role} page crashed`));
   // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with
   // no handler of its own shows it; the background context has no screen for one.
   page.on('dialog', (dialog) => {

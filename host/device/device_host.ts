@@ -18,7 +18,6 @@ import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
-import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { AppLifecycle } from '../app/app_lifecycle.ts';
 import type { AppProcess, ProcessDevice } from '../app/app_process.ts';
@@ -46,8 +45,7 @@ import { hostInfoPath } from '../push/host_info.ts';
 import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
 import { DocumentsPaths } from '../storage/documents_path.ts';
 import { PageBindings } from '../app/page_bindings.ts';
-import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
-import { isHostAddress } from '../net/host_addresses.ts';
+import { createDeviceContext, type DeviceContext } from '../storage/device_context.ts';
 import {
   prepareWebViewPage,
   webViewTargetId,
@@ -128,8 +126,8 @@ export class DeviceHost implements ProcessDevice {
   readonly logs: LogLine[];
   /** Addresses handed to other applications, in order. */
   readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
-  /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals = new BridgeRefusals((line) => this.log('host', line));
+  /** What every part of the device is handed: the log, the host's addresses, the folder. */
+  readonly context: DeviceContext;
 
   private record: DeviceRecord;
   private readonly journal: DeviceLog;
@@ -149,8 +147,6 @@ export class DeviceHost implements ProcessDevice {
   readonly screenScale = SCREEN.scale;
   /** The live screen of the console. */
   readonly screen = new ScreenStream(() => this.browser.devicePage);
-  /** Lines from pages (their console, their errors) have a limit per source. */
-  private readonly pageLines = new PageLineLimiter();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
@@ -160,11 +156,11 @@ export class DeviceHost implements ProcessDevice {
     // Before anything reads or writes the folder: it may be another running host's.
     this.unlockFolder = lockDeviceFolder(this.folder.root);
     this.record = readDeviceRecord(this.folder);
-    this.emulator = new PushEmulator(this.folder.root, { log: (line) => this.log('push', line) });
+    const log = (source: string, line: string) => this.journal.add(source, line);
+    this.emulator = new PushEmulator(this.folder.root, { log: (line) => log('push', line) });
     this.permissions = new PermissionStore(this.folder.permissionsFile);
     this.documents = new DocumentsPaths(this.folder.documents);
 
-    const log = (source: string, line: string) => this.log(source, line);
     const isClosed = () => this.closed;
     const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
     this.servers = new DeviceServers({
@@ -188,39 +184,34 @@ export class DeviceHost implements ProcessDevice {
       },
       log,
     });
+    const context = createDeviceContext(this.folder, this.servers, this.journal);
+    this.context = context;
     this.painter = new SystemLayerPainter(this.system, () => this.browser.devicePage, isClosed);
     this.bindings = new PageBindings({
       processOf: (page) => this.processOf(page),
       isAppPage: (page) => page === this.browser.devicePage || page === this.background.page,
       devicePage: () => this.browser.devicePage,
-      deviceOrigin: () => this.deviceOrigin,
-      refusals: this.refusals,
-      documentsFolder: this.folder.documents,
       documentsDeviceRoot: this.documents.deviceRoot,
       act: (action) => systemAction(this, action, () => this.painter.queue()),
-      isHostAddress: (url) => this.isHostAddress(url),
-      pageLog: (source, text) => this.pageLog(source, text),
-      log,
+      context,
     });
     this.background = new BackgroundContext({
       device: this,
       browser: this.browser,
       headless: options.headless,
-      deviceOrigin: () => this.deviceOrigin,
       setUpPage: setUp,
-      log,
+      context,
     });
     this.lifecycle = new AppLifecycle({
       device: this,
       system: this.system,
       browser: this.browser,
       background: this.background,
-      deviceOrigin: () => this.deviceOrigin,
       appUrl: () => this.appUrl,
       launcherUrl: () => `${this.deviceOrigin}${LAUNCHER_PATH}`,
       isClosed,
       setUpPage: setUp,
-      log,
+      context,
     });
   }
 
@@ -336,7 +327,7 @@ export class DeviceHost implements ProcessDevice {
 
   async setOnline(online: boolean): Promise<void> {
     await this.emulator.setOnline(online);
-    this.log('device', online ? 'online' : 'offline');
+    this.context.log('device', online ? 'online' : 'offline');
   }
 
   /** A tap on a notification of the shade. */
@@ -399,11 +390,11 @@ export class DeviceHost implements ProcessDevice {
       prepareWebViewPage(page, {
         phone: this.browser.phone,
         pick: (request, closed) => this.system.pick(request, closed),
-        isHostAddress: (url) => this.isHostAddress(url),
-        hostPorts: () => this.hostPorts(),
-        pageLog: (source, text, budget) => this.pageLog(source, text, budget),
-        refused: (text) => this.refusals.note(text),
-        log: (line) => this.log('host', line),
+        isHostAddress: this.context.isHostAddress,
+        hostPorts: this.context.hostPorts,
+        pageLog: this.context.pageLog,
+        refused: (text) => this.context.refusals.note(text),
+        log: (line) => this.context.log('host', line),
       }),
     );
     prepared.catch(() => undefined);
@@ -418,31 +409,6 @@ export class DeviceHost implements ProcessDevice {
   }
 
   // ---- ProcessDevice: what the app's runs ask of the device ----
-
-  log(source: string, line: string): void {
-    this.journal.add(source, line);
-  }
-
-  /**
-   * A line a page wrote: on one line, cut short, and not more of them than the limit of its
-   * `budget` (the page that wrote it, with all its frames and workers; else its source).
-   */
-  pageLog(source: string, text: string, budget: string = source): void {
-    for (const line of this.pageLines.admit(budget, pageLineText(text), Date.now())) {
-      this.log(source, line);
-    }
-  }
-
-  /** The host's own servers: the device page and console, and the push control API. */
-  isHostAddress(url: string): boolean {
-    return isHostAddress(url, this.hostPorts());
-  }
-
-  hostPorts(): number[] {
-    return [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
-      (port): port is number => typeof port === 'number' && port > 0,
-    );
-  }
 
   backUnhandled(): void {
     // The system closes the app's last screen by sending the app to the background.
@@ -466,7 +432,7 @@ export class DeviceHost implements ProcessDevice {
   launched(application: string, url: string): void {
     this.launchedUrls.push({ application, url });
     this.system.showToast(`Opened in ${application}: ${url}`);
-    this.log('device', `handed ${url} to ${application}`);
+    this.context.log('device', `handed ${url} to ${application}`);
   }
 
   // ---- Start-up ----
@@ -477,7 +443,7 @@ export class DeviceHost implements ProcessDevice {
     await this.servers.start();
     const launchColor = cssOfAndroidColor(this.servers.launchColor);
     if (launchColor === null) {
-      this.log(
+      this.context.log(
         'host',
         `the launch window's colour ${this.servers.launchColor} is no colour; white`,
       );
@@ -498,7 +464,7 @@ export class DeviceHost implements ProcessDevice {
         if (rotation.deviceId !== this.deviceId || this.closed) return;
         // The push client of the running app hears of the new token; a process started later
         // gets it from its token request.
-        this.log('push', 'the device has a new registration token');
+        this.context.log('push', 'the device has a new registration token');
         this.appProcess?.emit({ type: 'push.tokenRefresh', token: rotation.token });
       }),
     );
@@ -516,11 +482,11 @@ export class DeviceHost implements ProcessDevice {
           ?.openInPlace(url),
       phone: options.phone ?? {},
       fontConfigFile: join(options.projectDir, 'host', 'device', 'phone_fonts.conf'),
-      log: (line) => this.log('host', line),
+      log: (line) => this.context.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
-      hostPorts: this.hostPorts(),
+      hostPorts: this.context.hostPorts(),
       onClose: () => {
         if (this.closed) return;
         this.print('the device browser was closed');
@@ -535,7 +501,7 @@ export class DeviceHost implements ProcessDevice {
       probe: () => this.browser.probeInput(),
       onStuck: () => this.lifecycle.replaceDevicePage(),
       busy: () => this.browser.isBusy || this.closed,
-      log: (line) => this.log('host', line),
+      log: (line) => this.context.log('host', line),
       intervalMs: 10_000,
     });
 
@@ -578,9 +544,7 @@ export class DeviceHost implements ProcessDevice {
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
-      hostPorts: () => this.hostPorts(),
-      pageLog: (source, text) => this.pageLog(source, text),
-      log: (source, line) => this.log(source, line),
+      context: this.context,
     });
   }
 
@@ -592,7 +556,7 @@ export class DeviceHost implements ProcessDevice {
       appProcess: () => this.lifecycle.process,
       hasBackgroundHandler: () => this.record.backgroundHandler,
       runBackgroundHandler: (message) => this.background.run(message),
-      log: (source, line) => this.log(source, line),
+      context: this.context,
     };
   }
 
