@@ -10,62 +10,56 @@
 //   system/    the phone's system state, which the system layer here paints
 //   app/       the app's process and its lifecycle (cold start, home, back, kill, reload), the
 //              background context, what a page is given before it loads, where a push goes
-//   storage/   the device folder, its lock, the documents, the permissions, the device's log
+//   storage/   the device folder, its lock, the documents, the permissions, the device's log,
+//              and the context every part is handed once
+// The roles the parts ask of one another are small objects made here: what a run of the app
+// asks of the device (ProcessDeviceRole), what the console and the system layer's keys do
+// (ControlledDeviceRole, here, for it reaches into the app's lifecycle), and where a push
+// message goes (pushRecipient). DeviceHost itself is what tests, journeys and the CLI hold.
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
 import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
-import type { Files } from '../../src/platform/files.ts';
 import { NodeFiles } from '../../src/platform/node/node_files.ts';
-import type { WirePushMessage } from '../../src/platform/web/channels.ts';
-import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
-import { PushEmulator } from '../push/push_emulator.ts';
+import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
+import type { InputMessage } from '../../src/platform/web/input_message.ts';
 import { AppLifecycle } from '../app/app_lifecycle.ts';
-import type { AppProcess, ProcessDevice } from '../app/app_process.ts';
+import type { AppProcess } from '../app/app_process.ts';
 import { BackgroundContext } from '../app/background_context.ts';
+import { PageBindings } from '../app/page_bindings.ts';
+import { setUpPage, type PageRole } from '../app/page_wiring.ts';
+import { deliverPush, type PushRecipient } from '../app/push_delivery.ts';
+import { pushRecipient } from '../app/push_recipient.ts';
+import { ProcessDeviceRole, type LaunchedUrl } from '../app/process_device.ts';
 import { findChromium, SCREEN } from '../browser/chromium.ts';
+import { DeviceBrowser, type PhoneSettings } from '../browser/device_browser.ts';
+import { ScreenStream } from '../browser/screen_stream.ts';
+import { startWatchdog, type Watchdog } from '../browser/watchdog.ts';
+import { WebViewPages } from '../browser/web_view_pages.ts';
+import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
+import { browserScript } from '../page/browser_script.ts';
+import { hostInfoPath } from '../push/host_info.ts';
+import { PushEmulator } from '../push/push_emulator.ts';
 import { consoleAction, consoleState, systemAction } from '../servers/device_controls.ts';
-import {
-  DeviceBrowser,
-  type BrowserPermission,
-  type PhoneSettings,
-} from '../browser/device_browser.ts';
-import {
-  deviceFolder,
-  readDeviceRecord,
-  writeDeviceRecord,
-  type DeviceFolder,
-  type DeviceRecord,
-} from '../storage/device_folder.ts';
-import { lockDeviceFolder } from '../storage/device_folder_lock.ts';
-import { DeviceLog, type LogLine } from '../storage/device_log.ts';
 import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from '../servers/device_server.ts';
 import { DeviceServers } from '../servers/device_servers.ts';
-import { DeviceSystem } from '../system/device_system.ts';
-import { hostInfoPath } from '../push/host_info.ts';
-import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
-import { DocumentsPaths } from '../storage/documents_path.ts';
-import { PageBindings } from '../app/page_bindings.ts';
 import { createDeviceContext, type DeviceContext } from '../storage/device_context.ts';
-import {
-  prepareWebViewPage,
-  webViewTargetId,
-  type PreparedWebViewPage,
-} from '../webview/web_view_page.ts';
-import { setUpPage, type PageRole } from '../app/page_wiring.ts';
+import { deviceFolder, type DeviceFolder } from '../storage/device_folder.ts';
+import { lockDeviceFolder } from '../storage/device_folder_lock.ts';
+import { DeviceLog, type LogLine } from '../storage/device_log.ts';
+import { DeviceRecordFile } from '../storage/device_record_file.ts';
+import { DocumentsPaths } from '../storage/documents_path.ts';
 import { PermissionStore } from '../storage/permission_store.ts';
-import { deliverPush } from '../app/push_delivery.ts';
-import { SystemLayerPainter } from './system_layer_painter.ts';
-import type { InputMessage } from '../../src/platform/web/input_message.ts';
-import { ScreenStream } from '../browser/screen_stream.ts';
-import { browserScript } from '../page/browser_script.ts';
-import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
-import { installSystemLayer } from './system_layer_script.ts';
+import { DeviceSystem } from '../system/device_system.ts';
 import {
   NAVIGATION_BAR_HEIGHT,
   SOFT_KEYBOARD_HEIGHT,
   STATUS_BAR_HEIGHT,
 } from '../system/system_snapshot.ts';
-import { startWatchdog, type Watchdog } from '../browser/watchdog.ts';
+import { webViewTargetId } from '../webview/web_view_page.ts';
+import { ControlledDeviceRole } from './controlled_device.ts';
+import { SystemLayerPainter } from './system_layer_painter.ts';
+import { installSystemLayer } from './system_layer_script.ts';
 
 /** The system layer, drawn by the device page itself from what the host paints into it. */
 const SYSTEM_LAYER_SCRIPT = browserScript(installSystemLayer, {
@@ -115,54 +109,49 @@ export interface DeviceHostOptions {
   readonly onBrowserClosed?: () => void;
 }
 
-export class DeviceHost implements ProcessDevice {
-  readonly folder: DeviceFolder;
+export class DeviceHost {
+  private readonly folder: DeviceFolder;
   readonly emulator: PushEmulator;
   readonly system = new DeviceSystem();
   readonly permissions: PermissionStore;
-  readonly documents: DocumentsPaths;
-  readonly files: Files = new NodeFiles();
+  /** Notification channels live with the app's data, not with one run. */
   readonly channels = new Map<string, NotificationChannelSpec>();
-  readonly logs: LogLine[];
-  /** Addresses handed to other applications, in order. */
-  readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
-  /** What every part of the device is handed: the log, the host's addresses, the folder. */
-  readonly context: DeviceContext;
+  readonly logs: readonly LogLine[];
+  /** The live screen of the console. */
+  readonly screen: ScreenStream;
 
-  private record: DeviceRecord;
-  private readonly journal: DeviceLog;
+  private readonly context: DeviceContext;
+  private readonly record: DeviceRecordFile;
   private readonly servers: DeviceServers;
   private readonly browser = new DeviceBrowser();
+  private readonly pagesForWebViews: WebViewPages;
+  private readonly device: ProcessDeviceRole;
+  private readonly controls: ControlledDeviceRole;
   private readonly bindings: PageBindings;
   private readonly background: BackgroundContext;
   private readonly lifecycle: AppLifecycle;
   private readonly painter: SystemLayerPainter;
+  private readonly pushRecipient: PushRecipient;
   private watchdog: Watchdog | null = null;
-  /** A web view page made before the app asks for one. */
-  private spare: Promise<PreparedWebViewPage> | null = null;
   private readonly unlockFolder: () => void;
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
-  readonly screenScale = SCREEN.scale;
-  /** The live screen of the console. */
-  readonly screen = new ScreenStream(() => this.browser.devicePage);
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
-    this.journal = new DeviceLog(this.print);
-    this.logs = this.journal.lines;
+    const journal = new DeviceLog(this.print);
+    this.logs = journal.lines;
     this.folder = deviceFolder(options.deviceDir);
     // Before anything reads or writes the folder: it may be another running host's.
     this.unlockFolder = lockDeviceFolder(this.folder.root);
-    this.record = readDeviceRecord(this.folder);
-    const log = (source: string, line: string) => this.journal.add(source, line);
-    this.emulator = new PushEmulator(this.folder.root, { log: (line) => log('push', line) });
+    this.record = new DeviceRecordFile(this.folder);
+    this.emulator = new PushEmulator(this.folder.root, {
+      log: (line) => journal.add('push', line),
+    });
     this.permissions = new PermissionStore(this.folder.permissionsFile);
-    this.documents = new DocumentsPaths(this.folder.documents);
+    const documents = new DocumentsPaths(this.folder.documents);
 
-    const isClosed = () => this.closed;
-    const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
     this.servers = new DeviceServers({
       projectDir: options.projectDir,
       folder: this.folder,
@@ -177,33 +166,68 @@ export class DeviceHost implements ProcessDevice {
       acceptAnyBearer: options.acceptAnyBearer,
       ...(options.registryDir === undefined ? {} : { registryDir: options.registryDir }),
       console: {
-        state: () => consoleState(this),
+        state: () => consoleState(this.controls),
         screenshot: () => this.page.screenshot({ type: 'png' }),
         watchScreen: (watcher) => this.screen.watch(watcher),
-        act: (action, body) => consoleAction(this, action, body),
+        act: (action, body) => consoleAction(this.controls, action, body),
       },
-      log,
+      log: (source, line) => journal.add(source, line),
     });
-    const context = createDeviceContext(this.folder, this.servers, this.journal);
+    const context = createDeviceContext(this.folder, this.servers, journal);
     this.context = context;
-    this.painter = new SystemLayerPainter(this.system, () => this.browser.devicePage, isClosed);
+    const isClosed = () => this.closed;
+    const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
+    const devicePage = () => this.browser.devicePage;
+    this.screen = new ScreenStream(devicePage);
+    this.painter = new SystemLayerPainter(this.system, devicePage, isClosed);
+    this.pagesForWebViews = new WebViewPages(this.browser, context, (request, closed) =>
+      this.system.pick(request, closed),
+    );
+    const runs = () => ({ lifecycle: this.lifecycle, background: this.background });
+    this.device = new ProcessDeviceRole({
+      context,
+      record: this.record,
+      emulator: this.emulator,
+      documents,
+      files: new NodeFiles(),
+      system: this.system,
+      permissions: this.permissions,
+      channels: this.channels,
+      screenScale: SCREEN.scale,
+      browser: this.browser,
+      webViewPages: this.pagesForWebViews,
+      backKey: () => this.controls.backKey(),
+      runs,
+    });
+    this.controls = new ControlledDeviceRole({
+      context,
+      record: this.record,
+      system: this.system,
+      emulator: this.emulator,
+      browser: this.browser,
+      screen: this.screen,
+      painter: this.painter,
+      launchedUrls: this.device.launchedUrls,
+      logs: this.logs,
+      lifecycle: () => this.lifecycle,
+    });
     this.bindings = new PageBindings({
       processOf: (page) => this.processOf(page),
       isAppPage: (page) => page === this.browser.devicePage || page === this.background.page,
-      devicePage: () => this.browser.devicePage,
-      documentsDeviceRoot: this.documents.deviceRoot,
-      act: (action) => systemAction(this, action, () => this.painter.queue()),
+      devicePage,
+      documentsDeviceRoot: documents.deviceRoot,
+      act: (action) => systemAction(this.controls, action, () => this.painter.queue()),
       context,
     });
     this.background = new BackgroundContext({
-      device: this,
+      device: this.device,
       browser: this.browser,
       headless: options.headless,
       setUpPage: setUp,
       context,
     });
     this.lifecycle = new AppLifecycle({
-      device: this,
+      device: this.device,
       system: this.system,
       browser: this.browser,
       background: this.background,
@@ -212,6 +236,15 @@ export class DeviceHost implements ProcessDevice {
       isClosed,
       setUpPage: setUp,
       context,
+    });
+    this.pushRecipient = pushRecipient({
+      context,
+      record: this.record,
+      system: this.system,
+      permissions: this.permissions,
+      channels: this.channels,
+      lifecycle: this.lifecycle,
+      background: this.background,
     });
   }
 
@@ -268,12 +301,13 @@ export class DeviceHost implements ProcessDevice {
     return this.browser.page;
   }
 
-  get backgroundContextPage(): Page | null {
-    return this.background.page;
-  }
-
   get appProcess(): AppProcess | null {
     return this.lifecycle.process;
+  }
+
+  /** Addresses handed to other applications, in order. */
+  get launchedUrls(): readonly LaunchedUrl[] {
+    return this.device.launchedUrls;
   }
 
   /** The page of the running app's web view with this id (the id its place on the app page names). */
@@ -288,60 +322,46 @@ export class DeviceHost implements ProcessDevice {
 
   /** This device's registration token, as the emulator knows it. */
   token(): string | null {
-    return this.emulator.status().devices.find((d) => d.deviceId === this.deviceId)?.token ?? null;
+    return this.controls.token();
   }
 
-  coldStart(initialMessage: WirePushMessage | null = null): Promise<void> {
-    return this.lifecycle.coldStart(initialMessage);
-  }
+  // ---- What the journeys do to the device, as its user would ----
 
-  /** Back in front of the user; a cold start when it is not running. */
-  openApp(): Promise<void> {
-    return this.lifecycle.openApp();
+  coldStart(): Promise<void> {
+    return this.controls.coldStart();
   }
 
   /** The home key: the app keeps running behind the launcher. */
   home(): void {
-    this.lifecycle.home();
+    this.controls.home();
   }
 
   pressBack(): void {
-    // The file chooser's sheet is the system's: the back key closes it before the app hears it.
-    if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
-    // So is a form control's picker.
-    if (this.system.state === 'foreground' && this.system.cancelPicker()) return;
-    this.lifecycle.pressBack();
-  }
-
-  /** The back key pressed from outside the screen: the shade and recents close first. */
-  async backKey(): Promise<void> {
-    if (!(await this.painter.pressBack())) this.pressBack();
+    this.controls.pressBack();
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  async kill(): Promise<void> {
-    await this.lifecycle.kill();
-    // As the web view's cookie store is written when its app goes, not only at the end.
-    await this.browser.keepSessionCookies();
+  kill(): Promise<void> {
+    return this.controls.kill();
   }
 
-  async setOnline(online: boolean): Promise<void> {
-    await this.emulator.setOnline(online);
-    this.context.log('device', online ? 'online' : 'offline');
-  }
-
-  /** A tap on a notification of the shade. */
-  tapNotification(key: string): Promise<void> {
-    return this.lifecycle.tapNotification(key);
+  setOnline(online: boolean): Promise<void> {
+    return this.controls.setOnline(online);
   }
 
   answerDialog(id: number, allow: boolean): boolean {
-    return this.system.answer(id, allow);
+    return this.controls.answerDialog(id, allow);
+  }
+
+  /** A touch, a scroll or typing on the picture of the screen, as the console sends it. */
+  screenInput(input: InputMessage): Promise<void> {
+    return this.controls.screenInput(input);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.pagesForWebViews.stop();
     this.watchdog?.stop();
     // Before any page closes: a headed Chromium ends with its last window.
     await this.browser.keepSessionCookies();
@@ -352,87 +372,6 @@ export class DeviceHost implements ProcessDevice {
     await this.browser.close();
     await this.servers.close();
     this.unlockFolder();
-  }
-
-  screenInput(input: InputMessage): Promise<void> {
-    return this.screen.input(input);
-  }
-
-  async typeSoftKey(key: string): Promise<void> {
-    await this.lifecycle.process?.typeSoftKey(key);
-  }
-
-  get chooserFolder(): string {
-    return this.folder.downloads;
-  }
-
-  /**
-   * A web view's page, readied: the spare one made before it was asked for, when there is one.
-   * The next spare is made once the page taken has loaded its first document, so that it
-   * never competes with that load.
-   */
-  newWebViewPage(): Promise<PreparedWebViewPage> {
-    const spare = this.spare;
-    this.spare = null;
-    const taken = spare ? spare.catch(() => this.prepareWebViewPage()) : this.prepareWebViewPage();
-    void taken.then(
-      ({ page }) =>
-        page.once('load', () => {
-          if (!this.closed && !this.spare) this.spare = this.prepareWebViewPage();
-        }),
-      () => undefined,
-    );
-    return taken;
-  }
-
-  private prepareWebViewPage(): Promise<PreparedWebViewPage> {
-    const prepared = this.browser.newWebViewPage().then((page) =>
-      prepareWebViewPage(page, {
-        phone: this.browser.phone,
-        pick: (request, closed) => this.system.pick(request, closed),
-        isHostAddress: this.context.isHostAddress,
-        hostPorts: this.context.hostPorts,
-        pageLog: this.context.pageLog,
-        refused: (text) => this.context.refusals.note(text),
-        log: (line) => this.context.log('host', line),
-      }),
-    );
-    prepared.catch(() => undefined);
-    return prepared;
-  }
-
-  grantBrowserPermissions(
-    origin: string,
-    permissions: readonly BrowserPermission[],
-  ): Promise<void> {
-    return this.browser.grantToOrigin(origin, permissions);
-  }
-
-  // ---- ProcessDevice: what the app's runs ask of the device ----
-
-  backUnhandled(): void {
-    // The system closes the app's last screen by sending the app to the background.
-    this.home();
-  }
-
-  rememberBackgroundHandler(): void {
-    if (this.record.backgroundHandler) return;
-    this.record = { ...this.record, backgroundHandler: true };
-    writeDeviceRecord(this.folder, this.record);
-  }
-
-  backgroundReady(process: AppProcess): void {
-    this.background.ready(process);
-  }
-
-  backgroundHandled(deliveryId: number): void {
-    this.background.handled(deliveryId);
-  }
-
-  launched(application: string, url: string): void {
-    this.launchedUrls.push({ application, url });
-    this.system.showToast(`Opened in ${application}: ${url}`);
-    this.context.log('device', `handed ${url} to ${application}`);
   }
 
   // ---- Start-up ----
@@ -456,7 +395,7 @@ export class DeviceHost implements ProcessDevice {
     this.cleanups.push(
       this.emulator.onDelivery(async (delivery) => {
         if (delivery.deviceId !== this.deviceId || this.closed) return;
-        await deliverPush(delivery.message, this.pushRecipient());
+        await deliverPush(delivery.message, this.pushRecipient);
       }),
     );
     this.cleanups.push(
@@ -496,7 +435,7 @@ export class DeviceHost implements ProcessDevice {
     const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
     await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
-    this.spare = this.prepareWebViewPage();
+    this.pagesForWebViews.start();
     this.watchdog = startWatchdog({
       probe: () => this.browser.probeInput(),
       onStuck: () => this.lifecycle.replaceDevicePage(),
@@ -546,18 +485,6 @@ export class DeviceHost implements ProcessDevice {
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
       context: this.context,
     });
-  }
-
-  private pushRecipient(): Parameters<typeof deliverPush>[1] {
-    return {
-      system: this.system,
-      permissions: this.permissions,
-      channels: this.channels,
-      appProcess: () => this.lifecycle.process,
-      hasBackgroundHandler: () => this.record.backgroundHandler,
-      runBackgroundHandler: (message) => this.background.run(message),
-      context: this.context,
-    };
   }
 
   private processOf(page: Page): AppProcess | null {
