@@ -11,7 +11,7 @@ import type { PageRole } from './page_wiring.ts';
 import { delay } from '../browser/with_timeout.ts';
 import type { DeviceContext } from '../storage/device_context.ts';
 
-export interface LifecycleHost {
+interface LifecycleHost {
   readonly device: ProcessDevice;
   readonly system: DeviceSystem;
   readonly browser: DeviceBrowser;

@@ -14,7 +14,7 @@ const BACKGROUND_HANDLER_MS = 20_000;
 const BACKGROUND_QUIET_MS = 300;
 const BACKGROUND_QUIET_MAX_MS = 3000;
 
-export interface BackgroundHost {
+interface BackgroundHost {
   readonly device: ProcessDevice;
   readonly browser: DeviceBrowser;
   readonly headless: boolean;

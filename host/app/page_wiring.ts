@@ -23,7 +23,7 @@ import type { DeviceContext } from '../storage/device_context.ts';
 
 export type PageRole = 'device' | 'background';
 
-export interface PageWiring {
+interface PageWiring {
   readonly bindings: PageBindings;
   readonly system: DeviceSystem;
   /** The script that draws the system layer on the device page (it calls `SYSTEM_BINDING`). */

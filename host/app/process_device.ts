@@ -15,7 +15,7 @@ import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AppProcess, ProcessDevice } from './app_process.ts';
 import type { BackgroundContext } from './background_context.ts';
 
-export interface ProcessDeviceParts {
+interface ProcessDeviceParts {
   readonly context: DeviceContext;
   readonly record: DeviceRecordFile;
   readonly emulator: PushEmulator;

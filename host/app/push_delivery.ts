@@ -21,7 +21,7 @@ export interface PushRecipient {
   readonly context: DeviceContext;
 }
 
-export function wireMessage(message: DeliveredMessage): WirePushMessage {
+function wireMessage(message: DeliveredMessage): WirePushMessage {
   return {
     messageId: message.messageId,
     sentTime: message.sentTime,

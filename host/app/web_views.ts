@@ -47,7 +47,7 @@ export interface WebViewsDevice {
 }
 
 /** What the web views need of the run they belong to. */
-export interface WebViewsRun {
+interface WebViewsRun {
   readonly kind: ProcessKind;
   emit(event: HostEvent): void;
   /** Whether the run has ended. */

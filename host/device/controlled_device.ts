@@ -14,7 +14,7 @@ import type { DeviceRecordFile } from '../storage/device_record_file.ts';
 import type { DeviceSystem } from '../system/device_system.ts';
 import type { SystemLayerPainter } from './system_layer_painter.ts';
 
-export interface ControlledDeviceParts {
+interface ControlledDeviceParts {
   readonly context: DeviceContext;
   readonly record: DeviceRecordFile;
   readonly system: DeviceSystem;

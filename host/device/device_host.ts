@@ -72,7 +72,7 @@ const SYSTEM_LAYER_SCRIPT = browserScript(installSystemLayer, {
 export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from '../servers/device_servers.ts';
 export type { LogLine } from '../storage/device_log.ts';
 
-export interface DeviceHostOptions {
+interface DeviceHostOptions {
   readonly projectDir: string;
   /** The device's state folder (documents, browser profile, permissions, push state). */
   readonly deviceDir: string;

@@ -18,7 +18,7 @@ import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 export const DEFAULT_DEVICE_PORT = 8780;
 export const DEFAULT_DEMO_PORT = 8443;
 
-export interface DeviceServersOptions {
+interface DeviceServersOptions {
   readonly projectDir: string;
   readonly folder: DeviceFolder;
   readonly emulator: PushEmulator;

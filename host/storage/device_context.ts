@@ -30,7 +30,7 @@ export interface DeviceContext {
 }
 
 /** Where the device's own servers listen. */
-export interface DeviceAddresses {
+interface DeviceAddresses {
   readonly origin: string;
   readonly serviceOrigin: string;
   readonly controlPort: number | null;

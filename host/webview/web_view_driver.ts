@@ -66,10 +66,10 @@ const IN_FLIGHT_LIMIT = 64;
  * service answers at once, so the initial request waits, and is never made when the app's own
  * load comes first.
  */
-export const INITIAL_LOAD_GRACE_MS = 300;
+const INITIAL_LOAD_GRACE_MS = 300;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
-export function comparableUrl(url: string): string {
+function comparableUrl(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.hash = '';
@@ -80,13 +80,13 @@ export function comparableUrl(url: string): string {
 }
 
 /** What the web view reports as the address of the document it shows. */
-export function reportedUrl(pageUrl: string): string {
+function reportedUrl(pageUrl: string): string {
   // Content loaded without a base address counts as about:blank, as on Android.
   if (pageUrl.startsWith('data:') || pageUrl === 'about:srcdoc') return 'about:blank';
   return pageUrl;
 }
 
-export function charsetOf(encoding: string): string {
+function charsetOf(encoding: string): string {
   const e = encoding.trim().toLowerCase();
   return e === 'utf8' || e === '' ? 'utf-8' : e;
 }

@@ -72,7 +72,7 @@ export function createWebViewPage(
 }
 
 /** What the web view's page hands over to the web view that owns it. */
-export interface WebViewPageHandlers {
+interface WebViewPageHandlers {
   isHostAddress(url: string): boolean;
   hostPorts(): readonly number[];
   /** A navigation of the web view's own page, before it goes out. */
@@ -109,7 +109,7 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
 }
 
 /** What the device gives every web view page, whoever it will be bound to. */
-export interface WebViewPageDevice {
+interface WebViewPageDevice {
   /** The phone the page is shown on: its screen, touch, identity and settings. */
   readonly phone: PhoneProfile;
   isHostAddress(url: string): boolean;
@@ -124,7 +124,7 @@ export interface WebViewPageDevice {
 }
 
 /** What the web view that owns the page handles. */
-export type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
+type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
 
 /**
  * A web view page readied before any web view asks for one (its binding, init script and
