@@ -33,7 +33,8 @@ import { attachPhoneContexts } from './phone_contexts.ts';
 import { isDownloadResponse } from './download_rule.ts';
 import { watchPickers, type AskPicker } from './picker_watch.ts';
 
-let creating: Promise<unknown> = Promise.resolve();
+/** The web view page being made in each browser context: one at a time in a context. */
+const creating = new WeakMap<BrowserContext, Promise<unknown>>();
 /** The DevTools target id of each web view page: a popup's target names the page that opened it. */
 const targetIds = new WeakMap<Page, string>();
 
@@ -41,17 +42,35 @@ export function webViewTargetId(page: Page): string | undefined {
   return targetIds.get(page);
 }
 
+/** The next page of the context; fails when the context closes before one appears. */
+function nextPage(context: BrowserContext): Promise<Page> {
+  return new Promise<Page>((resolve, reject) => {
+    const onPage = (page: Page) => {
+      context.off('close', onClose);
+      resolve(page);
+    };
+    const onClose = () => {
+      context.off('page', onPage);
+      reject(new Error('the browser closed while a web view page was made'));
+    };
+    context.once('page', onPage);
+    context.once('close', onClose);
+  });
+}
+
 /**
  * A new top-level page in the background of the device's window (or, headless, a window of its
- * own). One is made at a time, so the page that appears next is known to be this one.
+ * own). One is made at a time in a context, so the page that appears next is known to be this
+ * one; a browser that closes meanwhile ends the wait, so that no later page waits for it.
  */
 export function createWebViewPage(
   context: BrowserContext,
   browserSession: () => Promise<CDPSession>,
 ): Promise<Page> {
-  const made = creating.then(async () => {
+  const made = (creating.get(context) ?? Promise.resolve()).then(async () => {
     const session = await browserSession();
-    const appeared = new Promise<Page>((resolve) => context.once('page', resolve));
+    const appeared = nextPage(context);
+    appeared.catch(() => undefined);
     // Not `context.newPage()`: in a window that opens a tab in front of the device page.
     const { targetId } = await session.send('Target.createTarget', {
       url: 'about:blank',
@@ -67,7 +86,10 @@ export function createWebViewPage(
     targetIds.set(page, targetId);
     return page;
   });
-  creating = made.catch(() => undefined);
+  creating.set(
+    context,
+    made.catch(() => undefined),
+  );
   return made;
 }
 
