@@ -54,35 +54,32 @@ const coreRestrictions = {
 };
 
 // The device host's rooms, each over the rooms it may import: a room imports only rooms below
-// it. The ground floor (in-page helpers, networking and errors) imports no room; the bridge,
-// push and the demo stand on it; the web views on the bridge; the device on them all; the cli
-// on the device.
-const HOST_ROOMS = [
-  'cli',
-  'device',
-  'system',
-  'webview',
-  'input',
-  'bridge',
-  'push',
-  'demo',
-  'page',
-  'net',
-  'files',
-];
+// it. The ground floor (in-page helpers, networking and errors, the user's own files) imports no
+// room; the bridge, push and the demo stand on it; the device's stored state and input on the
+// bridge; the web views on input; the device's browser and its system layer on the web views;
+// the app's process and the device's servers on those; the device itself, which puts them
+// together, on them all; the cli on the device.
+const GROUND = ['page', 'net', 'files'];
+const WEB_VIEWS = [...GROUND, 'bridge', 'input', 'webview'];
+const PHONE = [...WEB_VIEWS, 'push', 'demo', 'storage', 'browser', 'system'];
 const HOST_FLOORS = {
   page: [],
   net: [],
   files: [],
-  bridge: ['page', 'net', 'files'],
-  push: ['page', 'net', 'files'],
-  demo: ['page', 'net', 'files'],
-  input: ['page', 'net', 'files', 'bridge'],
-  webview: ['page', 'net', 'files', 'bridge', 'input'],
-  system: ['page', 'net', 'files', 'bridge', 'input', 'webview'],
-  device: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system'],
-  cli: ['page', 'net', 'files', 'bridge', 'input', 'push', 'demo', 'webview', 'system', 'device'],
+  bridge: GROUND,
+  push: GROUND,
+  demo: GROUND,
+  storage: [...GROUND, 'bridge'],
+  input: [...GROUND, 'bridge'],
+  webview: WEB_VIEWS,
+  browser: [...WEB_VIEWS, 'storage'],
+  system: WEB_VIEWS,
+  app: PHONE.filter((room) => room !== 'demo'),
+  servers: PHONE,
+  device: [...PHONE, 'app', 'servers'],
+  cli: [...PHONE, 'app', 'servers', 'device'],
 };
+const HOST_ROOMS = Object.keys(HOST_FLOORS);
 
 // The in-page modules, each folder bundled into pages from its entry (see page_bundle.ts).
 const IN_PAGE_MODULES = ['host/system/system_layer/**/*.ts', 'host/webview/page_script/**/*.ts'];

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { startDeviceHost } from '../host/device/device_host.ts';
-import { DEMO_BUILD_SETTINGS, ensureWebBundle } from '../host/device/web_bundle.ts';
+import { DEMO_BUILD_SETTINGS, ensureWebBundle } from '../host/servers/web_bundle.ts';
 import { median, now, table } from './measure.ts';
 
 const PROJECT_DIR = resolve(__dirname, '..');

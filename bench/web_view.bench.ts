@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Frame } from 'playwright-core';
-import { hasDisplay } from '../host/device/chromium.ts';
+import { hasDisplay } from '../host/browser/chromium.ts';
 import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
 import { median, now, table } from './measure.ts';
 

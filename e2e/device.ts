@@ -8,7 +8,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
 import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
 import type { RecordedRequest, ServiceSite } from '../host/demo/demo_service.ts';
-import type { PhoneSettings } from '../host/device/device_browser.ts';
+import type { PhoneSettings } from '../host/browser/device_browser.ts';
 import { describeBoxFile } from '../src/box/box_report.ts';
 import { scanRecords } from '../src/box/index.ts';
 

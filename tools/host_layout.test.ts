@@ -17,8 +17,8 @@ async function problems(path: string, text: string): Promise<string[]> {
 describe('the rooms of the device host', () => {
   it.each([
     ['host/webview/planted.ts', "import { DeviceHost } from '../device/device_host.ts';"],
-    ['host/bridge/planted.ts', "import type { AppProcess } from '../device/app_process.ts';"],
-    ['host/push/planted.ts', "import { startDeviceServer } from '../device/device_server.ts';"],
+    ['host/bridge/planted.ts', "import type { AppProcess } from '../app/app_process.ts';"],
+    ['host/push/planted.ts', "import { startDeviceServer } from '../servers/device_server.ts';"],
     ['host/demo/planted.ts', "import { DeviceHost } from '../device/device_host.ts';"],
     ['host/push/planted.ts', "import { WebViewDriver } from '../webview/web_view_driver.ts';"],
     ['host/bridge/planted.ts', "import { WebViewDriver } from '../webview/web_view_driver.ts';"],
@@ -31,6 +31,13 @@ describe('the rooms of the device host', () => {
       'host/webview/planted.ts',
       "import { systemLayerScript } from '../system/system_layer_script.ts';",
     ],
+    ['host/storage/planted.ts', "import { findChromium } from '../browser/chromium.ts';"],
+    ['host/system/planted.ts', "import { DeviceBrowser } from '../browser/device_browser.ts';"],
+    ['host/browser/planted.ts', "import { DeviceSystem } from '../system/device_system.ts';"],
+    ['host/app/planted.ts', "import { DeviceServers } from '../servers/device_servers.ts';"],
+    ['host/servers/planted.ts', "import { AppProcess } from '../app/app_process.ts';"],
+    ['host/app/planted.ts', "import { DeviceHost } from '../device/device_host.ts';"],
+    ['host/webview/planted.ts', "import { DeviceSystem } from '../system/device_system.ts';"],
   ])('%s may not say %s', async (path, line) => {
     const found = await problems(
       path,
@@ -44,6 +51,9 @@ describe('the rooms of the device host', () => {
     ['host/webview/planted.ts', "import { parseWebViewReport } from '../bridge/page_reports.ts';"],
     ['host/push/planted.ts', "import { InputError } from '../net/input_error.ts';"],
     ['host/bridge/planted.ts', "import { PageLineLimiter } from '../page/page_lines.ts';"],
+    ['host/app/planted.ts', "import { DeviceSystem } from '../system/device_system.ts';"],
+    ['host/servers/planted.ts', "import { DeviceLog } from '../storage/device_log.ts';"],
+    ['host/device/planted.ts', "import { AppProcess } from '../app/app_process.ts';"],
   ])('%s may say %s', async (path, line) => {
     const found = await problems(
       path,

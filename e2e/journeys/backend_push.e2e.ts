@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runPushCommand } from '../../host/push/push_command.ts';
-import { DEMO_BUILD_SETTINGS } from '../../host/device/web_bundle.ts';
+import { DEMO_BUILD_SETTINGS } from '../../host/servers/web_bundle.ts';
 import { boxRecords, expect, test, type Device } from '../device.ts';
 
 interface HostRecord {

@@ -1,7 +1,7 @@
 // The console's screen is live and takes input: a tap, a drag, typing on it reach the device;
 // frames come while something moves (at least 10 a second) and stop while nothing does.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../host/device/chromium.ts';
+import { findChromium } from '../../host/browser/chromium.ts';
 import { expect, test } from '../device.ts';
 import { untilStill } from './until_still.ts';
 

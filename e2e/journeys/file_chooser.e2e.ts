@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../../host/device/chromium.ts';
+import { findChromium } from '../../host/browser/chromium.ts';
 import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
 import { expect, test, type Device } from '../device.ts';
 

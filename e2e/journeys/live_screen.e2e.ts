@@ -2,7 +2,7 @@
 // lays out: after the header bar shows and hides, and after a kill and a cold start, its
 // frames match the device's own screenshot, so a tap lands where the console draws.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, SCREEN } from '../../host/device/chromium.ts';
+import { findChromium, SCREEN } from '../../host/browser/chromium.ts';
 import { expect, test, type Device } from '../device.ts';
 
 let viewer: Browser | null = null;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { findChromium, launchDeviceBrowser } from '../../host/device/chromium.ts';
+import { findChromium, launchDeviceBrowser } from '../../host/browser/chromium.ts';
 import { startDeviceHost } from '../../host/device/device_host.ts';
 import { expect, PROJECT_DIR, test } from '../device.ts';
 

@@ -3,7 +3,7 @@
 // an input method's compositions. Each row compares what the page saw with what Android's web
 // view gives the page for the same gesture.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../host/device/chromium.ts';
+import { findChromium } from '../../host/browser/chromium.ts';
 import { expect, test, type Device } from '../device.ts';
 import { untilStill } from './until_still.ts';
 import type { Frame } from '@playwright/test';

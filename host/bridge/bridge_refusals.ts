@@ -6,7 +6,7 @@
 // refused channel calls are kept.
 import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
 
-export interface BridgeRefusal {
+interface BridgeRefusal {
   readonly channel: string;
   readonly frameUrl: string;
 }

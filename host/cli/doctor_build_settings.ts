@@ -9,7 +9,7 @@ import { GOOGLE_SERVICES_VARIABLE } from '../../src/google_services.ts';
 import { readBuildSettingsForBuild } from '../../tools/build_settings_source.ts';
 import { fail, pass, skip, type CheckResult } from './doctor_checks.ts';
 
-export interface BuildSettingsCheck {
+interface BuildSettingsCheck {
   readonly results: readonly CheckResult[];
   /** The checked project id, for comparing a service account's with it. */
   readonly projectId: string | null;

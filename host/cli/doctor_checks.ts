@@ -1,7 +1,7 @@
 // The checks of `npm run doctor`, each a pure function from what a probe found to a verdict:
 // a pass, a warning, a failure with the fix, or a check that was skipped and why.
 
-export type CheckStatus = 'pass' | 'warn' | 'fail' | 'skip';
+type CheckStatus = 'pass' | 'warn' | 'fail' | 'skip';
 
 export interface CheckResult {
   readonly name: string;
@@ -132,7 +132,7 @@ export function checkChromium(probe: ChromiumProbe): CheckResult {
 }
 
 /** What the generated Android project builds with: React Native's version catalogue. */
-export interface AndroidSdkRequirements {
+interface AndroidSdkRequirements {
   readonly compileSdk: string;
   readonly buildTools: string;
   readonly ndk: string;

@@ -8,7 +8,7 @@ import { lookup as dnsLookup } from 'node:dns';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { dirname, join } from 'node:path';
-import { findChromium } from '../device/chromium.ts';
+import { findChromium } from '../browser/chromium.ts';
 import { fcmSendUrl, FCM_ORIGIN } from '../push/fcm_v1.ts';
 import { sendFcmMessage } from '../push/fcm_send.ts';
 import { readServiceAccount, serviceAccountTokenSource } from '../push/service_account.ts';

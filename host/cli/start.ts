@@ -1,7 +1,7 @@
 // `npm start`: runs the app on this machine in Chromium as it runs on a phone.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { hasDisplay } from '../device/chromium.ts';
+import { hasDisplay } from '../browser/chromium.ts';
 import { UntrustedFolderError } from '../files/own_files.ts';
 import {
   DEFAULT_DEMO_PORT,

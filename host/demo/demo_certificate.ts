@@ -17,7 +17,7 @@ export const SITE_HOST = 'site.korvane.localhost';
 export const STRICT_HOST = 'strict.korvane.localhost';
 /** A site whose certificate no one trusts: it is served with a certificate of its own. */
 export const UNTRUSTED_HOST = 'untrusted.korvane.localhost';
-export const CERTIFICATE_NAMES = [
+const CERTIFICATE_NAMES = [
   APP_HOST,
   OTHER_HOST,
   HOSTILE_HOST,
@@ -33,7 +33,7 @@ const VALIDITY_DAYS = 365;
 // A certificate this close to its end is replaced, so a long session never runs into it.
 const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
 
-export interface DemoCertificate {
+interface DemoCertificate {
   readonly keyPem: string;
   readonly certPem: string;
   /** Base64 SHA-256 of the public key, as Chromium's --ignore-certificate-errors-spki-list takes it. */

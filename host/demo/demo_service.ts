@@ -58,12 +58,12 @@ import type { ReceivedFile } from './site_pages.ts';
 import { storedZip } from './stored_zip.ts';
 
 export const DEFAULT_DEMO_PORT = 8443;
-export const SESSION_COOKIE = 'korvane_session';
+const SESSION_COOKIE = 'korvane_session';
 const DEFAULT_SLOW_MS = 1500;
 // Old entries are dropped beyond this, so a service left running for days stays small.
 const REQUEST_LOG_LIMIT = 5000;
 
-export type DemoSite = 'app' | 'other' | 'hostile' | 'site' | 'strict' | 'untrusted' | 'unknown';
+type DemoSite = 'app' | 'other' | 'hostile' | 'site' | 'strict' | 'untrusted' | 'unknown';
 
 /** The sites that serve the service's pages, each with an origin of its own. */
 export type ServiceSite = 'app' | 'strict' | 'untrusted';
@@ -84,7 +84,7 @@ export interface RecordedRequest {
   readonly at: number;
 }
 
-export interface DemoServiceOptions {
+interface DemoServiceOptions {
   /** Directory for the certificate and its key; made at first run, reused later. */
   readonly dir: string;
   /** Default 8443; 0 picks a free port. */

@@ -25,18 +25,18 @@ import {
 import type { Query } from './demo_pages.ts';
 import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 
-export const SESSION_KEY_FILE = 'site-session-key';
+const SESSION_KEY_FILE = 'site-session-key';
 const FORM_LIMIT = 64 * 1024;
 const UPLOAD_LIMIT = 32 * 1024 * 1024;
 const USER_MAX = 60;
 
-export interface SitePage {
+interface SitePage {
   readonly status: number;
   readonly headers: Readonly<Record<string, string | readonly string[]>>;
   readonly html: string;
 }
 
-export interface DemoSiteRoutes {
+interface DemoSiteRoutes {
   /** The site's answer to a request; null for a path it does not serve (a 404). */
   answer(
     method: string,
@@ -48,7 +48,7 @@ export interface DemoSiteRoutes {
   uploads(): readonly ReceivedFile[];
 }
 
-export function cookieName(kind: SessionKind): string {
+function cookieName(kind: SessionKind): string {
   return `site_session_${kind}`;
 }
 
@@ -65,7 +65,7 @@ export function sessionCookie(kind: SessionKind, value: string, expired = false)
   return attributes.join('; ');
 }
 
-export function parseCookies(header: string | undefined): Map<string, string> {
+function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
@@ -117,7 +117,7 @@ async function sessionKey(dir: string): Promise<Buffer> {
   return key;
 }
 
-export interface MultipartPart {
+interface MultipartPart {
   readonly field: string;
   readonly filename: string | null;
   readonly data: Buffer;

@@ -3,66 +3,75 @@
 // around it; its ports reach this host through bindings. The host also keeps the push
 // emulator (with its loopback control API), the demo service and the console.
 //
-// DeviceHost puts the device together; each room holds one part of it:
-//   device_servers     the demo service, the device server with the console, the push control
-//   device_browser     Chromium, the device page and the pages the host opened itself
-//   page_wiring        what a page of the device is given before it loads
-//   page_bindings      the app channels, web view reports, system actions and navigations
-//   app_lifecycle      the app's process: cold start, home, back, kill, reload
-//   background_context the run that takes push messages for the background handler
-//   push_delivery      where a push message goes, and the notification it shows
-//   device_controls    the console's and the system layer's actions
-//   device_log         the device's log
+// DeviceHost puts the device together; the rooms beside this one hold its parts:
+//   servers/   the demo service, the device server with the console, the push control; the
+//              console's state and actions, and the system layer's (device_controls)
+//   browser/   Chromium, the device page and the pages the host opened itself, the live screen
+//   system/    the phone's system state, which the system layer here paints
+//   app/       the app's process and its lifecycle (cold start, home, back, kill, reload), the
+//              background context, what a page is given before it loads, where a push goes
+//   storage/   the device folder, its lock, the documents, the permissions, the device's log,
+//              and the context every part is handed once
+// The roles the parts ask of one another are small objects made here: what a run of the app
+// asks of the device (ProcessDeviceRole), what the console and the system layer's keys do
+// (ControlledDeviceRole, here, for it reaches into the app's lifecycle), and where a push
+// message goes (pushRecipient). DeviceHost itself is what tests, journeys and the CLI hold.
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
-import type { Files } from '../../src/platform/files.ts';
-import { NodeFiles } from '../../src/platform/node/node_files.ts';
-import type { WirePushMessage } from '../../src/platform/web/channels.ts';
-import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
-import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
-import { PushEmulator } from '../push/push_emulator.ts';
-import { AppLifecycle } from './app_lifecycle.ts';
-import type { AppProcess, ProcessDevice } from './app_process.ts';
-import { BackgroundContext } from './background_context.ts';
-import { findChromium, SCREEN } from './chromium.ts';
-import { consoleAction, consoleState, systemAction } from './device_controls.ts';
-import { DeviceBrowser, type BrowserPermission, type PhoneSettings } from './device_browser.ts';
-import {
-  deviceFolder,
-  readDeviceRecord,
-  writeDeviceRecord,
-  type DeviceFolder,
-  type DeviceRecord,
-} from './device_folder.ts';
-import { lockDeviceFolder } from './device_folder_lock.ts';
-import { DeviceLog, type LogLine } from './device_log.ts';
-import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from './device_server.ts';
-import { DeviceServers } from './device_servers.ts';
-import { DeviceSystem } from './device_system.ts';
-import { hostInfoPath } from '../push/host_info.ts';
 import { cssOfAndroidColor } from '../../plugins/launch_window_color.ts';
-import { DocumentsPaths } from './documents_path.ts';
-import { PageBindings } from './page_bindings.ts';
-import { PageLineLimiter, pageLineText } from '../page/page_lines.ts';
-import { isHostAddress } from '../net/host_addresses.ts';
-import {
-  prepareWebViewPage,
-  webViewTargetId,
-  type PreparedWebViewPage,
-} from '../webview/web_view_page.ts';
-import { setUpPage, type PageRole } from './page_wiring.ts';
-import { PermissionStore } from './permission_store.ts';
-import { deliverPush } from './push_delivery.ts';
-import { SystemLayerPainter } from '../system/system_layer_painter.ts';
+import type { NotificationChannelSpec } from '../../src/platform/ports.ts';
+import { NodeFiles } from '../../src/platform/node/node_files.ts';
+import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
 import type { InputMessage } from '../../src/platform/web/input_message.ts';
-import { ScreenStream } from './screen_stream.ts';
-import { startWatchdog, type Watchdog } from './watchdog.ts';
+import { AppLifecycle } from '../app/app_lifecycle.ts';
+import type { AppProcess } from '../app/app_process.ts';
+import { BackgroundContext } from '../app/background_context.ts';
+import { PageBindings } from '../app/page_bindings.ts';
+import { setUpPage, type PageRole } from '../app/page_wiring.ts';
+import { deliverPush, type PushRecipient } from '../app/push_delivery.ts';
+import { pushRecipient } from '../app/push_recipient.ts';
+import { ProcessDeviceRole, type LaunchedUrl } from '../app/process_device.ts';
+import { findChromium, SCREEN } from '../browser/chromium.ts';
+import { DeviceBrowser, type PhoneSettings } from '../browser/device_browser.ts';
+import { ScreenStream } from '../browser/screen_stream.ts';
+import { startWatchdog, type Watchdog } from '../browser/watchdog.ts';
+import { WebViewPages } from '../browser/web_view_pages.ts';
+import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
+import { hostInfoPath } from '../push/host_info.ts';
+import { PushEmulator } from '../push/push_emulator.ts';
+import { consoleAction, consoleState, systemAction } from '../servers/device_controls.ts';
+import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from '../servers/device_server.ts';
+import { DeviceServers } from '../servers/device_servers.ts';
+import { createDeviceContext, type DeviceContext } from '../storage/device_context.ts';
+import { deviceFolder, type DeviceFolder } from '../storage/device_folder.ts';
+import { lockDeviceFolder } from '../storage/device_folder_lock.ts';
+import { DeviceLog, type LogLine } from '../storage/device_log.ts';
+import { DeviceRecordFile } from '../storage/device_record_file.ts';
+import { DocumentsPaths } from '../storage/documents_path.ts';
+import { PermissionStore } from '../storage/permission_store.ts';
+import { DeviceSystem } from '../system/device_system.ts';
+import {
+  NAVIGATION_BAR_HEIGHT,
+  SOFT_KEYBOARD_HEIGHT,
+  STATUS_BAR_HEIGHT,
+} from '../system/system_snapshot.ts';
+import { webViewTargetId } from '../webview/web_view_page.ts';
+import { ControlledDeviceRole } from './controlled_device.ts';
+import { SystemLayerPainter } from '../system/system_layer_painter.ts';
+import { systemLayerScript } from '../system/system_layer_script.ts';
 
-export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from './device_servers.ts';
-export type { LogLine } from './device_log.ts';
+/** The system layer, drawn by the device page itself from what the host paints into it. */
+const SYSTEM_LAYER = {
+  binding: SYSTEM_BINDING,
+  statusBarHeight: STATUS_BAR_HEIGHT,
+  navigationBarHeight: NAVIGATION_BAR_HEIGHT,
+  softKeyboardHeight: SOFT_KEYBOARD_HEIGHT,
+} as const;
 
-export interface DeviceHostOptions {
+export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from '../servers/device_servers.ts';
+export type { LogLine } from '../storage/device_log.ts';
+
+interface DeviceHostOptions {
   readonly projectDir: string;
   /** The device's state folder (documents, browser profile, permissions, push state). */
   readonly deviceDir: string;
@@ -99,56 +108,49 @@ export interface DeviceHostOptions {
   readonly onBrowserClosed?: () => void;
 }
 
-export class DeviceHost implements ProcessDevice {
-  readonly folder: DeviceFolder;
+export class DeviceHost {
+  private readonly folder: DeviceFolder;
   readonly emulator: PushEmulator;
   readonly system = new DeviceSystem();
   readonly permissions: PermissionStore;
-  readonly documents: DocumentsPaths;
-  readonly files: Files = new NodeFiles();
+  /** Notification channels live with the app's data, not with one run. */
   readonly channels = new Map<string, NotificationChannelSpec>();
-  readonly logs: LogLine[];
-  /** Addresses handed to other applications, in order. */
-  readonly launchedUrls: { readonly application: string; readonly url: string }[] = [];
-  /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals = new BridgeRefusals((line) => this.log('host', line));
+  readonly logs: readonly LogLine[];
+  /** The live screen of the console. */
+  readonly screen: ScreenStream;
 
-  private record: DeviceRecord;
-  private readonly journal: DeviceLog;
+  private readonly context: DeviceContext;
+  private readonly record: DeviceRecordFile;
   private readonly servers: DeviceServers;
   private readonly browser = new DeviceBrowser();
+  private readonly pagesForWebViews: WebViewPages;
+  private readonly device: ProcessDeviceRole;
+  private readonly controls: ControlledDeviceRole;
   private readonly bindings: PageBindings;
   private readonly background: BackgroundContext;
   private readonly lifecycle: AppLifecycle;
   private readonly painter: SystemLayerPainter;
+  private readonly pushRecipient: PushRecipient;
   private watchdog: Watchdog | null = null;
-  /** A web view page made before the app asks for one. */
-  private spare: Promise<PreparedWebViewPage> | null = null;
   private readonly unlockFolder: () => void;
   private closed = false;
   private readonly print: (line: string) => void;
   private readonly cleanups: (() => void)[] = [];
-  readonly screenScale = SCREEN.scale;
-  /** The live screen of the console. */
-  readonly screen = new ScreenStream(() => this.browser.devicePage);
-  /** Lines from pages (their console, their errors) have a limit per source. */
-  private readonly pageLines = new PageLineLimiter();
 
   private constructor(private readonly options: DeviceHostOptions) {
     this.print = options.print ?? ((line) => console.log(line));
-    this.journal = new DeviceLog(this.print);
-    this.logs = this.journal.lines;
+    const journal = new DeviceLog(this.print);
+    this.logs = journal.lines;
     this.folder = deviceFolder(options.deviceDir);
     // Before anything reads or writes the folder: it may be another running host's.
     this.unlockFolder = lockDeviceFolder(this.folder.root);
-    this.record = readDeviceRecord(this.folder);
-    this.emulator = new PushEmulator(this.folder.root, { log: (line) => this.log('push', line) });
+    this.record = new DeviceRecordFile(this.folder);
+    this.emulator = new PushEmulator(this.folder.root, {
+      log: (line) => journal.add('push', line),
+    });
     this.permissions = new PermissionStore(this.folder.permissionsFile);
-    this.documents = new DocumentsPaths(this.folder.documents);
+    const documents = new DocumentsPaths(this.folder.documents);
 
-    const log = (source: string, line: string) => this.log(source, line);
-    const isClosed = () => this.closed;
-    const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
     this.servers = new DeviceServers({
       projectDir: options.projectDir,
       folder: this.folder,
@@ -163,46 +165,85 @@ export class DeviceHost implements ProcessDevice {
       acceptAnyBearer: options.acceptAnyBearer,
       ...(options.registryDir === undefined ? {} : { registryDir: options.registryDir }),
       console: {
-        state: () => consoleState(this),
+        state: () => consoleState(this.controls),
         screenshot: () => this.page.screenshot({ type: 'png' }),
         watchScreen: (watcher) => this.screen.watch(watcher),
-        act: (action, body) => consoleAction(this, action, body),
+        act: (action, body) => consoleAction(this.controls, action, body),
       },
-      log,
+      log: (source, line) => journal.add(source, line),
     });
-    this.painter = new SystemLayerPainter(this.system, () => this.browser.devicePage, isClosed);
+    const context = createDeviceContext(this.folder, this.servers, journal);
+    this.context = context;
+    const isClosed = () => this.closed;
+    const setUp = (page: Page, role: PageRole) => this.setUpPage(page, role);
+    const devicePage = () => this.browser.devicePage;
+    this.screen = new ScreenStream(devicePage);
+    this.painter = new SystemLayerPainter(this.system, devicePage, isClosed);
+    this.pagesForWebViews = new WebViewPages(this.browser, context, (request, closed) =>
+      this.system.pick(request, closed),
+    );
+    const runs = () => ({ lifecycle: this.lifecycle, background: this.background });
+    this.device = new ProcessDeviceRole({
+      context,
+      record: this.record,
+      emulator: this.emulator,
+      documents,
+      files: new NodeFiles(),
+      system: this.system,
+      permissions: this.permissions,
+      channels: this.channels,
+      screenScale: SCREEN.scale,
+      browser: this.browser,
+      webViewPages: this.pagesForWebViews,
+      backKey: () => this.controls.backKey(),
+      runs,
+    });
+    this.controls = new ControlledDeviceRole({
+      context,
+      record: this.record,
+      system: this.system,
+      emulator: this.emulator,
+      browser: this.browser,
+      screen: this.screen,
+      painter: this.painter,
+      launchedUrls: this.device.launchedUrls,
+      logs: this.logs,
+      lifecycle: () => this.lifecycle,
+    });
     this.bindings = new PageBindings({
       processOf: (page) => this.processOf(page),
       isAppPage: (page) => page === this.browser.devicePage || page === this.background.page,
-      devicePage: () => this.browser.devicePage,
-      deviceOrigin: () => this.deviceOrigin,
-      refusals: this.refusals,
-      documentsFolder: this.folder.documents,
-      documentsDeviceRoot: this.documents.deviceRoot,
-      act: (action) => systemAction(this, action, () => this.painter.queue()),
-      isHostAddress: (url) => this.isHostAddress(url),
-      pageLog: (source, text) => this.pageLog(source, text),
-      log,
+      devicePage,
+      documentsDeviceRoot: documents.deviceRoot,
+      act: (action) => systemAction(this.controls, action, () => this.painter.queue()),
+      context,
     });
     this.background = new BackgroundContext({
-      device: this,
+      device: this.device,
       browser: this.browser,
       headless: options.headless,
-      deviceOrigin: () => this.deviceOrigin,
       setUpPage: setUp,
-      log,
+      context,
     });
     this.lifecycle = new AppLifecycle({
-      device: this,
+      device: this.device,
       system: this.system,
       browser: this.browser,
       background: this.background,
-      deviceOrigin: () => this.deviceOrigin,
       appUrl: () => this.appUrl,
       launcherUrl: () => `${this.deviceOrigin}${LAUNCHER_PATH}`,
       isClosed,
       setUpPage: setUp,
-      log,
+      context,
+    });
+    this.pushRecipient = pushRecipient({
+      context,
+      record: this.record,
+      system: this.system,
+      permissions: this.permissions,
+      channels: this.channels,
+      lifecycle: this.lifecycle,
+      background: this.background,
     });
   }
 
@@ -259,12 +300,13 @@ export class DeviceHost implements ProcessDevice {
     return this.browser.page;
   }
 
-  get backgroundContextPage(): Page | null {
-    return this.background.page;
-  }
-
   get appProcess(): AppProcess | null {
     return this.lifecycle.process;
+  }
+
+  /** Addresses handed to other applications, in order. */
+  get launchedUrls(): readonly LaunchedUrl[] {
+    return this.device.launchedUrls;
   }
 
   /** The page of the running app's web view with this id (the id its place on the app page names). */
@@ -279,60 +321,46 @@ export class DeviceHost implements ProcessDevice {
 
   /** This device's registration token, as the emulator knows it. */
   token(): string | null {
-    return this.emulator.status().devices.find((d) => d.deviceId === this.deviceId)?.token ?? null;
+    return this.controls.token();
   }
 
-  coldStart(initialMessage: WirePushMessage | null = null): Promise<void> {
-    return this.lifecycle.coldStart(initialMessage);
-  }
+  // ---- What the journeys do to the device, as its user would ----
 
-  /** Back in front of the user; a cold start when it is not running. */
-  openApp(): Promise<void> {
-    return this.lifecycle.openApp();
+  coldStart(): Promise<void> {
+    return this.controls.coldStart();
   }
 
   /** The home key: the app keeps running behind the launcher. */
   home(): void {
-    this.lifecycle.home();
+    this.controls.home();
   }
 
   pressBack(): void {
-    // The file chooser's sheet is the system's: the back key closes it before the app hears it.
-    if (this.system.state === 'foreground' && this.system.cancelFileChooser()) return;
-    // So is a form control's picker.
-    if (this.system.state === 'foreground' && this.system.cancelPicker()) return;
-    this.lifecycle.pressBack();
-  }
-
-  /** The back key pressed from outside the screen: the shade and recents close first. */
-  async backKey(): Promise<void> {
-    if (!(await this.painter.pressBack())) this.pressBack();
+    this.controls.pressBack();
   }
 
   /** Ends the app's process (and its background context), as swiping it away does. */
-  async kill(): Promise<void> {
-    await this.lifecycle.kill();
-    // As the web view's cookie store is written when its app goes, not only at the end.
-    await this.browser.keepSessionCookies();
+  kill(): Promise<void> {
+    return this.controls.kill();
   }
 
-  async setOnline(online: boolean): Promise<void> {
-    await this.emulator.setOnline(online);
-    this.log('device', online ? 'online' : 'offline');
-  }
-
-  /** A tap on a notification of the shade. */
-  tapNotification(key: string): Promise<void> {
-    return this.lifecycle.tapNotification(key);
+  setOnline(online: boolean): Promise<void> {
+    return this.controls.setOnline(online);
   }
 
   answerDialog(id: number, allow: boolean): boolean {
-    return this.system.answer(id, allow);
+    return this.controls.answerDialog(id, allow);
+  }
+
+  /** A touch, a scroll or typing on the picture of the screen, as the console sends it. */
+  screenInput(input: InputMessage): Promise<void> {
+    return this.controls.screenInput(input);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.pagesForWebViews.stop();
     this.watchdog?.stop();
     // Before any page closes: a headed Chromium ends with its last window.
     await this.browser.keepSessionCookies();
@@ -345,112 +373,6 @@ export class DeviceHost implements ProcessDevice {
     this.unlockFolder();
   }
 
-  screenInput(input: InputMessage): Promise<void> {
-    return this.screen.input(input);
-  }
-
-  async typeSoftKey(key: string): Promise<void> {
-    await this.lifecycle.process?.typeSoftKey(key);
-  }
-
-  get chooserFolder(): string {
-    return this.folder.downloads;
-  }
-
-  /**
-   * A web view's page, readied: the spare one made before it was asked for, when there is one.
-   * The next spare is made once the page taken has loaded its first document, so that it
-   * never competes with that load.
-   */
-  newWebViewPage(): Promise<PreparedWebViewPage> {
-    const spare = this.spare;
-    this.spare = null;
-    const taken = spare ? spare.catch(() => this.prepareWebViewPage()) : this.prepareWebViewPage();
-    void taken.then(
-      ({ page }) =>
-        page.once('load', () => {
-          if (!this.closed && !this.spare) this.spare = this.prepareWebViewPage();
-        }),
-      () => undefined,
-    );
-    return taken;
-  }
-
-  private prepareWebViewPage(): Promise<PreparedWebViewPage> {
-    const prepared = this.browser.newWebViewPage().then((page) =>
-      prepareWebViewPage(page, {
-        phone: this.browser.phone,
-        pick: (request, closed) => this.system.pick(request, closed),
-        isHostAddress: (url) => this.isHostAddress(url),
-        hostPorts: () => this.hostPorts(),
-        pageLog: (source, text, budget) => this.pageLog(source, text, budget),
-        refused: (text) => this.refusals.note(text),
-        log: (line) => this.log('host', line),
-      }),
-    );
-    prepared.catch(() => undefined);
-    return prepared;
-  }
-
-  grantBrowserPermissions(
-    origin: string,
-    permissions: readonly BrowserPermission[],
-  ): Promise<void> {
-    return this.browser.grantToOrigin(origin, permissions);
-  }
-
-  // ---- ProcessDevice: what the app's runs ask of the device ----
-
-  log(source: string, line: string): void {
-    this.journal.add(source, line);
-  }
-
-  /**
-   * A line a page wrote: on one line, cut short, and not more of them than the limit of its
-   * `budget` (the page that wrote it, with all its frames and workers; else its source).
-   */
-  pageLog(source: string, text: string, budget: string = source): void {
-    for (const line of this.pageLines.admit(budget, pageLineText(text), Date.now())) {
-      this.log(source, line);
-    }
-  }
-
-  /** The host's own servers: the device page and console, and the push control API. */
-  isHostAddress(url: string): boolean {
-    return isHostAddress(url, this.hostPorts());
-  }
-
-  hostPorts(): number[] {
-    return [Number(new URL(this.deviceOrigin).port), this.controlPort].filter(
-      (port): port is number => typeof port === 'number' && port > 0,
-    );
-  }
-
-  backUnhandled(): void {
-    // The system closes the app's last screen by sending the app to the background.
-    this.home();
-  }
-
-  rememberBackgroundHandler(): void {
-    if (this.record.backgroundHandler) return;
-    this.record = { ...this.record, backgroundHandler: true };
-    writeDeviceRecord(this.folder, this.record);
-  }
-
-  backgroundReady(process: AppProcess): void {
-    this.background.ready(process);
-  }
-
-  backgroundHandled(deliveryId: number): void {
-    this.background.handled(deliveryId);
-  }
-
-  launched(application: string, url: string): void {
-    this.launchedUrls.push({ application, url });
-    this.system.showToast(`Opened in ${application}: ${url}`);
-    this.log('device', `handed ${url} to ${application}`);
-  }
-
   // ---- Start-up ----
 
   private async boot(): Promise<void> {
@@ -459,7 +381,7 @@ export class DeviceHost implements ProcessDevice {
     await this.servers.start();
     const launchColor = cssOfAndroidColor(this.servers.launchColor);
     if (launchColor === null) {
-      this.log(
+      this.context.log(
         'host',
         `the launch window's colour ${this.servers.launchColor} is no colour; white`,
       );
@@ -472,7 +394,7 @@ export class DeviceHost implements ProcessDevice {
     this.cleanups.push(
       this.emulator.onDelivery(async (delivery) => {
         if (delivery.deviceId !== this.deviceId || this.closed) return;
-        await deliverPush(delivery.message, this.pushRecipient());
+        await deliverPush(delivery.message, this.pushRecipient);
       }),
     );
     this.cleanups.push(
@@ -480,7 +402,7 @@ export class DeviceHost implements ProcessDevice {
         if (rotation.deviceId !== this.deviceId || this.closed) return;
         // The push client of the running app hears of the new token; a process started later
         // gets it from its token request.
-        this.log('push', 'the device has a new registration token');
+        this.context.log('push', 'the device has a new registration token');
         this.appProcess?.emit({ type: 'push.tokenRefresh', token: rotation.token });
       }),
     );
@@ -498,11 +420,11 @@ export class DeviceHost implements ProcessDevice {
           ?.openInPlace(url),
       phone: options.phone ?? {},
       fontConfigFile: join(options.projectDir, 'host', 'device', 'phone_fonts.conf'),
-      log: (line) => this.log('host', line),
+      log: (line) => this.context.log('host', line),
       headless: options.headless,
       trustedKeys: this.servers.trustedKeys,
       deviceOrigin: this.deviceOrigin,
-      hostPorts: this.hostPorts(),
+      hostPorts: this.context.hostPorts(),
       onClose: () => {
         if (this.closed) return;
         this.print('the device browser was closed');
@@ -512,12 +434,12 @@ export class DeviceHost implements ProcessDevice {
     const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
     await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
-    this.spare = this.prepareWebViewPage();
+    this.pagesForWebViews.start();
     this.watchdog = startWatchdog({
       probe: () => this.browser.probeInput(),
       onStuck: () => this.lifecycle.replaceDevicePage(),
       busy: () => this.browser.isBusy || this.closed,
-      log: (line) => this.log('host', line),
+      log: (line) => this.context.log('host', line),
       intervalMs: 10_000,
     });
 
@@ -550,31 +472,19 @@ export class DeviceHost implements ProcessDevice {
     return `--device-dir ${/^[\w./-]+$/.test(dir) ? dir : `'${dir.replaceAll("'", "'\\''")}'`} `;
   }
 
-  private setUpPage(page: Page, role: PageRole): Promise<void> {
+  private async setUpPage(page: Page, role: PageRole): Promise<void> {
     return setUpPage(page, role, {
       bindings: this.bindings,
       system: this.system,
+      // Bundled at the first page, then the same text for every page of the host's life.
+      systemLayerScript: await systemLayerScript(SYSTEM_LAYER),
       buildSettings: this.servers.buildSettings,
       processOf: (p) => this.processOf(p),
       isClosed: () => this.closed,
       isBusy: () => this.browser.isBusy,
       onUserNavigation: (p) => this.lifecycle.onUserNavigation(p),
-      hostPorts: () => this.hostPorts(),
-      pageLog: (source, text) => this.pageLog(source, text),
-      log: (source, line) => this.log(source, line),
+      context: this.context,
     });
-  }
-
-  private pushRecipient(): Parameters<typeof deliverPush>[1] {
-    return {
-      system: this.system,
-      permissions: this.permissions,
-      channels: this.channels,
-      appProcess: () => this.lifecycle.process,
-      hasBackgroundHandler: () => this.record.backgroundHandler,
-      runBackgroundHandler: (message) => this.background.run(message),
-      log: (source, line) => this.log(source, line),
-    };
   }
 
   private processOf(page: Page): AppProcess | null {

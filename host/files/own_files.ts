@@ -53,7 +53,7 @@ export function ownFolder(dir: string): void {
 }
 
 /** Why an open file may not be trusted, or null: it must be a plain file of this user's. */
-export function untrustedFile(path: string, stat: Stats): string | null {
+function untrustedFile(path: string, stat: Stats): string | null {
   if (!stat.isFile()) return `${path} is not a plain file`;
   if (stat.uid !== ownUid(stat)) return `${path} belongs to another user (uid ${stat.uid})`;
   return null;

@@ -10,7 +10,7 @@ import { selectWordAt } from './select_word_at.ts';
 /** Android's default long-press timeout (ViewConfiguration, Android 12 and later). */
 export const LONG_PRESS_MS = 400;
 /** Android's touch slop: a finger that moves less than this is still pressing, not dragging. */
-export const TOUCH_SLOP_PX = 8;
+const TOUCH_SLOP_PX = 8;
 /** One touch point as a fingertip gives it (radius in CSS pixels, full force). */
 const FINGER = { id: 0, radiusX: 6, radiusY: 6, force: 1 } as const;
 

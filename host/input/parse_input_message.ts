@@ -4,7 +4,7 @@ import { INPUT_MESSAGE, type InputMessage } from '../../src/platform/web/input_m
 import { readValue } from '../bridge/args_reader.ts';
 
 /** Where points may fall: the console's points are kept on the device's screen. */
-export interface InputArea {
+interface InputArea {
   readonly width: number;
   readonly height: number;
 }

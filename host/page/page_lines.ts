@@ -2,9 +2,9 @@
 // is not trusted with it: each line is cut to a length, kept on one line (so it cannot pass
 // itself off as a line of the host's own), and the lines of pages are limited in number.
 
-export const PAGE_LINE_MAX = 1000;
-export const PAGE_LINES_PER_WINDOW = 40;
-export const PAGE_LINE_WINDOW_MS = 10_000;
+const PAGE_LINE_MAX = 1000;
+const PAGE_LINES_PER_WINDOW = 40;
+const PAGE_LINE_WINDOW_MS = 10_000;
 
 /** One line, control characters written out, cut to `max` characters. */
 export function pageLineText(text: string, max: number = PAGE_LINE_MAX): string {

@@ -4,7 +4,7 @@
 /** The `message` of a v1 request: a target, a notification part, data, Android options. */
 export type FcmMessage = Readonly<Record<string, unknown>>;
 
-export interface FcmSendInput {
+interface FcmSendInput {
   /** `…/v1/projects/<project id>/messages:send` */
   readonly endpoint: string;
   /** The bearer token: an OAuth 2 access token for FCM, the host's secret for the emulator. */
@@ -14,7 +14,7 @@ export interface FcmSendInput {
   readonly timeoutMs?: number;
 }
 
-export type FcmSendOutcome =
+type FcmSendOutcome =
   | { readonly ok: true; readonly name: string }
   | {
       readonly ok: false;

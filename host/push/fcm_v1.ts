@@ -33,7 +33,7 @@ export function projectOfSendPath(path: string): string | null {
   }
 }
 
-export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH';
+type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH';
 
 export interface FcmAnswer {
   readonly status: number;
@@ -74,7 +74,7 @@ export function googleError(status: number, text: string, message: string): FcmA
   };
 }
 
-export interface FcmSendContext {
+interface FcmSendContext {
   readonly emulator: PushEmulator;
   /** The project whose devices the emulator stands for (the app's FIREBASE_PROJECT_ID). */
   readonly projectId: string;
@@ -82,7 +82,7 @@ export interface FcmSendContext {
   readonly acceptsBearer: (token: string) => boolean;
 }
 
-export interface FcmSendRequest {
+interface FcmSendRequest {
   readonly projectId: string;
   readonly authorization: string | undefined;
   /** The parsed JSON body, or the reason it could not be read. */
@@ -157,7 +157,7 @@ interface V1Send {
  * `android.notification` replace those of `notification`. Field names are taken in FCM's
  * snake_case and in the camelCase its JSON mapping also accepts.
  */
-export function readV1Send(body: unknown): V1Send {
+function readV1Send(body: unknown): V1Send {
   const request = record(body, 'the request body');
   only(request, ['message', 'validate_only'], 'the request');
   const validateOnly = request.validate_only ?? false;

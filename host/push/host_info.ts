@@ -5,7 +5,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readOwnFile, writeOwnFile } from '../files/own_files.ts';
 
-export const HOST_INFO_FILE = 'host.json';
+const HOST_INFO_FILE = 'host.json';
 
 /**
  * What a running device host tells the CLIs about itself, in `<deviceDir>/host.json`, which

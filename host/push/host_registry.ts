@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { untrustedFolder } from '../files/own_files.ts';
 
-export interface RunningHost {
+interface RunningHost {
   readonly deviceDir: string;
   readonly pid: number;
 }
@@ -27,7 +27,7 @@ export function registryDir(env: Readonly<Record<string, string | undefined>> = 
  * user's own that no one else may read or write. Another user who made <tmp>/korvane-<uid>
  * first would otherwise list a host of theirs, and receive the pushes.
  */
-export function untrustedRegistry(dir: string): string | null {
+function untrustedRegistry(dir: string): string | null {
   return untrustedFolder(dir, 0o077);
 }
 

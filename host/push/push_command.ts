@@ -37,13 +37,13 @@ export const USAGE = `Sends a push message in FCM HTTP v1 format, to the running
   --device-dir         the device directory of the running host (default: the only host
                        running, or .device)`;
 
-export interface CommandIo {
+interface CommandIo {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
 
 /** What the command reaches outside the device host; tests put stand-ins here. */
-export interface PushCommandDeps {
+interface PushCommandDeps {
   /** FCM's origin; https://fcm.googleapis.com. */
   readonly fcmOrigin: string;
   /** Reads a service account file and signs in with it. */

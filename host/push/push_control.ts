@@ -18,7 +18,7 @@ import { isPlainObject } from './push_message.ts';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
-export interface PushControlOptions {
+interface PushControlOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
   /** The bearer token every caller must send; the device host keeps it in host.json. */

@@ -43,9 +43,9 @@ export interface PushDelivery {
 }
 
 /** Receives each message for a device; the device host decides what the app sees of it. */
-export type DeliverySink = (delivery: PushDelivery) => void | Promise<void>;
+type DeliverySink = (delivery: PushDelivery) => void | Promise<void>;
 
-export interface SendResult {
+interface SendResult {
   readonly messageId: string;
   /** Devices whose sinks have been handed the message. */
   readonly deliveredTo: readonly string[];
@@ -53,7 +53,7 @@ export interface SendResult {
   readonly queuedFor: readonly string[];
 }
 
-export interface PushEmulatorStatus {
+interface PushEmulatorStatus {
   readonly online: boolean;
   readonly devices: readonly {
     readonly deviceId: string;
@@ -74,19 +74,19 @@ export class PushSendError extends InputError {
   }
 }
 
-export interface SendOptions {
+interface SendOptions {
   /** Check the message and its target as a send would, and deliver nothing. */
   readonly validateOnly?: boolean;
 }
 
 /** A device's token replaced by a new one; the old one is unregistered from then on. */
-export interface TokenRotation {
+interface TokenRotation {
   readonly deviceId: string;
   readonly previous: string | null;
   readonly token: string;
 }
 
-export interface PushEmulatorOptions {
+interface PushEmulatorOptions {
   /** Where failures of delivery sinks and state-file repairs are reported; default console.error. */
   readonly log?: (line: string) => void;
 }

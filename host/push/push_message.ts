@@ -123,7 +123,7 @@ export function checkTopic(topic: string): string {
 }
 
 /** Bytes of the data keys and values and of the notification's title and body, in UTF-8. */
-export function payloadBytes(
+function payloadBytes(
   data: Readonly<Record<string, string>>,
   notification: PushNotification | undefined,
 ): number {

@@ -3,9 +3,9 @@
 import { InputError } from '../net/input_error.ts';
 import { checkTopic } from './push_message.ts';
 
-export const MAX_CONDITION_TOPICS = 5;
+const MAX_CONDITION_TOPICS = 5;
 
-export type TopicCondition =
+type TopicCondition =
   | { readonly kind: 'topic'; readonly name: string }
   | { readonly kind: 'not'; readonly operand: TopicCondition }
   | {

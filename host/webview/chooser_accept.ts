@@ -6,7 +6,7 @@
 import { lookup } from 'mime-types';
 
 /** Every type: what the library asks for when the input names none. */
-export const ANY_TYPE = '*/*';
+const ANY_TYPE = '*/*';
 /** The type the system's file provider gives a file whose extension it does not know. */
 export const UNKNOWN_TYPE = 'application/octet-stream';
 
@@ -35,7 +35,7 @@ export function acceptTypesOf(accept: string | null): string[] {
 }
 
 /** The type Android's MimeTypeMap gives an extension (without its dot); null when unknown. */
-export function mimeTypeOfExtension(extension: string): string | null {
+function mimeTypeOfExtension(extension: string): string | null {
   if (extension === '') return null;
   const type = lookup(extension.toLowerCase());
   return type === false ? null : type;

@@ -5,7 +5,7 @@
 // is a download there, as an archive or any other type is. A response without a type is
 // sniffed and shown.
 
-export interface ResponseHeader {
+interface ResponseHeader {
   readonly name: string;
   readonly value: string;
 }
@@ -97,7 +97,7 @@ function header(headers: readonly ResponseHeader[], name: string): string | unde
 }
 
 /** Whether Android's web view shows a document of this type (its essence, lower case). */
-export function isDisplayableType(mime: string): boolean {
+function isDisplayableType(mime: string): boolean {
   if (mime === '') return true;
   if (UNSUPPORTED_TEXT_TYPES.has(mime)) return false;
   if (mime.startsWith('text/')) return true;

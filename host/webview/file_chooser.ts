@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { acceptTypesOf, mimeTypeOfFile, pickerTypesOf, typeMatches } from './chooser_accept.ts';
 
-export interface ChooserFile {
+interface ChooserFile {
   readonly name: string;
   readonly size: number;
   /** Milliseconds since the epoch. */
@@ -32,12 +32,12 @@ export interface FileSheetRequest {
  * Shows the sheet; answers the positions of the files picked, or null when it was cancelled.
  * The sheet closes, as cancelled, when the signal aborts (the page went away).
  */
-export type FileSheet = (
+type FileSheet = (
   request: FileSheetRequest,
   closed: AbortSignal,
 ) => Promise<readonly number[] | null>;
 
-export interface FileChooserOptions {
+interface FileChooserOptions {
   /** The device's folder on this machine whose files are offered. */
   readonly folder: string;
   readonly sheet: FileSheet;

@@ -17,7 +17,7 @@ const AUTO_ATTACH = {
 };
 
 /** What a newly attached target is sent before it may run. */
-export function phoneCommands(
+function phoneCommands(
   type: string,
   profile: PhoneProfile,
 ): { method: string; params: Record<string, unknown> }[] {

@@ -28,7 +28,7 @@ export interface PhoneProfile {
   readonly location: PhoneLocation;
 }
 
-export interface PageSize {
+interface PageSize {
   readonly width: number;
   readonly height: number;
 }

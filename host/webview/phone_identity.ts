@@ -13,7 +13,7 @@ export interface Brand {
   readonly version: string;
 }
 
-export interface UserAgentMetadata {
+interface UserAgentMetadata {
   readonly brands: readonly Brand[];
   readonly fullVersionList: readonly Brand[];
   readonly platform: string;
@@ -35,7 +35,7 @@ export interface UserAgentOverride {
 }
 
 /** Android System WebView's user agent: the device's model and build, `wv` and `Version/4.0`. */
-export function webViewUserAgent(chromiumVersion: string): string {
+function webViewUserAgent(chromiumVersion: string): string {
   return (
     `Mozilla/5.0 (Linux; Android ${ANDROID_VERSION}; ${DEVICE_MODEL} Build/${BUILD_ID}; wv) ` +
     `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} ` +

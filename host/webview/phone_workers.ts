@@ -10,7 +10,7 @@ import type { UserAgentOverride } from './phone_identity.ts';
 
 const WORKER_TYPES = ['service_worker'];
 
-export interface PhoneWorkers {
+interface PhoneWorkers {
   close(): Promise<void>;
 }
 

@@ -11,9 +11,9 @@ export const PICKER_INPUT_TYPES = [
   'color',
 ] as const;
 
-export type PickerInputType = (typeof PICKER_INPUT_TYPES)[number];
+type PickerInputType = (typeof PICKER_INPUT_TYPES)[number];
 
-export interface PickerOption {
+interface PickerOption {
   readonly label: string;
   readonly selected: boolean;
   readonly disabled: boolean;

@@ -13,7 +13,7 @@
 // popup's, or a frame's inside one, is refused here.
 
 /** What the browser's session says of a page target. */
-export interface PageTarget {
+interface PageTarget {
   readonly targetId: string;
   readonly type: string;
   readonly openerId?: string;
@@ -28,7 +28,7 @@ export interface PausedPageRequest {
   readonly isHostPort: boolean;
 }
 
-export type PopupDecision =
+type PopupDecision =
   | { readonly kind: 'continue' }
   /** Refused; `close` names a popup to close with it. */
   | { readonly kind: 'refuse'; readonly close?: string }

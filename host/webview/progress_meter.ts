@@ -2,7 +2,7 @@
 // can be seen: the request, the response, the commit, DOMContentLoaded, the sub-resources and
 // the load event. Within one load the value only rises.
 
-export const PROGRESS_STEPS = {
+const PROGRESS_STEPS = {
   request: 10,
   response: 20,
   commit: 30,

@@ -17,7 +17,7 @@
 // worker's first request, slips past it.
 import type { CDPSession, Page } from 'playwright-core';
 
-export interface Header {
+interface Header {
   readonly name: string;
   readonly value: string;
 }
@@ -70,7 +70,7 @@ export interface FailedDocument {
 }
 
 /** A document response before the browser reads its body. */
-export interface DocumentResponse {
+interface DocumentResponse {
   readonly url: string;
   readonly status: number;
   readonly headers: readonly Header[];
@@ -78,7 +78,7 @@ export interface DocumentResponse {
   readonly isMainFrame: boolean;
 }
 
-export interface RequestWatchHandlers {
+interface RequestWatchHandlers {
   onRequest(route: RequestRoute, frame: RequestFrame): Promise<void>;
   /** 'cancel' drops the response before the browser shows it (a download, say). */
   onDocumentResponse?(response: DocumentResponse): 'continue' | 'cancel';
@@ -109,7 +109,7 @@ interface PausedEvent {
 type Send = (method: string, params: Record<string, unknown>) => void;
 
 /** The Fetch patterns: documents at both stages, and every request to one of the ports. */
-export function fetchPatterns(hostPorts: readonly number[]): { patterns: object[] } {
+function fetchPatterns(hostPorts: readonly number[]): { patterns: object[] } {
   return {
     patterns: [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -137,7 +137,7 @@ const ERROR_REASONS: Readonly<Record<string, string>> = {
 };
 
 /** The browser's text for a Fetch error reason: "NameNotResolved" is net::ERR_NAME_NOT_RESOLVED. */
-export function netErrorText(reason: string): string {
+function netErrorText(reason: string): string {
   const known: Readonly<Record<string, string>> = {
     Failed: 'net::ERR_FAILED',
     Aborted: 'net::ERR_ABORTED',

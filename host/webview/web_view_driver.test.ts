@@ -13,12 +13,12 @@ function drivenPage() {
   const mainFrame = {} as Frame;
   const page = Object.assign(new EventEmitter(), { mainFrame: () => mainFrame, url: () => url });
   const emitted: string[] = [];
-  const host = {
+  const owner = {
     emit: (_id: string, event: WebViewWireEvent) => emitted.push(event.type),
     log: () => undefined,
   } as unknown as WebViewOwner;
   const driver = new WebViewDriver(
-    host,
+    owner,
     {
       id: 'w',
       initialUrl: url,

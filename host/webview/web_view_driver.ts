@@ -66,10 +66,10 @@ const IN_FLIGHT_LIMIT = 64;
  * service answers at once, so the initial request waits, and is never made when the app's own
  * load comes first.
  */
-export const INITIAL_LOAD_GRACE_MS = 300;
+const INITIAL_LOAD_GRACE_MS = 300;
 
 /** The address as compared here: parsed and printed again, without a fragment. */
-export function comparableUrl(url: string): string {
+function comparableUrl(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.hash = '';
@@ -80,13 +80,13 @@ export function comparableUrl(url: string): string {
 }
 
 /** What the web view reports as the address of the document it shows. */
-export function reportedUrl(pageUrl: string): string {
+function reportedUrl(pageUrl: string): string {
   // Content loaded without a base address counts as about:blank, as on Android.
   if (pageUrl.startsWith('data:') || pageUrl === 'about:srcdoc') return 'about:blank';
   return pageUrl;
 }
 
-export function charsetOf(encoding: string): string {
+function charsetOf(encoding: string): string {
   const e = encoding.trim().toLowerCase();
   return e === 'utf8' || e === '' ? 'utf-8' : e;
 }
@@ -163,7 +163,7 @@ export class WebViewDriver {
   private initialLoad: { readonly key: string; supersede: () => void } | null = null;
 
   constructor(
-    private readonly host: WebViewOwner,
+    private readonly owner: WebViewOwner,
     readonly settings: WebViewAttachArgs,
     /** The web view's own page. */
     readonly page: Page,
@@ -181,7 +181,7 @@ export class WebViewDriver {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('response', (response) => {
       const read = this.onResponse(response).catch((error: unknown) => {
-        if (!this.disposed) host.log(`web view: could not read a response: ${String(error)}`);
+        if (!this.disposed) owner.log(`web view: could not read a response: ${String(error)}`);
       });
       if (this.isOwnNavigation(response.request())) this.documentResponse = read;
     });
@@ -189,7 +189,7 @@ export class WebViewDriver {
       if (frame === page.mainFrame()) this.onFrameNavigated();
     });
     page.on('crash', () => {
-      host.log(`web view ${this.id}: its renderer crashed`);
+      owner.log(`web view ${this.id}: its renderer crashed`);
       // A screencast left running on a crashed page keeps the host busy with it.
       void this.screen.stop();
       this.emit({ type: 'renderProcessGone', didCrash: true });
@@ -239,7 +239,7 @@ export class WebViewDriver {
     // of one is refused, and an error page's own load would fail again without end): it is
     // shown as one without a base address.
     const base =
-      args.baseUrl !== null && this.host.isHostAddress(args.baseUrl) ? null : args.baseUrl;
+      args.baseUrl !== null && this.owner.isHostAddress(args.baseUrl) ? null : args.baseUrl;
     if (base !== null && /^https?:/i.test(base)) {
       const key = comparableUrl(base);
       const held = this.held;
@@ -298,7 +298,7 @@ export class WebViewDriver {
       this.initialLoad = null;
       this.expected.add(pending.key);
       this.navigate(url).catch((error: unknown) => {
-        if (!this.disposed) this.host.log(`web view: the initial load failed: ${String(error)}`);
+        if (!this.disposed) this.owner.log(`web view: the initial load failed: ${String(error)}`);
       });
     }, INITIAL_LOAD_GRACE_MS);
     this.initialLoad = pending;
@@ -341,7 +341,7 @@ export class WebViewDriver {
     if (this.disposed) return;
     // A failure of the load is reported from the request's own events, not from here.
     this.session.send('Page.navigate', { url }).catch((error: unknown) => {
-      if (!this.disposed) this.host.log(`web view: could not load ${url}: ${String(error)}`);
+      if (!this.disposed) this.owner.log(`web view: could not load ${url}: ${String(error)}`);
     });
   }
 
@@ -373,7 +373,7 @@ export class WebViewDriver {
       await this.proceed(route);
       return;
     }
-    const answer = await this.host.ask(this.id, {
+    const answer = await this.owner.ask(this.id, {
       kind: 'navigation',
       url,
       isForMainFrame: true,
@@ -421,14 +421,14 @@ export class WebViewDriver {
       }
       return 'refuse';
     };
-    if (this.host.isHostAddress(hop.to)) {
-      this.host.log(`web view: refused a redirect to the host's own ${hop.to}`);
+    if (this.owner.isHostAddress(hop.to)) {
+      this.owner.log(`web view: refused a redirect to the host's own ${hop.to}`);
       return refuse();
     }
     if (!own) return 'follow';
     if (this.disposed) return refuse();
     if (this.settings.askNavigationPolicy) {
-      const answer = await this.host.ask(this.id, {
+      const answer = await this.owner.ask(this.id, {
         kind: 'navigation',
         url: hop.to,
         isForMainFrame: true,
@@ -469,7 +469,7 @@ export class WebViewDriver {
     this.logFailure(failure.url, failure.errorText);
     this.currentUrl = reportedUrl(failure.url);
     const type = errorKindOf(failure.errorText);
-    void this.host
+    void this.owner
       .deliver(this.id, (deliveryId) => ({
         type: 'loadError',
         request: { url: failure.url, isForMainFrame: true },
@@ -489,7 +489,7 @@ export class WebViewDriver {
    */
   onDownload(url: string): void {
     if (this.disposed) return;
-    this.host.log(`web view ${this.id}: ${url} is a download, handed to the app`);
+    this.owner.log(`web view ${this.id}: ${url} is a download, handed to the app`);
     this.remember(this.downloads, url);
     if (this.settings.reportDownloads) this.emit({ type: 'download', url });
   }
@@ -601,7 +601,7 @@ export class WebViewDriver {
   private logFailure(url: string, description: string): void {
     // The address without its query, which carries the push token.
     const where = url.split(/[?#]/)[0];
-    this.host.log(
+    this.owner.log(
       errorKindOf(description) === 'FAILED_SSL_HANDSHAKE'
         ? `web view: ${where} failed: its certificate is not trusted, or TLS failed (${description}); ` +
             'a site signed by a certificate authority of its own needs that authority: ' +
@@ -648,9 +648,9 @@ export class WebViewDriver {
 
   private async externalNavigation(url: string): Promise<void> {
     if (!this.settings.askNavigationPolicy) return;
-    const answer = await this.host.ask(this.id, { kind: 'navigation', url, isForMainFrame: true });
+    const answer = await this.owner.ask(this.id, { kind: 'navigation', url, isForMainFrame: true });
     if (answer?.kind === 'navigation' && answer.policy === 1) {
-      this.host.log(`web view: ${url} was allowed, but a web view cannot show that scheme`);
+      this.owner.log(`web view: ${url} was allowed, but a web view cannot show that scheme`);
     }
   }
 
@@ -660,17 +660,17 @@ export class WebViewDriver {
   ): Promise<boolean> {
     if (requested.length === 0) return false;
     const origin = originOf(source.url());
-    const answer = await this.host.ask(this.id, {
+    const answer = await this.owner.ask(this.id, {
       kind: 'permission',
       origin: origin === null ? null : `${origin}/`,
       resources: requested,
     });
     if (answer?.kind !== 'permission' || answer.response.action !== 1) return false;
     if (!requested.every((r) => answer.response.resources.includes(r))) return false;
-    const held = await this.host.androidPermissions(requested);
+    const held = await this.owner.androidPermissions(requested);
     if (!requested.every((r) => held.includes(r)) || origin === null) return false;
     // The browser refuses these to every origin until the app's answer grants one.
-    await this.host.grantBrowserPermissions(
+    await this.owner.grantBrowserPermissions(
       origin,
       requested.map((r) => (r === 'CAMERA' ? 'camera' : 'microphone')),
     );
@@ -681,15 +681,15 @@ export class WebViewDriver {
     if (!this.settings.geolocationEnabled) return false;
     const origin = originOf(source.url());
     const key = `${origin ?? 'null'}/`;
-    let allow = this.host.retainedGeolocation.get(key);
+    let allow = this.owner.retainedGeolocation.get(key);
     if (allow === undefined) {
-      const answer = await this.host.ask(this.id, { kind: 'geolocation', origin: key });
+      const answer = await this.owner.ask(this.id, { kind: 'geolocation', origin: key });
       if (answer?.kind !== 'geolocation') return false;
-      if (answer.response.retain) this.host.retainedGeolocation.set(key, answer.response.allow);
+      if (answer.response.retain) this.owner.retainedGeolocation.set(key, answer.response.allow);
       allow = answer.response.allow;
     }
     if (!allow || origin === null) return false;
-    await this.host.grantBrowserPermissions(origin, ['geolocation']);
+    await this.owner.grantBrowserPermissions(origin, ['geolocation']);
     return true;
   }
 
@@ -698,6 +698,6 @@ export class WebViewDriver {
   }
 
   private emit(event: WebViewWireEvent): void {
-    if (!this.disposed) this.host.emit(this.id, event);
+    if (!this.disposed) this.owner.emit(this.id, event);
   }
 }

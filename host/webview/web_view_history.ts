@@ -3,7 +3,7 @@
 // the web view's: the back key never returns to it.
 
 /** The page's session history as the DevTools protocol reports it. */
-export interface SessionHistory {
+interface SessionHistory {
   readonly currentIndex: number;
   readonly entryIds: readonly number[];
 }

@@ -32,7 +32,7 @@ import { attachPhoneContexts } from './phone_contexts.ts';
 import { isDownloadResponse } from './download_rule.ts';
 import { watchPickers, type AskPicker } from './picker_watch.ts';
 
-/** Per browser: the page being made there, which the next one waits for. */
+/** The web view page being made in each browser context: one at a time in a context. */
 const creating = new WeakMap<BrowserContext, Promise<unknown>>();
 /** The DevTools target id of each web view page: a popup's target names the page that opened it. */
 const targetIds = new WeakMap<Page, string>();
@@ -41,9 +41,26 @@ export function webViewTargetId(page: Page): string | undefined {
   return targetIds.get(page);
 }
 
+/** The next page of the context; fails when the context closes before one appears. */
+function nextPage(context: BrowserContext): Promise<Page> {
+  return new Promise<Page>((resolve, reject) => {
+    const onPage = (page: Page) => {
+      context.off('close', onClose);
+      resolve(page);
+    };
+    const onClose = () => {
+      context.off('page', onPage);
+      reject(new Error('the browser closed while a web view page was made'));
+    };
+    context.once('page', onPage);
+    context.once('close', onClose);
+  });
+}
+
 /**
  * A new top-level page in the background of the device's window (or, headless, a window of its
- * own). One is made at a time, so the page that appears next is known to be this one.
+ * own). One is made at a time in a context, so the page that appears next is known to be this
+ * one; a browser that closes meanwhile ends the wait, so that no later page waits for it.
  */
 export function createWebViewPage(
   context: BrowserContext,
@@ -51,16 +68,8 @@ export function createWebViewPage(
 ): Promise<Page> {
   const made = (creating.get(context) ?? Promise.resolve()).then(async () => {
     const session = await browserSession();
-    // A browser that closes first (the host stopping) shows no page: the wait ends with it,
-    // or every later web view of this process would wait behind this one.
-    const appeared = new Promise<Page>((resolve, reject) => {
-      const closed = () => reject(new Error('the browser closed while a web view was made'));
-      context.once('close', closed);
-      context.once('page', (page) => {
-        context.off('close', closed);
-        resolve(page);
-      });
-    });
+    const appeared = nextPage(context);
+    appeared.catch(() => undefined);
     // Not `context.newPage()`: in a window that opens a tab in front of the device page.
     const { targetId } = await session.send('Target.createTarget', {
       url: 'about:blank',
@@ -84,7 +93,7 @@ export function createWebViewPage(
 }
 
 /** What the web view's page hands over to the web view that owns it. */
-export interface WebViewPageHandlers {
+interface WebViewPageHandlers {
   isHostAddress(url: string): boolean;
   hostPorts(): readonly number[];
   /** A navigation of the web view's own page, before it goes out. */
@@ -121,7 +130,7 @@ function pageSource(page: Page, message?: ConsoleMessage): string {
 }
 
 /** What the device gives every web view page, whoever it will be bound to. */
-export interface WebViewPageDevice {
+interface WebViewPageDevice {
   /** The phone the page is shown on: its screen, touch, identity and settings. */
   readonly phone: PhoneProfile;
   isHostAddress(url: string): boolean;
@@ -136,7 +145,7 @@ export interface WebViewPageDevice {
 }
 
 /** What the web view that owns the page handles. */
-export type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
+type WebViewPageOwner = Omit<WebViewPageHandlers, keyof WebViewPageDevice>;
 
 /**
  * A web view page readied before any web view asks for one (its binding, init script and

@@ -9,7 +9,7 @@ import { InputDispatcher } from '../input/input_dispatcher.ts';
 import { watchEditableFocus } from '../input/editable_focus.ts';
 import { setWebViewPageSize } from './phone_emulation.ts';
 
-export interface WebViewSize {
+interface WebViewSize {
   readonly width: number;
   readonly height: number;
 }

@@ -12,7 +12,7 @@ import type { CDPSession } from 'playwright-core';
 import { isHostAddress } from '../net/host_addresses.ts';
 import { PopupTracker } from './popup_guard.ts';
 
-export interface WorkerRequestGuard {
+interface WorkerRequestGuard {
   close(): Promise<void>;
 }
 
@@ -27,10 +27,10 @@ interface PausedRequest {
 }
 
 /** Where an address a popup would have loaded goes: the web view whose page opened it. */
-export type PopupHandler = (openerTargetId: string, url: string) => void;
+type PopupHandler = (openerTargetId: string, url: string) => void;
 
 /** Whether a request held on the browser's session is a worker's, to be refused. */
-export function isWorkerRequest(event: PausedRequest, workers: ReadonlySet<string>): boolean {
+function isWorkerRequest(event: PausedRequest, workers: ReadonlySet<string>): boolean {
   return event.frameId !== undefined && workers.has(event.frameId);
 }
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../host/device/chromium.ts';
+import { findChromium } from '../../../host/browser/chromium.ts';
 import { permissionGuardScript } from './permission_guard.ts';
 
 const FOREIGN_SERVICE = 'https://app.korvane.localhost:8443';

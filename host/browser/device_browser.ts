@@ -28,7 +28,7 @@ export interface PhoneSettings {
 /** What a web view's page may be given by the browser, when the app's answer grants it. */
 export type BrowserPermission = 'camera' | 'microphone' | 'geolocation';
 
-export interface DeviceBrowserLaunch {
+interface DeviceBrowserLaunch {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;

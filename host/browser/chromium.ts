@@ -71,7 +71,7 @@ export function chromiumVersion(executable: string): string {
   }
 }
 
-export interface DeviceBrowserOptions {
+interface DeviceBrowserOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;

@@ -8,17 +8,17 @@ import { newControlSecret, removeHostInfo, writeHostInfo } from '../push/host_in
 import { registerHost } from '../push/host_registry.ts';
 import { startPushControl, type PushControl } from '../push/push_control.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
-import type { DeviceFolder } from './device_folder.ts';
+import type { DeviceFolder } from '../storage/device_folder.ts';
 import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_server.ts';
 import { readCertificates, systemCertificates } from '../net/trust_store.ts';
-import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
+import { pinServiceCertificate, spkiSha256 } from '../browser/service_trust.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
 import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 
 export const DEFAULT_DEVICE_PORT = 8780;
 export const DEFAULT_DEMO_PORT = 8443;
 
-export interface DeviceServersOptions {
+interface DeviceServersOptions {
   readonly projectDir: string;
   readonly folder: DeviceFolder;
   readonly emulator: PushEmulator;

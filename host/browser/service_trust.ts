@@ -15,7 +15,7 @@ export function spkiSha256(certificate: string | Buffer): string {
 
 const TIMEOUT_MS = 10_000;
 
-export type ServicePin =
+type ServicePin =
   | { readonly trusted: true; readonly keys: readonly string[] }
   | { readonly trusted: false; readonly reason: string };
 

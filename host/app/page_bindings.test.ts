@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BridgeRefusals } from '../bridge/bridge_refusals.ts';
+import type { DeviceFolder } from '../storage/device_folder.ts';
 import type { AppProcess } from './app_process.ts';
 import { PageBindings, type BindingHost, type BindingSource } from './page_bindings.ts';
 
@@ -27,14 +28,18 @@ function bindings(process: AppProcess | null) {
     processOf: (page) => (page === app.page ? process : null),
     isAppPage: (page) => page === app.page,
     devicePage: () => app.page,
-    deviceOrigin: () => DEVICE,
-    refusals: new BridgeRefusals((line) => lines.push(line)),
-    documentsFolder: '/tmp/device/documents',
     documentsDeviceRoot: '/data/user/0/app/files',
     act: async () => undefined,
-    isHostAddress: () => false,
-    pageLog: () => undefined,
-    log: (_source, line) => lines.push(line),
+    context: {
+      log: (_source, line) => lines.push(line),
+      pageLog: () => undefined,
+      hostPorts: () => [],
+      isHostAddress: () => false,
+      deviceOrigin: () => DEVICE,
+      serviceOrigin: () => 'https://service.example',
+      folder: { documents: '/tmp/device/documents' } as DeviceFolder,
+      refusals: new BridgeRefusals((line) => lines.push(line)),
+    },
   };
   const call = (page: Page, frame: Frame) =>
     new PageBindings(host).onAppCall(
@@ -66,7 +71,7 @@ describe('PageBindings.onAppCall', () => {
         },
       });
       expect(lines).toEqual([]);
-      expect(host.refusals.count).toBe(0);
+      expect(host.context.refusals.count).toBe(0);
     },
   );
 

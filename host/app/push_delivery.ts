@@ -5,8 +5,9 @@ import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { notificationChannelId } from '../../src/screens/home/view/foreground_notification.ts';
 import type { DeliveredMessage } from '../push/push_emulator.ts';
 import type { AppProcess } from './app_process.ts';
-import type { DeviceSystem } from './device_system.ts';
-import type { PermissionStore } from './permission_store.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
+import type { PermissionStore } from '../storage/permission_store.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 export interface PushRecipient {
   readonly system: DeviceSystem;
@@ -17,10 +18,10 @@ export interface PushRecipient {
   /** Whether the app has ever registered a background handler on this device. */
   hasBackgroundHandler(): boolean;
   runBackgroundHandler(message: WirePushMessage): Promise<void>;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
-export function wireMessage(message: DeliveredMessage): WirePushMessage {
+function wireMessage(message: DeliveredMessage): WirePushMessage {
   return {
     messageId: message.messageId,
     sentTime: message.sentTime,
@@ -40,7 +41,7 @@ export async function deliverPush(
   const message = wireMessage(delivered);
   const ui = device.appProcess();
   if (ui && device.system.state === 'foreground') {
-    device.log('push', `message ${message.messageId} to the app in the foreground`);
+    device.context.log('push', `message ${message.messageId} to the app in the foreground`);
     ui.emit({ type: 'push.message', message });
     return;
   }
@@ -52,7 +53,7 @@ export async function deliverPush(
     await device
       .runBackgroundHandler(message)
       .catch((error: unknown) =>
-        device.log('push', `background handling failed: ${String(error)}`),
+        device.context.log('push', `background handling failed: ${String(error)}`),
       );
   }
 }
@@ -60,7 +61,10 @@ export async function deliverPush(
 /** The notification a message's notification part shows in the shade. */
 function postPushNotification(message: WirePushMessage, device: PushRecipient): void {
   if (device.permissions.status('notifications') !== 'granted') {
-    device.log('device', `push ${message.messageId} not shown: notifications are not allowed`);
+    device.context.log(
+      'device',
+      `push ${message.messageId} not shown: notifications are not allowed`,
+    );
     return;
   }
   const channel = device.channels.get(notificationChannelId);

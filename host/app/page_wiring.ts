@@ -3,7 +3,7 @@
 // errors, dialogs) passed on to the app process that runs in it. A web view's page is another
 // page with nothing of these (see web_view_page.ts).
 import type { Page } from 'playwright-core';
-import { showPageDialog } from './show_page_dialog.ts';
+import { showPageDialog } from '../system/show_page_dialog.ts';
 import type { BuildSettings } from '../../src/build_settings.ts';
 import {
   APP_BINDING,
@@ -16,21 +16,18 @@ import {
 import { watchRequests } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
 import { browserScript } from '../page/browser_script.ts';
-import { SCREEN } from './chromium.ts';
-import type { DeviceSystem } from './device_system.ts';
+import { SCREEN } from '../browser/chromium.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 import type { BindingSource, PageBindings } from './page_bindings.ts';
-import { systemLayerScript } from '../system/system_layer_script.ts';
-import {
-  NAVIGATION_BAR_HEIGHT,
-  SOFT_KEYBOARD_HEIGHT,
-  STATUS_BAR_HEIGHT,
-} from '../system/system_snapshot.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 export type PageRole = 'device' | 'background';
 
-export interface PageWiring {
+interface PageWiring {
   readonly bindings: PageBindings;
   readonly system: DeviceSystem;
+  /** The script that draws the system layer on the device page (it calls `SYSTEM_BINDING`). */
+  readonly systemLayerScript: string;
   /** The build settings the app reads at start. */
   readonly buildSettings: BuildSettings;
   processOf(page: Page): AppProcess | null;
@@ -39,11 +36,7 @@ export interface PageWiring {
   isBusy(): boolean;
   /** The device page's main frame went elsewhere without the host asking. */
   onUserNavigation(page: Page): Promise<void>;
-  /** The ports of the host's own servers (the device page and console, push control). */
-  hostPorts(): readonly number[];
-  /** A line a page wrote: on one line, cut short, and limited. */
-  pageLog(source: string, text: string): void;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
 /** Draws a web view's latest picture into its place in the app's page. */
@@ -93,25 +86,18 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
     await page.exposeBinding(SYSTEM_BINDING, (source: BindingSource, action: unknown) =>
       bindings.onSystemAction(source, action),
     );
-    await page.addInitScript(
-      await systemLayerScript({
-        binding: SYSTEM_BINDING,
-        statusBarHeight: STATUS_BAR_HEIGHT,
-        navigationBarHeight: NAVIGATION_BAR_HEIGHT,
-        softKeyboardHeight: SOFT_KEYBOARD_HEIGHT,
-      }),
-    );
+    await page.addInitScript(wiring.systemLayerScript);
   }
   const processOf = () => wiring.processOf(page);
   // Only documents and the host's own ports are paused: the rest, CORS preflights included,
   // is Chromium's to answer.
   const watch = await watchRequests(
     page,
-    wiring.hostPorts(),
+    wiring.context.hostPorts(),
     {
       onRequest: (route, frame) => bindings.onRequest(route, frame),
       decideRedirect: async (hop) => (await processOf()?.onRedirect(hop)) ?? 'follow',
-      log: (line) => wiring.log('host', line),
+      log: (line) => wiring.context.log('host', line),
     },
     { kind: 'app' },
   );
@@ -120,15 +106,18 @@ export async function setUpPage(page: Page, role: PageRole, wiring: PageWiring):
   page.on('console', (message) => {
     const type = message.type();
     if (type !== 'error' && type !== 'warning') return;
-    wiring.pageLog(role === 'device' ? 'app console' : 'background console', message.text());
+    wiring.context.pageLog(
+      role === 'device' ? 'app console' : 'background console',
+      message.text(),
+    );
   });
   page.on('pageerror', (error) =>
-    wiring.pageLog(
+    wiring.context.pageLog(
       role === 'device' ? 'app error' : 'background error',
       error.stack ?? error.message,
     ),
   );
-  page.on('crash', () => wiring.log('host', `the ${role} page crashed`));
+  page.on('crash', () => wiring.context.log('host', `the ${role} page crashed`));
   // A page's alert, confirm or prompt is shown as the system's dialog, as a web view with
   // no handler of its own shows it; the background context has no screen for one.
   page.on('dialog', (dialog) => {

@@ -18,7 +18,7 @@ export const DEMO_BUILD_SETTINGS = {
   FIREBASE_STORAGE_BUCKET: 'korvane-demo-1.appspot.com',
 } as const;
 
-export type BuildEnv = Readonly<Record<keyof typeof DEMO_BUILD_SETTINGS, string>>;
+type BuildEnv = Readonly<Record<keyof typeof DEMO_BUILD_SETTINGS, string>>;
 
 const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json'];
 const STAMP = '.korvane-build.json';
@@ -45,7 +45,7 @@ async function listFiles(path: string): Promise<string[]> {
 }
 
 /** A hash of everything the bundle is made from. */
-export async function sourceHash(projectDir: string, env: BuildEnv): Promise<string> {
+async function sourceHash(projectDir: string, env: BuildEnv): Promise<string> {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(Object.entries(env).sort()));
   const files = (await Promise.all(SOURCES.map((s) => listFiles(join(projectDir, s)))))
@@ -145,7 +145,7 @@ async function runExport(
 }
 
 /** The launch window's colour, from the configuration as the Expo CLI reads it. */
-export async function readLaunchColor(
+async function readLaunchColor(
   projectDir: string,
   env: BuildEnv,
   log: (line: string) => void,

@@ -19,7 +19,7 @@ const HEADS_UP_MS = 5000;
 const TOAST_MS = 3500;
 
 /** What a tap on a shade entry does. */
-export type TapTarget =
+type TapTarget =
   | { readonly kind: 'local'; readonly payload: string }
   | { readonly kind: 'push'; readonly message: WirePushMessage };
 

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { flockSync } from 'fs-ext';
 import { openOwnFileSync } from '../files/own_files.ts';
 
-export const LOCK_FILE = 'host.lock';
+const LOCK_FILE = 'host.lock';
 
-export class DeviceFolderBusyError extends Error {
+class DeviceFolderBusyError extends Error {
   override readonly name = 'DeviceFolderBusyError';
 }
 

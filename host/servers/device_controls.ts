@@ -2,14 +2,14 @@
 // layer's keys, shade and dialogs on the device page.
 import type { SystemAction } from '../../src/platform/web/channels.ts';
 import type { PushEmulator } from '../push/push_emulator.ts';
-import type { LogLine } from './device_log.ts';
-import type { DeviceSystem } from './device_system.ts';
+import type { LogLine } from '../storage/device_log.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 
 import { PushSendError } from '../push/push_emulator.ts';
 import { InputError } from '../net/input_error.ts';
 import type { InputMessage } from '../../src/platform/web/input_message.ts';
 import { parseInputMessage } from '../input/parse_input_message.ts';
-import { SCREEN } from './chromium.ts';
+import { SCREEN } from '../browser/chromium.ts';
 
 export interface ControlledDevice {
   readonly system: DeviceSystem;

@@ -8,14 +8,14 @@ import type { InputMessage } from '../../src/platform/web/input_message.ts';
 import { InputDispatcher } from '../input/input_dispatcher.ts';
 import { SCREEN } from './chromium.ts';
 
-export interface ScreenFrame {
+interface ScreenFrame {
   /** JPEG, base64. */
   readonly data: string;
   readonly width: number;
   readonly height: number;
 }
 
-export type ScreenWatcher = (frame: ScreenFrame) => void;
+type ScreenWatcher = (frame: ScreenFrame) => void;
 
 export class ScreenStream {
   private readonly watchers = new Set<ScreenWatcher>();

@@ -5,22 +5,22 @@ import type { Page } from 'playwright-core';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
 import type { BackgroundContext } from './background_context.ts';
-import type { DeviceBrowser } from './device_browser.ts';
-import type { DeviceSystem } from './device_system.ts';
+import type { DeviceBrowser } from '../browser/device_browser.ts';
+import type { DeviceSystem } from '../system/device_system.ts';
 import type { PageRole } from './page_wiring.ts';
-import { delay } from './with_timeout.ts';
+import { delay } from '../browser/with_timeout.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
-export interface LifecycleHost {
+interface LifecycleHost {
   readonly device: ProcessDevice;
   readonly system: DeviceSystem;
   readonly browser: DeviceBrowser;
   readonly background: BackgroundContext;
-  deviceOrigin(): string;
   appUrl(): string;
   launcherUrl(): string;
   isClosed(): boolean;
   setUpPage(page: Page, role: PageRole): Promise<void>;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
 export class AppLifecycle {
@@ -43,7 +43,7 @@ export class AppLifecycle {
     const process = new AppProcess(host.device, 'ui', page, { initialMessage });
     this.ui = process;
     host.system.setAppState('foreground');
-    host.log('device', initialMessage ? 'app started from a notification' : 'app started');
+    host.context.log('device', initialMessage ? 'app started from a notification' : 'app started');
     await host.browser.whileBusy(async () => {
       await page.goto(host.appUrl(), { waitUntil: 'load' });
       await process.recordHistoryBase();
@@ -60,7 +60,7 @@ export class AppLifecycle {
   home(): void {
     if (this.ui && this.host.system.state === 'foreground') {
       this.host.system.setAppState('background');
-      this.host.log('device', 'app in the background');
+      this.host.context.log('device', 'app in the background');
     }
   }
 
@@ -77,7 +77,7 @@ export class AppLifecycle {
     host.system.setAppState('notRunning');
     await ui?.dispose();
     await host.background.stop();
-    if (ui) host.log('device', 'app stopped');
+    if (ui) host.context.log('device', 'app stopped');
     if (host.browser.devicePage && !host.isClosed()) {
       await host.browser.whileBusy(() => host.browser.page.goto(host.launcherUrl()));
     }
@@ -118,12 +118,12 @@ export class AppLifecycle {
     let isApp = false;
     try {
       const parsed = new URL(url);
-      isApp = parsed.origin === host.deviceOrigin() && parsed.pathname === '/';
+      isApp = parsed.origin === host.context.deviceOrigin() && parsed.pathname === '/';
     } catch {
       // Not an address of the device.
     }
     if (isApp) {
-      host.log('device', 'the device page was reloaded: the app starts again');
+      host.context.log('device', 'the device page was reloaded: the app starts again');
       // The new run takes the page's calls at once; the old one's files close right after.
       const process = new AppProcess(host.device, 'ui', page);
       this.ui = process;

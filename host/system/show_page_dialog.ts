@@ -1,7 +1,7 @@
 // A page's JavaScript dialog, shown by the device's system layer.
 import type { Dialog } from 'playwright-core';
 
-export interface DialogAsker {
+interface DialogAsker {
   ask(text: string, allowLabel: string, denyLabel: string): Promise<boolean | null>;
   prompt(text: string, defaultText: string): Promise<string | null>;
 }

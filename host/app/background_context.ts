@@ -4,22 +4,22 @@
 import type { Page } from 'playwright-core';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import { AppProcess, type ProcessDevice } from './app_process.ts';
-import type { DeviceBrowser } from './device_browser.ts';
+import type { DeviceBrowser } from '../browser/device_browser.ts';
 import type { PageRole } from './page_wiring.ts';
-import { delay, withTimeout } from './with_timeout.ts';
+import { delay, withTimeout } from '../browser/with_timeout.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 const BACKGROUND_READY_MS = 30_000;
 const BACKGROUND_HANDLER_MS = 20_000;
 const BACKGROUND_QUIET_MS = 300;
 const BACKGROUND_QUIET_MAX_MS = 3000;
 
-export interface BackgroundHost {
+interface BackgroundHost {
   readonly device: ProcessDevice;
   readonly browser: DeviceBrowser;
   readonly headless: boolean;
-  deviceOrigin(): string;
   setUpPage(page: Page, role: PageRole): Promise<void>;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
 export class BackgroundContext {
@@ -46,7 +46,7 @@ export class BackgroundContext {
     this.deliveries += 1;
     const deliveryId = this.deliveries;
     const handled = new Promise<void>((resolve) => this.pending.set(deliveryId, resolve));
-    this.host.log('push', `message ${message.messageId} to the background handler`);
+    this.host.context.log('push', `message ${message.messageId} to the background handler`);
     process.emit({ type: 'push.background', deliveryId, message });
     await withTimeout(handled, BACKGROUND_HANDLER_MS, 'the background handler did not finish');
     // What the handler started without waiting (the channel set-up) settles before the
@@ -109,8 +109,8 @@ export class BackgroundContext {
     const ready = new Promise<void>((resolve) => {
       this.readyResolve = resolve;
     });
-    host.log('device', 'background context started');
-    await page.goto(`${host.deviceOrigin()}/?context=background`);
+    host.context.log('device', 'background context started');
+    await page.goto(`${host.context.deviceOrigin()}/?context=background`);
     if (!host.headless) await host.browser.devicePage?.bringToFront();
     await withTimeout(ready, BACKGROUND_READY_MS, 'the background context registered no handler');
     return process;

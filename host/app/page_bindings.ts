@@ -4,10 +4,11 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeEnvelope, SystemAction } from '../../src/platform/web/channels.ts';
 import { dispatchAppChannel } from '../bridge/app_channels.ts';
-import { channelNameOf, type BridgeRefusals } from '../bridge/bridge_refusals.ts';
+import { channelNameOf } from '../bridge/bridge_refusals.ts';
 import { parseSystemAction } from '../bridge/page_reports.ts';
 import type { RequestFrame, RequestRoute } from '../webview/request_watch.ts';
 import type { AppProcess } from './app_process.ts';
+import type { DeviceContext } from '../storage/device_context.ts';
 
 /** Who called a binding: Playwright names the page and the frame. */
 export type BindingSource = {
@@ -22,18 +23,10 @@ export interface BindingHost {
   /** Whether the page is one the host runs the app in (the device page, the background one). */
   isAppPage(page: Page): boolean;
   devicePage(): Page | null;
-  deviceOrigin(): string;
-  /** App channel calls refused because they did not come from the app's own frame. */
-  readonly refusals: BridgeRefusals;
-  /** The documents folder on this machine, and the path the device reports for it. */
-  readonly documentsFolder: string;
+  /** The path the device reports for the documents folder (the context has this machine's). */
   readonly documentsDeviceRoot: string;
   act(action: SystemAction): Promise<void>;
-  /** The host's own servers (the device page and console, the push control API). */
-  isHostAddress(url: string): boolean;
-  /** A line that a page made the host write: cut short and limited. */
-  pageLog(source: string, text: string): void;
-  log(source: string, line: string): void;
+  readonly context: DeviceContext;
 }
 
 function errorOf(error: unknown): { name: string; message: string; code?: string } {
@@ -53,7 +46,7 @@ export class PageBindings {
 
   isDeviceUrl(url: string): boolean {
     try {
-      return new URL(url).origin === this.host.deviceOrigin();
+      return new URL(url).origin === this.host.context.deviceOrigin();
     } catch {
       return false;
     }
@@ -80,7 +73,7 @@ export class PageBindings {
       };
     }
     if (!process || !ownPage) {
-      const refused = host.refusals.refuse(channel, frameUrl);
+      const refused = host.context.refusals.refuse(channel, frameUrl);
       return {
         ok: false,
         error: {
@@ -96,7 +89,7 @@ export class PageBindings {
     } catch (error) {
       const e = errorOf(error);
       // Error texts name the device's paths, not this machine's.
-      const message = e.message.split(host.documentsFolder).join(host.documentsDeviceRoot);
+      const message = e.message.split(host.context.folder.documents).join(host.documentsDeviceRoot);
       return { ok: false, error: { ...e, message } };
     }
   }
@@ -107,14 +100,16 @@ export class PageBindings {
       source.frame !== source.page.mainFrame() ||
       !this.isDeviceUrl(source.frame.url())
     ) {
-      this.host.refusals.note(`refused a system action from ${source.frame.url().slice(0, 300)}`);
+      this.host.context.refusals.note(
+        `refused a system action from ${source.frame.url().slice(0, 300)}`,
+      );
       return;
     }
     let action: SystemAction;
     try {
       action = parseSystemAction(raw);
     } catch (error) {
-      this.host.refusals.note(`a system action was refused: ${String(error)}`);
+      this.host.context.refusals.note(`a system action was refused: ${String(error)}`);
       return;
     }
     await this.host.act(action);
@@ -123,8 +118,11 @@ export class PageBindings {
   /** A paused request of an app page: a document, or one to the host's own ports. */
   async onRequest(route: RequestRoute, frame: RequestFrame): Promise<void> {
     try {
-      if (frame.kind !== 'app' && this.host.isHostAddress(route.url)) {
-        this.host.pageLog('host', `refused a request of a frame to the host's own ${route.url}`);
+      if (frame.kind !== 'app' && this.host.context.isHostAddress(route.url)) {
+        this.host.context.pageLog(
+          'host',
+          `refused a request of a frame to the host's own ${route.url}`,
+        );
         await route.abort('blockedbyclient');
         return;
       }
@@ -137,12 +135,13 @@ export class PageBindings {
       if (this.isDeviceUrl(route.url)) {
         await route.continue();
       } else {
-        this.host.log('host', `refused to navigate the app's page to ${route.url}`);
+        this.host.context.log('host', `refused to navigate the app's page to ${route.url}`);
         await route.abort('blockedbyclient');
       }
     } catch (error) {
       // The page went away under the request; nothing is waiting for it.
-      if (!String(error).includes('closed')) this.host.log('host', `route: ${String(error)}`);
+      if (!String(error).includes('closed'))
+        this.host.context.log('host', `route: ${String(error)}`);
     }
   }
 }

@@ -10,7 +10,7 @@ import { InputError } from '../net/input_error.ts';
 export const DEVICE_DOCUMENTS_DIR = '/data/user/0/com.korvane.app/files';
 
 /** Linux's PATH_MAX: no path the device could open is longer. */
-export const MAX_PATH_LENGTH = 4096;
+const MAX_PATH_LENGTH = 4096;
 
 function isInside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
