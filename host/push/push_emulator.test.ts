@@ -10,6 +10,7 @@ import {
   type PushDelivery,
 } from './push_emulator.ts';
 import { InputError } from '../net/input_error.ts';
+import { parsePushArgs } from './push_command.ts';
 import { MAX_PAYLOAD_BYTES, parsePushMessage } from './push_message.ts';
 
 let dir: string;
@@ -33,6 +34,16 @@ describe('registration tokens', () => {
     const token = newRegistrationToken();
     expect(token).toMatch(/^[A-Za-z0-9_-]{22}:APA91b[A-Za-z0-9_-]{134}$/);
     expect(newRegistrationToken()).not.toBe(token);
+  });
+
+  it('begin as Firebase installation ids do, so a command takes each as an option value', () => {
+    // Without the id's fixed first bits, one token in 64 began with "-", and `--token T`
+    // read it as another option.
+    const tokens = Array.from({ length: 2000 }, () => newRegistrationToken());
+    expect(tokens.filter((token) => !/^[c-f]/.test(token))).toEqual([]);
+    expect(parsePushArgs(['--token', tokens[0]!, '--body', 'B']).request).toMatchObject({
+      kind: 'send',
+    });
   });
 
   it('are stable per device across restarts and differ between devices', async () => {

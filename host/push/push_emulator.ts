@@ -374,9 +374,16 @@ export class PushEmulator {
   }
 }
 
-/** A random token shaped like FCM's: an instance id, a colon and a long URL-safe tail. */
+/**
+ * A random token shaped like FCM's: an installation id, a colon and a long URL-safe tail. The
+ * id is made as Firebase makes one (17 random bytes whose first four bits are 0111, 22
+ * characters of their base64url), so it begins with c, d, e or f, never with "-": a token is
+ * then always taken as the value of a command's `--token`.
+ */
 export function newRegistrationToken(): string {
-  const instanceId = randomBytes(16).toString('base64url');
+  const id = randomBytes(17);
+  id[0] = 0b0111_0000 | ((id[0] ?? 0) & 0b0000_1111);
+  const instanceId = id.toString('base64url').slice(0, 22);
   const tail = randomBytes(101).toString('base64url').slice(0, 134);
   return `${instanceId}:APA91b${tail}`;
 }
