@@ -87,7 +87,7 @@ describe('the device browser’s processes', () => {
       for (const { top, outOfProcess } of cases) {
         const page = await context.newPage();
         await page.goto(`${top}/page?frame=frame.localhost`);
-        await expect.poll(() => page.frames().length, top).toBe(2);
+        await expect.poll(() => page.frames().length, { message: top }).toBe(2);
         await page.frames()[1]?.waitForLoadState('load');
         const { targetInfos } = await session.send('Target.getTargets');
         const frames = targetInfos.filter(
