@@ -128,6 +128,11 @@ test.describe.serial('the web view', () => {
     await frame.click('#link-geo');
     frame = await phone.webViewAt('/geo');
     await frame.click('#geo-request');
+    // Nor the location: Android asks for it too.
+    await expect(host.page.locator('[data-part="dialog"]')).toContainText(
+      "access this device's location",
+    );
+    await phone.tapDialog('Allow');
     await expect(frame.locator('#geo-result')).toHaveAttribute('data-outcome', 'granted');
 
     await frame.click('#link-start');

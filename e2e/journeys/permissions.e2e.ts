@@ -1,10 +1,12 @@
 // What pages may use: the service gets camera, microphone and location without a dialog of the
-// app's own (Android asks once for the camera, which the app does not hold yet), other sites
-// get none; the app itself asks for the microphone once; what Android refused, the page is
-// refused too.
+// app's own (Android asks for the camera and for the location while the app does not hold
+// them), other sites get none and no dialog; the app itself asks for the microphone once; what
+// Android refused, the page is refused too.
 import { expect, test } from '../device.ts';
 
-test('camera, microphone and location: granted to the service without a dialog, denied elsewhere', async ({
+const LOCATION_DIALOG = "access this device's location";
+
+test('camera, microphone and location: granted to the service once Android grants them, denied elsewhere', async ({
   device,
 }) => {
   const phone = await device();
@@ -22,8 +24,11 @@ test('camera, microphone and location: granted to the service without a dialog, 
     frame = await phone.webViewAt(path, origin);
     await frame.click(`#${what}-request`);
     const outcome = origin === phone.origin ? 'granted' : 'denied';
-    if (outcome === 'granted' && what === 'camera') {
-      await phone.answerDialog('take pictures and record video', 'Allow');
+    if (outcome === 'granted') {
+      await phone.answerDialog(
+        what === 'camera' ? 'take pictures and record video' : LOCATION_DIALOG,
+        'Allow',
+      );
     }
     await expect(frame.locator(`#${what}-result`), link).toHaveAttribute('data-outcome', outcome);
     await expect(phone.dialog).toHaveCount(0);
@@ -38,6 +43,38 @@ test('camera, microphone and location: granted to the service without a dialog, 
   const kept = host.appProcess?.retainedGeolocation;
   expect(kept?.get(`${phone.origin}/`)).toBe(true);
   expect(kept?.has(`${phone.otherOrigin}/`)).toBe(false);
+});
+
+test('location: Android asks while the app does not hold it; refused, the page gets its error and nothing is kept', async ({
+  device,
+}) => {
+  const phone = await device();
+  let frame = await phone.toHome();
+  const kept = () => phone.host.appProcess?.retainedGeolocation;
+  await frame.click('#link-geo');
+  frame = await phone.webViewAt('/geo');
+  const result = frame.locator('#geo-result');
+
+  await frame.click('#geo-request');
+  await phone.answerDialog(LOCATION_DIALOG, "Don't allow");
+  await expect(result).toHaveAttribute('data-outcome', 'denied');
+  await expect(result).toContainText('Access denied');
+  expect(kept()?.has(`${phone.origin}/`)).toBe(false);
+  expect(phone.host.permissions.status('location')).toBe('denied');
+
+  // Refused once, Android asks again; allowed, the page has its position.
+  await frame.click('#geo-request');
+  await phone.answerDialog(LOCATION_DIALOG, 'Allow');
+  await expect(result).toHaveAttribute('data-outcome', 'granted');
+  await expect(result).toContainText('Coordinates: ');
+  expect(kept()?.get(`${phone.origin}/`)).toBe(true);
+  expect(phone.host.permissions.status('location')).toBe('granted');
+
+  // Held and kept: no dialog any more.
+  await frame.click('#geo-request');
+  await expect(result).toHaveAttribute('data-outcome', 'granted');
+  await expect(phone.dialog).toHaveCount(0);
+  expect(phone.host.system.snapshot().dialogs).toEqual([]);
 });
 
 test('a microphone Android refused is refused to the service’s page too', async ({ device }) => {

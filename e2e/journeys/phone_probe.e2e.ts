@@ -285,6 +285,8 @@ test('a site reads in every context the phone Android’s web view is', async ({
       phone: { locale: LOCALE, timezone: TIMEZONE, location: { ...LOCATION, accuracy: 20 } },
     });
     await phone.toHome();
+    // The probe page reads the location: Android asks the app for it once.
+    await phone.answerDialog("access this device's location", 'Allow');
     const reported = (context: string) => site.reports.find((r) => r.context === context);
     await expect.poll(() => EVERY_CONTEXT.filter((c) => !reported(c))).toEqual([]);
     for (const path of ['/device-width', '/wide', '/fixed']) await visit(phone, site, path);

@@ -16,11 +16,15 @@ import { softKeyMessages } from '../../src/platform/web/soft_key_messages.ts';
 import type { ChannelServices } from '../bridge/app_channels.ts';
 import type { BrowserPermission } from '../browser/device_browser.ts';
 import type { DeviceContext } from '../storage/device_context.ts';
-import type { PermissionStore } from '../storage/permission_store.ts';
+import type { DevicePermission, PermissionStore } from '../storage/permission_store.ts';
 import { APP_NAME, type DeviceSystem } from '../system/device_system.ts';
 import { showPageDialog } from '../system/show_page_dialog.ts';
 import { attachFileChooser } from '../webview/file_chooser.ts';
-import { WebViewDriver, type WebViewOwner } from '../webview/web_view_driver.ts';
+import {
+  WebViewDriver,
+  type AndroidResource,
+  type WebViewOwner,
+} from '../webview/web_view_driver.ts';
 import type { PreparedWebViewPage } from '../webview/web_view_page.ts';
 import { WebViewScreen } from '../webview/web_view_screen.ts';
 import { askOrStatus, type PermissionAsker } from './ask_permission.ts';
@@ -28,6 +32,22 @@ import { PendingReplies } from './pending_replies.ts';
 import type { ProcessKind } from './process_kind.ts';
 
 const REPLY_TIMEOUT_MS = 60_000;
+
+/** The Android permission a page's resource needs, and the system's dialog asking for it. */
+const ANDROID_PERMISSIONS: Record<
+  AndroidResource,
+  { readonly permission: DevicePermission; readonly question: string }
+> = {
+  CAMERA: {
+    permission: 'camera',
+    question: `Allow ${APP_NAME} to take pictures and record video?`,
+  },
+  MICROPHONE: { permission: 'microphone', question: `Allow ${APP_NAME} to record audio?` },
+  LOCATION: {
+    permission: 'location',
+    question: `Allow ${APP_NAME} to access this device's location?`,
+  },
+};
 
 /** What the web views of a run need of the device. */
 export interface WebViewsDevice {
@@ -253,13 +273,9 @@ export class WebViews {
             ),
         ),
       androidPermissions: async (resources) => {
-        const held: ('CAMERA' | 'MICROPHONE')[] = [];
+        const held: AndroidResource[] = [];
         for (const resource of resources) {
-          const permission = resource === 'CAMERA' ? 'camera' : 'microphone';
-          const question =
-            resource === 'CAMERA'
-              ? `Allow ${APP_NAME} to take pictures and record video?`
-              : `Allow ${APP_NAME} to record audio?`;
+          const { permission, question } = ANDROID_PERMISSIONS[resource];
           const status = await askOrStatus(this.asker, permission, question);
           if (status === 'granted') held.push(resource);
           else
@@ -267,6 +283,8 @@ export class WebViews {
         }
         return held;
       },
+      holdsAndroidPermission: (resource) =>
+        this.device.permissions.status(ANDROID_PERMISSIONS[resource].permission) === 'granted',
       grantBrowserPermissions: (origin, permissions) =>
         this.device.grantBrowserPermissions(origin, permissions),
       retainedGeolocation: run.retainedGeolocation,

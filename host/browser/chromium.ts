@@ -83,6 +83,8 @@ interface DeviceBrowserOptions {
   readonly fontConfigFile?: string | null;
   /** The phone's language and its Accept-Language, for every context (absent: the machine's). */
   readonly language?: { readonly locale: string; readonly acceptLanguage: string };
+  /** The device's own origin (its server's), whose pages get a renderer process of their own. */
+  readonly isolatedOrigin?: string;
 }
 
 /**
@@ -136,6 +138,12 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
     // does not carry into a frame of a process of its own.
     '--disable-site-isolation-trials',
   ];
+  if (options.isolatedOrigin !== undefined) {
+    // The device page holds the app's bindings and the push token: no web content may share
+    // its renderer process, as no site's page shares the app's process on a phone. Web view
+    // pages keep their frames in one process as above; only this origin stands apart.
+    args.push(`--isolate-origins=${options.isolatedOrigin}`);
+  }
   if (options.userAgent !== undefined) {
     // Given to the whole browser, so that a worker Chromium starts by itself, before any
     // DevTools session could speak for it, already says it is the phone's web view.

@@ -108,6 +108,7 @@ export class DeviceBrowser {
       trustedKeys: options.trustedKeys,
       userAgent: phone.identity.userAgent,
       fontConfigFile: options.fontConfigFile ?? null,
+      isolatedOrigin: options.deviceOrigin,
       ...(locale === null
         ? {}
         : { language: { locale, acceptLanguage: acceptLanguageOf(locale) } }),

@@ -56,9 +56,12 @@ describe('PermissionStore', () => {
     await first.request('notifications', async () => true);
     await first.request('microphone', async () => false);
     await first.request('microphone', async () => false);
+    await first.request('location', async () => true);
     const second = new PermissionStore(file);
     expect(second.status('notifications')).toBe('granted');
     expect(second.status('microphone')).toBe('permanentlyDenied');
+    expect(second.status('location')).toBe('granted');
+    expect(second.status('camera')).toBe('denied');
   });
 
   it('starts afresh from a damaged file', () => {

@@ -5,7 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { readOwnFileSync, writeOwnFileSync } from '../files/own_files.ts';
 
-export type DevicePermission = 'notifications' | 'microphone' | 'camera';
+const DEVICE_PERMISSIONS = ['notifications', 'microphone', 'camera', 'location'] as const;
+/** Android's runtime permissions the app asks for; "location" is ACCESS_FINE_LOCATION. */
+export type DevicePermission = (typeof DEVICE_PERMISSIONS)[number];
 export type DevicePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 interface Remembered {
@@ -23,6 +25,7 @@ export class PermissionStore {
       notifications: { granted: false, denials: 0 },
       microphone: { granted: false, denials: 0 },
       camera: { granted: false, denials: 0 },
+      location: { granted: false, denials: 0 },
       ...this.load(),
     };
   }
@@ -60,7 +63,7 @@ export class PermissionStore {
     }
     const out: Partial<Record<DevicePermission, Remembered>> = {};
     if (typeof value !== 'object' || value === null) return out;
-    for (const key of ['notifications', 'microphone', 'camera'] as const) {
+    for (const key of DEVICE_PERMISSIONS) {
       const entry: unknown = (value as Record<string, unknown>)[key];
       if (typeof entry !== 'object' || entry === null) continue;
       const { granted, denials } = entry as Record<string, unknown>;

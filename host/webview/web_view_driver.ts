@@ -25,6 +25,9 @@ import type { FailedDocument, RedirectAnswer, RedirectHop, RequestRoute } from '
 import { previousEntry } from './web_view_history.ts';
 import type { WebViewScreen } from './web_view_screen.ts';
 
+/** What a page may use that the app needs an Android permission for (LOCATION: the fine one). */
+export type AndroidResource = 'CAMERA' | 'MICROPHONE' | 'LOCATION';
+
 /** What a web view needs of the app process that owns it. */
 export interface WebViewOwner {
   emit(id: string, event: WebViewWireEvent): void;
@@ -36,9 +39,9 @@ export interface WebViewOwner {
    * The resources the app holds the Android permission for, asking the user for the others
    * as the web view asks Android for them; a refused permission is refused to the page.
    */
-  androidPermissions(
-    resources: readonly ('CAMERA' | 'MICROPHONE')[],
-  ): Promise<readonly ('CAMERA' | 'MICROPHONE')[]>;
+  androidPermissions(resources: readonly AndroidResource[]): Promise<readonly AndroidResource[]>;
+  /** Whether the app holds the Android permission for the resource now, asking no one. */
+  holdsAndroidPermission(resource: AndroidResource): boolean;
   /** Lets the browser give these to pages of the origin (everything else stays refused). */
   grantBrowserPermissions(
     origin: string,
@@ -677,16 +680,30 @@ export class WebViewDriver {
     return true;
   }
 
+  /**
+   * A page asks for the location. As on Android: a retained answer stands while the app holds
+   * the location permission; otherwise the app's policy answers, and an origin it allows gets
+   * the location only once Android grants the app the permission (asking the user when the app
+   * does not hold it). An answer is retained only when the location was given, or refused by
+   * the policy itself: a refusal of Android's is asked again at the next prompt.
+   */
   private async geolocationFor(source: Frame): Promise<boolean> {
     if (!this.settings.geolocationEnabled) return false;
     const origin = originOf(source.url());
     const key = `${origin ?? 'null'}/`;
-    let allow = this.owner.retainedGeolocation.get(key);
+    const retained = this.owner.retainedGeolocation;
+    // A permission taken back voids every answer the web view kept while it was held.
+    if (retained.size > 0 && !this.owner.holdsAndroidPermission('LOCATION')) retained.clear();
+    let allow = retained.get(key);
     if (allow === undefined) {
       const answer = await this.owner.ask(this.id, { kind: 'geolocation', origin: key });
       if (answer?.kind !== 'geolocation') return false;
-      if (answer.response.retain) this.owner.retainedGeolocation.set(key, answer.response.allow);
       allow = answer.response.allow;
+      if (allow && origin !== null) {
+        const held = await this.owner.androidPermissions(['LOCATION']);
+        if (!held.includes('LOCATION')) return false;
+      }
+      if (answer.response.retain) retained.set(key, allow);
     }
     if (!allow || origin === null) return false;
     await this.owner.grantBrowserPermissions(origin, ['geolocation']);
