@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasDisplay } from '../browser/chromium.ts';
-import { UntrustedFolderError } from '../files/own_files.ts';
+import { NotAFolderError, UntrustedFolderError } from '../files/own_files.ts';
 import {
   DEFAULT_DEMO_PORT,
   DEFAULT_DEVICE_PORT,
@@ -146,6 +146,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof NotAFolderError) {
+    process.stderr.write(
+      `--device-dir: ${error.message}. Name a folder for the device's state; a missing one ` +
+        'is made.\n',
+    );
+    process.exit(2);
+  }
   if (error instanceof UntrustedFolderError) {
     // A setting to change, as a bad option is: not a failure of the host.
     process.stderr.write(
