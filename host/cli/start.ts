@@ -9,6 +9,7 @@ import {
   startDeviceHost,
   type DeviceHost,
 } from '../device/device_host.ts';
+import { readCertificates } from '../net/trust_store.ts';
 import { parseLocale, parseLocation, parseTimezone, PhoneOptionError } from './phone_options.ts';
 
 const USAGE = `Usage: npm start -- [options]
@@ -102,6 +103,27 @@ async function main(): Promise<void> {
     if (error instanceof PhoneOptionError) fail(error.message);
     throw error;
   }
+  // Every option is checked before the device folder is made or anything starts.
+  const serviceOrigin = values.origin === undefined ? null : parseOrigin(values.origin);
+  const caFile = values.ca === undefined ? null : resolve(values.ca);
+  if (caFile !== null) {
+    if (serviceOrigin === null) {
+      fail(
+        '--ca is for a site given with --origin whose certificate comes from an authority of ' +
+          'its own; the demo service needs none',
+      );
+    }
+    try {
+      readCertificates(caFile);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+  const port = values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port');
+  const demoPort =
+    values['service-port'] === undefined
+      ? DEFAULT_DEMO_PORT
+      : parsePort(values['service-port'], '--service-port');
   const headless = values.headless || !hasDisplay();
   if (!values.headless && headless) {
     console.log('no display found: running headless (the console page shows the device)');
@@ -127,14 +149,11 @@ async function main(): Promise<void> {
     deviceDir: resolve(values['device-dir']),
     headless,
     offline: values.offline,
-    serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
-    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port'),
+    serviceOrigin,
+    port,
     portFallback: values.port === undefined,
-    caFile: values.ca === undefined ? null : resolve(values.ca),
-    demoPort:
-      values['service-port'] === undefined
-        ? DEFAULT_DEMO_PORT
-        : parsePort(values['service-port'], '--service-port'),
+    caFile,
+    demoPort,
     demoPortFallback: values['service-port'] === undefined,
     acceptAnyBearer: values['accept-any-bearer'],
     phone,
