@@ -29,10 +29,14 @@ describe('npm run box', () => {
     expect(stdout).toContain('Superseded records: 1');
   }, 20_000);
 
-  it.each(['--help', '-h'])('prints its usage for %s and exits 0', async (flag) => {
-    const { stdout } = await inspect(flag);
-    expect(stdout).toMatch(/usage: npm run box -- <box file>/);
-  }, 20_000);
+  it.each(['--help', '-h'])(
+    'prints its usage for %s and exits 0',
+    async (flag) => {
+      const { stdout } = await inspect(flag);
+      expect(stdout).toMatch(/usage: npm run box -- <box file>/);
+    },
+    20_000,
+  );
 
   it.each([
     ['a missing file', [join(dir, 'none.box')], /cannot read .*none\.box: ENOENT/, 1],
