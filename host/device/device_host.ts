@@ -57,6 +57,7 @@ import {
 } from '../system/system_snapshot.ts';
 import { webViewTargetId } from '../webview/web_view_page.ts';
 import { ControlledDeviceRole } from './controlled_device.ts';
+import { phoneSettingsLine } from './phone_settings_line.ts';
 import { SystemLayerPainter } from '../system/system_layer_painter.ts';
 import { systemLayerScript } from '../system/system_layer_script.ts';
 
@@ -448,6 +449,8 @@ export class DeviceHost {
         ? `device: headless Chromium (watch it on the console)`
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
+    const phone = phoneSettingsLine(options.phone ?? {});
+    if (phone !== null) this.print(phone);
     this.print(`console: ${this.consoleUrl}`);
     this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);
