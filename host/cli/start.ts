@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  host = await startDeviceHost({
+  const options: Parameters<typeof startDeviceHost>[0] = {
     projectDir: process.cwd(),
     deviceDir: resolve(values['device-dir']),
     headless,
@@ -159,7 +159,30 @@ async function main(): Promise<void> {
     phone,
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
-  });
+    onServiceTrustedLate: () => void restart(),
+  };
+  // A --ca site that was down at start and is up now: the device starts again, as the browser
+  // takes the keys it trusts only when it starts.
+  let restarting = false;
+  const restart = async () => {
+    if (stopping || restarting || host === null) return;
+    restarting = true;
+    console.log('starting the device again, so that its browser trusts the service…');
+    try {
+      await host.close();
+      host = null;
+      if (stopping) return;
+      host = await startDeviceHost(options);
+      if (stopping) await host.close();
+      else console.log('the device is running; press Ctrl+C to stop it');
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    } finally {
+      restarting = false;
+    }
+  };
+  host = await startDeviceHost(options);
   if (stopping) await host.close();
   else console.log('the device is running; press Ctrl+C to stop it');
 }
