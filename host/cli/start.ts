@@ -164,8 +164,14 @@ async function main(): Promise<void> {
   // A --ca site that was down at start and is up now: the device starts again, as the browser
   // takes the keys it trusts only when it starts.
   let restarting = false;
+  // Asked for while a start is still under way: done once it is.
+  let restartWanted = false;
   const restart = async () => {
-    if (stopping || restarting || host === null) return;
+    if (stopping || restarting) return;
+    if (host === null) {
+      restartWanted = true;
+      return;
+    }
     restarting = true;
     console.log('starting the device again, so that its browser trusts the service…');
     try {
@@ -185,6 +191,7 @@ async function main(): Promise<void> {
   host = await startDeviceHost(options);
   if (stopping) await host.close();
   else console.log('the device is running; press Ctrl+C to stop it');
+  if (restartWanted) await restart();
 }
 
 main().catch((error: unknown) => {
