@@ -44,12 +44,22 @@ export const namedByVariable: SettingNames = (key) => ({
   hint: key === 'serviceOrigin' ? '' : ` (in google-services.json: ${GOOGLE_SERVICES_FIELDS[key]})`,
 });
 
+/** A setting that is missing or malformed; `setting` says which, for a tool to advise on it. */
+export class BuildSettingError extends Error {
+  constructor(
+    message: string,
+    readonly setting: SettingKey,
+  ) {
+    super(message);
+  }
+}
+
 class Checker {
   constructor(private readonly names: SettingNames) {}
 
   fail(key: SettingKey, problem: string): never {
     const { subject, hint } = this.names(key);
-    throw new Error(`${subject} ${problem}${hint}`);
+    throw new BuildSettingError(`${subject} ${problem}${hint}`, key);
   }
 
   present(key: SettingKey, value: unknown): string {

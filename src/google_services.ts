@@ -18,6 +18,23 @@ import {
 /** The environment variable with the path of the file (EAS Build's file variables give one). */
 export const GOOGLE_SERVICES_VARIABLE = 'GOOGLE_SERVICES_JSON';
 
+/**
+ * What is wrong with the google-services.json itself, rather than with one of its values:
+ * it cannot be read, it is not the file Firebase's console gives, it lists no Android app of
+ * the app's package, or a variable that is also set disagrees with it.
+ */
+export type GoogleServicesFault =
+  'unreadable' | 'not-google-services' | 'no-android-app' | 'differs';
+
+export class GoogleServicesFileError extends Error {
+  constructor(
+    message: string,
+    readonly fault: GoogleServicesFault,
+  ) {
+    super(message);
+  }
+}
+
 export interface GoogleServicesFile {
   /** The file's text. */
   readonly text: string;
@@ -62,11 +79,21 @@ export function firebaseOptionsFromGoogleServices(
   } catch (error) {
     // The parser's message quotes the text around the fault, and the file holds the API key:
     // only the place is passed on.
-    throw new Error(`${file.label} is not valid JSON${placeOfFault(file.text, error)}`);
+    throw new GoogleServicesFileError(
+      `${file.label} is not valid JSON${placeOfFault(file.text, error)}`,
+      'not-google-services',
+    );
   }
-  if (!document) throw new Error(`${file.label} is not a google-services.json (not an object)`);
+  if (!document) {
+    throw new GoogleServicesFileError(
+      `${file.label} is not a google-services.json (not an object)`,
+      'not-google-services',
+    );
+  }
   const project = object(document.project_info);
-  if (!project) throw new Error(`${file.label} has no project_info`);
+  if (!project) {
+    throw new GoogleServicesFileError(`${file.label} has no project_info`, 'not-google-services');
+  }
   const clients = Array.isArray(document.client) ? (document.client as unknown[]) : [];
   const packages = clients.map((c) => {
     const name = object(object(object(c)?.client_info)?.android_client_info)?.package_name;
@@ -75,12 +102,13 @@ export function firebaseOptionsFromGoogleServices(
   const client = packages.indexOf(androidPackage);
   if (client < 0) {
     const listed = packages.filter((p): p is string => p !== undefined);
-    throw new Error(
+    throw new GoogleServicesFileError(
       `${file.label} has no Android app with the package name ${androidPackage} ` +
         `(client[].${PACKAGE_FIELD}); ` +
         (listed.length === 0 ? 'it lists no Android app' : `it lists ${listed.join(', ')}`) +
         '. Register the package in the Firebase console and download the file again, or set ' +
         'ANDROID_PACKAGE to the package the file was made for',
+      'no-android-app',
     );
   }
   const entry = object(clients[client]);
@@ -129,9 +157,10 @@ export function readBuildSettingsWithGoogleServices(
     const value = given[key];
     if (value !== undefined && value !== '' && value !== settings.firebase[key]) {
       const field = GOOGLE_SERVICES_FIELDS[key].replace('client[]', `client[${client}]`);
-      throw new Error(
+      throw new GoogleServicesFileError(
         `Build setting ${BUILD_SETTING_VARIABLES[key]} differs from ${field} in ${file.label}: ` +
           'leave it unset to take the value from the file, or give the file of the same project',
+        'differs',
       );
     }
   }

@@ -8,6 +8,7 @@ import type { BuildSettings } from '../src/build_settings.ts';
 import { readBuildSettingsFromEnv, type Environment } from '../src/build_settings_validation.ts';
 import {
   GOOGLE_SERVICES_VARIABLE,
+  GoogleServicesFileError,
   readBuildSettingsWithGoogleServices,
 } from '../src/google_services.ts';
 
@@ -53,7 +54,7 @@ export function readBuildSettingsForBuild(source: BuildSettingsSource): ChosenBu
     text = fs.readFileSync(given.file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new Error(`${given.label} cannot be read (${code})`);
+    throw new GoogleServicesFileError(`${given.label} cannot be read (${code})`, 'unreadable');
   }
   return {
     settings: readBuildSettingsWithGoogleServices(

@@ -1,5 +1,5 @@
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
@@ -55,5 +55,35 @@ describe('a service signed by a local certificate authority', () => {
   it('is not pinned when the CA given did not sign it', async () => {
     const pin = await pinServiceCertificate(origin, [other.cert]);
     expect(pin.trusted).toBe(false);
+  });
+
+  it('is told apart from a service that could not be reached, and one that speaks no TLS', async () => {
+    expect(await pinServiceCertificate(origin, [other.cert])).toMatchObject({
+      trusted: false,
+      reachable: true,
+    });
+    // A port that was free a moment ago: nothing listens there.
+    const free = createTcpServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const freePort = (free.address() as AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    expect(
+      await pinServiceCertificate(`https://site.test.localhost:${freePort}`, [ca.cert]),
+    ).toMatchObject({
+      trusted: false,
+      reachable: false,
+      reason: expect.stringContaining('ECONNREFUSED'),
+    });
+    // A server that closes every connection at once, before any handshake.
+    const closing = createTcpServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => closing.listen(0, '127.0.0.1', resolve));
+    const closingPort = (closing.address() as AddressInfo).port;
+    try {
+      expect(
+        await pinServiceCertificate(`https://site.test.localhost:${closingPort}`, [ca.cert]),
+      ).toMatchObject({ trusted: false, reachable: true });
+    } finally {
+      closing.close();
+    }
   });
 });

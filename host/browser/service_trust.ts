@@ -15,9 +15,17 @@ export function spkiSha256(certificate: string | Buffer): string {
 
 const TIMEOUT_MS = 10_000;
 
-type ServicePin =
+export type ServicePin =
   | { readonly trusted: true; readonly keys: readonly string[] }
-  | { readonly trusted: false; readonly reason: string };
+  | {
+      readonly trusted: false;
+      /**
+       * Whether the service answered at all: a site that is down says nothing of its
+       * certificate, and may be checked again once it is up.
+       */
+      readonly reachable: boolean;
+      readonly reason: string;
+    };
 
 /** Connects to the service, checks its certificate against `ca`, and yields its chain's keys. */
 export function pinServiceCertificate(origin: string, ca: readonly string[]): Promise<ServicePin> {
@@ -33,13 +41,19 @@ export function pinServiceCertificate(origin: string, ca: readonly string[]): Pr
       rejectUnauthorized: false,
       timeout: TIMEOUT_MS,
     });
+    // Whether the TCP connection was made: an error after it (a handshake that fails, a
+    // server that speaks no TLS) is the service's answer, one before it is no answer.
+    let connected = false;
     const done = (pin: ServicePin) => {
       socket.destroy();
       resolve(pin);
     };
+    socket.once('connect', () => {
+      connected = true;
+    });
     socket.once('secureConnect', () => {
       if (!socket.authorized) {
-        done({ trusted: false, reason: String(socket.authorizationError) });
+        done({ trusted: false, reachable: true, reason: String(socket.authorizationError) });
         return;
       }
       const keys: string[] = [];
@@ -54,7 +68,11 @@ export function pinServiceCertificate(origin: string, ca: readonly string[]): Pr
       }
       done({ trusted: true, keys });
     });
-    socket.once('timeout', () => done({ trusted: false, reason: 'the service did not answer' }));
-    socket.once('error', (error) => done({ trusted: false, reason: error.message }));
+    socket.once('timeout', () =>
+      done({ trusted: false, reachable: false, reason: 'the service did not answer' }),
+    );
+    socket.once('error', (error) =>
+      done({ trusted: false, reachable: connected, reason: error.message }),
+    );
   });
 }

@@ -29,10 +29,20 @@ describe('npm run box', () => {
     expect(stdout).toContain('Superseded records: 1');
   }, 20_000);
 
+  it.each(['--help', '-h'])(
+    'prints its usage for %s and exits 0',
+    async (flag) => {
+      const { stdout } = await inspect(flag);
+      expect(stdout).toMatch(/usage: npm run box -- <box file>/);
+    },
+    20_000,
+  );
+
   it.each([
     ['a missing file', [join(dir, 'none.box')], /cannot read .*none\.box: ENOENT/, 1],
     ['a directory', [dir], /cannot read .*: EISDIR/, 1],
     ['no file', [], /usage: npm run box -- <box file>/, 2],
+    ['an option it does not know', ['--all'], /usage: npm run box -- <box file>/, 2],
   ])(
     'fails with a clear message on %s',
     async (_what, args, message, code) => {

@@ -3,10 +3,16 @@
 import { readFile } from 'node:fs/promises';
 import { describeBoxFile } from '../../src/box/box_report.ts';
 
+const USAGE = 'usage: npm run box -- <box file>\n';
+
 async function main(args: readonly string[]): Promise<number> {
   const [path, ...rest] = args;
-  if (path === undefined || rest.length > 0 || path === '--help' || path === '-h') {
-    process.stderr.write('usage: npm run box -- <box file>\n');
+  if ((path === '--help' || path === '-h') && rest.length === 0) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (path === undefined || rest.length > 0 || path.startsWith('-')) {
+    process.stderr.write(USAGE);
     return 2;
   }
   let bytes: Uint8Array;

@@ -10,6 +10,7 @@ import { REAL_SHAPED_PROJECTS } from '../../src/firebase_projects.fixture.ts';
 import { FALLBACK_BUILD_SETTINGS } from '../../tools/ci_build_settings.ts';
 import { CERT_FILE } from '../demo/demo_certificate.ts';
 import { startDemoService, type DemoService } from '../demo/demo_service.ts';
+import { checkBuildSettings } from './doctor_build_settings.ts';
 import { checkFcm, checkNode, checkService, satisfiesRange } from './doctor_checks.ts';
 import { runDoctor, type DoctorOptions } from './run_doctor.ts';
 
@@ -114,8 +115,30 @@ describe('the service', () => {
   });
 });
 
+/** A google-services.json as Firebase's console gives it for one Android app. */
+function googleServicesJson(project: (typeof REAL_SHAPED_PROJECTS)[number], packageName: string) {
+  return JSON.stringify({
+    project_info: {
+      project_number: project.messagingSenderId,
+      project_id: project.projectId,
+      storage_bucket: project.storageBucket,
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: project.appId,
+          android_client_info: { package_name: packageName },
+        },
+        api_key: [{ current_key: project.apiKey }],
+      },
+    ],
+    configuration_version: '1',
+  });
+}
+
 describe('the build settings', () => {
   const valid = { ...FALLBACK_BUILD_SETTINGS, SERVICE_ORIGIN: 'https://app.example.com' };
+  const inFile = { SERVICE_ORIGIN: 'https://app.example.com', ANDROID_PACKAGE: 'com.example.shop' };
   it.each([
     ['SERVICE_ORIGIN', { SERVICE_ORIGIN: 'http://app.example.com' }],
     ['SERVICE_ORIGIN', { SERVICE_ORIGIN: 'https://app.example.com/start' }],
@@ -172,6 +195,69 @@ describe('the build settings', () => {
     const bad = await doctor({ env: env(other), offline: true });
     expect(bad.out).toMatch(/✗ build settings: .*com\.example\.other/);
     expect(bad.code).toBe(1);
+  });
+
+  it.each<[string, (file: string) => Record<string, string>, RegExp]>([
+    ['SERVICE_ORIGIN missing', () => ({ ...valid, SERVICE_ORIGIN: '' }), /^set SERVICE_ORIGIN/],
+    [
+      'SERVICE_ORIGIN not https',
+      () => ({ ...valid, SERVICE_ORIGIN: 'http://app.example.com' }),
+      /^set SERVICE_ORIGIN to your service's https origin/,
+    ],
+    [
+      'a value copied wrong',
+      () => ({ ...valid, FIREBASE_API_KEY: 'short' }),
+      /^copy the value from the Firebase console/,
+    ],
+    [
+      'a google-services.json that is not there',
+      (file) => ({ ...inFile, GOOGLE_SERVICES_JSON: `${file}.missing` }),
+      /^set GOOGLE_SERVICES_JSON to the path/,
+    ],
+    [
+      'a google-services.json that is not JSON',
+      (file) => ({ ...inFile, GOOGLE_SERVICES_JSON: `${file}.text` }),
+      /^download google-services\.json again/,
+    ],
+    [
+      'a google-services.json of another app',
+      (file) => ({ ...inFile, ANDROID_PACKAGE: 'com.example.other', GOOGLE_SERVICES_JSON: file }),
+      /^add an Android app with the package ANDROID_PACKAGE names/,
+    ],
+    [
+      'a variable that disagrees with the file',
+      (file) => ({
+        ...inFile,
+        GOOGLE_SERVICES_JSON: file,
+        FIREBASE_PROJECT_ID: REAL_SHAPED_PROJECTS[1]!.projectId,
+      }),
+      /^unset the FIREBASE_\* variable/,
+    ],
+    [
+      'SERVICE_ORIGIN missing beside a good file',
+      (file) => ({ ...inFile, SERVICE_ORIGIN: '', GOOGLE_SERVICES_JSON: file }),
+      /^set SERVICE_ORIGIN/,
+    ],
+  ])('gives the fix for %s', async (_, env, fix) => {
+    const file = join(dir, 'fix-google-services.json');
+    await writeFile(file, googleServicesJson(REAL_SHAPED_PROJECTS[0]!, 'com.example.shop'));
+    await writeFile(`${file}.text`, 'project_number=688538352\n');
+    const { results } = checkBuildSettings(env(file), PROJECT_DIR);
+    const failed = results.filter((result) => result.status === 'fail');
+    expect(failed).toHaveLength(1);
+    expect(failed[0]?.fix).toMatch(fix);
+  });
+
+  it('names GOOGLE_SERVICES_JSON in --help', async () => {
+    const { stdout } = await new Promise<{ stdout: string }>((done, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'host/cli/doctor.ts', '--help'],
+        { cwd: PROJECT_DIR },
+        (error, out) => (error ? reject(error) : done({ stdout: out })),
+      );
+    });
+    expect(stdout).toContain('GOOGLE_SERVICES_JSON');
   });
 
   it('says that a build needs the settings when none is set, without failing', async () => {

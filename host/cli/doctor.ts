@@ -7,7 +7,8 @@ import { runDoctor } from './run_doctor.ts';
 const USAGE = `Usage: npm run doctor -- [options]
 
 Checks Node and Chromium for the desktop host, the build settings (the environment variables
-SERVICE_ORIGIN, FIREBASE_*, ANDROID_PACKAGE), the service origin over https and its start page,
+SERVICE_ORIGIN, ANDROID_PACKAGE, and FIREBASE_* or GOOGLE_SERVICES_JSON, the path of the app's
+google-services.json), the service origin over https and its start page,
 the push credentials, and the JDK and Android SDK of a local build. Each check prints a pass,
 a warning or a failure with its fix; the exit code is 1 when one failed.
 

@@ -2,10 +2,11 @@
 // asks it, so the doctor accepts and refuses exactly what `expo prebuild` and EAS Build do.
 import {
   BUILD_SETTING_VARIABLES,
+  BuildSettingError,
   readAndroidIdentityFromEnv,
   type Environment,
 } from '../../src/build_settings_validation.ts';
-import { GOOGLE_SERVICES_VARIABLE } from '../../src/google_services.ts';
+import { GOOGLE_SERVICES_VARIABLE, GoogleServicesFileError } from '../../src/google_services.ts';
 import { readBuildSettingsForBuild } from '../../tools/build_settings_source.ts';
 import { fail, pass, skip, type CheckResult } from './doctor_checks.ts';
 
@@ -72,14 +73,53 @@ export function checkBuildSettings(
       serviceOrigin: settings.serviceOrigin,
     };
   } catch (error) {
-    results.push(
-      fail(
-        'build settings',
-        message(error),
-        'copy the value from the Firebase console (Project settings → Your apps → the Android ' +
-          'app) or from its google-services.json; README: "Your own Firebase project"',
-      ),
-    );
+    const fromFile = (env[GOOGLE_SERVICES_VARIABLE] ?? '') !== '';
+    results.push(fail('build settings', message(error), fixOf(error, fromFile)));
     return { results, projectId: null, serviceOrigin: null };
   }
+}
+
+const README = 'README: "Your own Firebase project"';
+const CONSOLE = 'the Firebase console';
+const CONSOLE_APP = `${CONSOLE} (Project settings → Your apps → the Android app)`;
+
+/** What to do about a failed check, by what failed: the advice differs with the cause. */
+function fixOf(error: unknown, fromFile: boolean): string {
+  if (error instanceof GoogleServicesFileError) {
+    switch (error.fault) {
+      case 'unreadable':
+        return (
+          `set ${GOOGLE_SERVICES_VARIABLE} to the path of the google-services.json you ` +
+          `downloaded (absolute, or relative to the project folder); ${README}`
+        );
+      case 'not-google-services':
+        return (
+          `download google-services.json again from ${CONSOLE_APP} and name that file, ` +
+          `unchanged; ${README}`
+        );
+      case 'no-android-app':
+        return (
+          `add an Android app with the package ANDROID_PACKAGE names in ${CONSOLE} ` +
+          `and download the file again, or set ANDROID_PACKAGE to the file's package; ${README}`
+        );
+      case 'differs':
+        return (
+          'unset the FIREBASE_* variable to take the value from the file, or name the ' +
+          `google-services.json of the same project; ${README}`
+        );
+    }
+  }
+  if (error instanceof BuildSettingError && error.setting === 'serviceOrigin') {
+    return (
+      `set ${BUILD_SETTING_VARIABLES.serviceOrigin} to your service's https origin: scheme, ` +
+      'host and port only, such as https://app.example.com; README: "Your own site"'
+    );
+  }
+  if (error instanceof BuildSettingError && fromFile) {
+    return (
+      `download google-services.json again from ${CONSOLE_APP}: the file as the console ` +
+      `gives it holds every value; ${README}`
+    );
+  }
+  return `copy the value from ${CONSOLE_APP} or from its google-services.json; ${README}`;
 }

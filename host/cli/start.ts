@@ -2,13 +2,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasDisplay } from '../browser/chromium.ts';
-import { UntrustedFolderError } from '../files/own_files.ts';
+import { NotAFolderError, UntrustedFolderError } from '../files/own_files.ts';
 import {
   DEFAULT_DEMO_PORT,
   DEFAULT_DEVICE_PORT,
   startDeviceHost,
   type DeviceHost,
 } from '../device/device_host.ts';
+import { readCertificates } from '../net/trust_store.ts';
 import { parseLocale, parseLocation, parseTimezone, PhoneOptionError } from './phone_options.ts';
 
 const USAGE = `Usage: npm start -- [options]
@@ -102,6 +103,27 @@ async function main(): Promise<void> {
     if (error instanceof PhoneOptionError) fail(error.message);
     throw error;
   }
+  // Every option is checked before the device folder is made or anything starts.
+  const serviceOrigin = values.origin === undefined ? null : parseOrigin(values.origin);
+  const caFile = values.ca === undefined ? null : resolve(values.ca);
+  if (caFile !== null) {
+    if (serviceOrigin === null) {
+      fail(
+        '--ca is for a site given with --origin whose certificate comes from an authority of ' +
+          'its own; the demo service needs none',
+      );
+    }
+    try {
+      readCertificates(caFile);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+  const port = values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port');
+  const demoPort =
+    values['service-port'] === undefined
+      ? DEFAULT_DEMO_PORT
+      : parsePort(values['service-port'], '--service-port');
   const headless = values.headless || !hasDisplay();
   if (!values.headless && headless) {
     console.log('no display found: running headless (the console page shows the device)');
@@ -122,30 +144,64 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  host = await startDeviceHost({
+  const options: Parameters<typeof startDeviceHost>[0] = {
     projectDir: process.cwd(),
     deviceDir: resolve(values['device-dir']),
     headless,
     offline: values.offline,
-    serviceOrigin: values.origin === undefined ? null : parseOrigin(values.origin),
-    port: values.port === undefined ? DEFAULT_DEVICE_PORT : parsePort(values.port, '--port'),
+    serviceOrigin,
+    port,
     portFallback: values.port === undefined,
-    caFile: values.ca === undefined ? null : resolve(values.ca),
-    demoPort:
-      values['service-port'] === undefined
-        ? DEFAULT_DEMO_PORT
-        : parsePort(values['service-port'], '--service-port'),
+    caFile,
+    demoPort,
     demoPortFallback: values['service-port'] === undefined,
     acceptAnyBearer: values['accept-any-bearer'],
     phone,
     // Closing the device's window ends the device.
     onBrowserClosed: stop,
-  });
+    onServiceTrustedLate: () => void restart(),
+  };
+  // A --ca site that was down at start and is up now: the device starts again, as the browser
+  // takes the keys it trusts only when it starts.
+  let restarting = false;
+  // Asked for while a start is still under way: done once it is.
+  let restartWanted = false;
+  const restart = async () => {
+    if (stopping || restarting) return;
+    if (host === null) {
+      restartWanted = true;
+      return;
+    }
+    restarting = true;
+    console.log('starting the device again, so that its browser trusts the service…');
+    try {
+      await host.close();
+      host = null;
+      if (stopping) return;
+      host = await startDeviceHost(options);
+      if (stopping) await host.close();
+      else console.log('the device is running; press Ctrl+C to stop it');
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    } finally {
+      restarting = false;
+    }
+  };
+  host = await startDeviceHost(options);
   if (stopping) await host.close();
   else console.log('the device is running; press Ctrl+C to stop it');
+  if (restartWanted) await restart();
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof NotAFolderError) {
+    process.stderr.write(
+      `--device-dir: ${error.message}. Name a folder for the device's state; a missing one ` +
+        'is made.\n',
+    );
+    process.exit(2);
+  }
   if (error instanceof UntrustedFolderError) {
     // A setting to change, as a bad option is: not a failure of the host.
     process.stderr.write(

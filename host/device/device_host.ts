@@ -57,6 +57,7 @@ import {
 } from '../system/system_snapshot.ts';
 import { webViewTargetId } from '../webview/web_view_page.ts';
 import { ControlledDeviceRole } from './controlled_device.ts';
+import { phoneSettingsLine } from './phone_settings_line.ts';
 import { SystemLayerPainter } from '../system/system_layer_painter.ts';
 import { systemLayerScript } from '../system/system_layer_script.ts';
 
@@ -106,6 +107,12 @@ interface DeviceHostOptions {
   readonly print?: (line: string) => void;
   /** Called when the browser went away by itself (its window was closed). */
   readonly onBrowserClosed?: () => void;
+  /**
+   * Called when the `--ca` service, unreachable at start, answered later with a certificate
+   * the authority vouches for, after the browser started: Chromium takes the keys it trusts
+   * only when it starts, so the device must start again for the web view to trust the site.
+   */
+  readonly onServiceTrustedLate?: () => void;
 }
 
 export class DeviceHost {
@@ -409,6 +416,14 @@ export class DeviceHost {
     this.cleanups.push(this.system.onChange(() => this.painter.queue()));
 
     const executablePath = options.chromiumPath ?? findChromium();
+    // What the browser trusts is fixed when it starts: keys the servers learn later (a --ca
+    // site that came up after the host) need a new start of the device.
+    const launchedKeys = [...this.servers.trustedKeys];
+    const trustedLate = () => {
+      if (this.closed || this.servers.trustedKeys.length === launchedKeys.length) return;
+      if (options.onServiceTrustedLate) options.onServiceTrustedLate();
+      else this.context.log('host', 'restart the device host for its browser to trust it');
+    };
     await this.browser.launch({
       executablePath,
       profileDir: this.folder.browserProfile,
@@ -422,7 +437,7 @@ export class DeviceHost {
       fontConfigFile: join(options.projectDir, 'host', 'device', 'phone_fonts.conf'),
       log: (line) => this.context.log('host', line),
       headless: options.headless,
-      trustedKeys: this.servers.trustedKeys,
+      trustedKeys: launchedKeys,
       deviceOrigin: this.deviceOrigin,
       hostPorts: this.context.hostPorts(),
       onClose: () => {
@@ -431,6 +446,8 @@ export class DeviceHost {
         options.onBrowserClosed?.();
       },
     });
+    this.cleanups.push(this.servers.onServiceTrusted(trustedLate));
+    trustedLate();
     const first = await this.browser.openDevicePage();
     await this.setUpPage(first, 'device');
     await this.browser.whileBusy(() => first.goto(`${this.deviceOrigin}${LAUNCHER_PATH}`));
@@ -448,6 +465,8 @@ export class DeviceHost {
         ? `device: headless Chromium (watch it on the console)`
         : `device: the Chromium window (${SCREEN.width}×${SCREEN.height})`,
     );
+    const phone = phoneSettingsLine(options.phone ?? {});
+    if (phone !== null) this.print(phone);
     this.print(`console: ${this.consoleUrl}`);
     this.print(`files for uploads: ${this.folder.downloads} (a page's file chooser lists them)`);
     this.print(`service: ${this.serviceOrigin}${this.demo ? ' (demo service)' : ''}`);

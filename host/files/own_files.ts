@@ -16,13 +16,20 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   type Stats,
 } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 export class UntrustedFolderError extends Error {
-  override readonly name = 'UntrustedFolderError';
+  override readonly name: string = 'UntrustedFolderError';
+}
+
+/** A file stands where the folder, or one of the folders above it, should be. */
+export class NotAFolderError extends UntrustedFolderError {
+  override readonly name = 'NotAFolderError';
 }
 
 function ownUid(stat: Stats): number {
@@ -45,9 +52,34 @@ export function untrustedFolder(dir: string, forbidden = 0o022): string | null {
   return null;
 }
 
+/** The nearest of `dir` and the folders above it that exists and is not a folder. */
+function notAFolder(dir: string): string {
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      if (!statSync(at).isDirectory()) return at;
+    } catch {
+      // Missing, or below the file: look further up.
+    }
+    if (dirname(at) === at) return dir;
+  }
+}
+
 /** Makes the folder (0700) when it is missing; refuses one that is not the user's own. */
 export function ownFolder(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // A file where the folder (or one above it) should be: a setting to change, as an
+    // untrusted folder is, not a failure to report as the system's error.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') {
+      const file = notAFolder(dir);
+      throw new NotAFolderError(
+        file === dir ? `${dir} is not a folder` : `${dir} is not a folder: ${file} is a file`,
+      );
+    }
+    throw error;
+  }
   const why = untrustedFolder(dir);
   if (why !== null) throw new UntrustedFolderError(why);
 }

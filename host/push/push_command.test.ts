@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeHostInfo } from './host_info.ts';
-import { parsePushArgs, runPushCommand } from './push_command.ts';
+import { parsePushArgs, pushLinkWarning, runPushCommand } from './push_command.ts';
 import { startPushControl, type PushControl } from './push_control.ts';
 import { PushEmulator, type PushDelivery } from './push_emulator.ts';
 
@@ -63,6 +63,24 @@ describe('push arguments', () => {
   });
 });
 
+describe('a push link the app would not load', () => {
+  it.each<[string, boolean]>([
+    ['https://app.korvane.localhost/news', false],
+    ['https://app.korvane.localhost:8443/news?a=1', false],
+    ['', false],
+    ['http://app.korvane.localhost/news', true],
+    ['HTTPS://app.korvane.localhost/news', true],
+    ['/news', true],
+    ['app.korvane.localhost/news', true],
+    ['tel:+70000000000', true],
+    ['https:', true],
+  ])('%j warns: %s', (link, warns) => {
+    const warning = pushLinkWarning(link);
+    if (warns) expect(warning).toContain(`it will not load the push link ${link}`);
+    else expect(warning).toBeNull();
+  });
+});
+
 describe('npm run push', () => {
   const SECRET = 'cli-test-secret-0123456789abcdef';
   const PROJECT = 'korvane-demo-1';
@@ -106,6 +124,20 @@ describe('npm run push', () => {
       new RegExp(`^push: sent: projects/${PROJECT}/messages/${seen[0]?.message.messageId}`),
     );
   });
+
+  it.each([
+    ['--link', ['--link', 'http://a/b']],
+    ['--data pushLink=', ['--data', 'pushLink=http://a/b']],
+  ])(
+    'sends an http link given by %s, and warns that the app will not load it',
+    async (_, given) => {
+      await emulator.tokenFor('phone');
+      await record();
+      expect(await runPushCommand(['--title', 'T', ...given, '--device-dir', dir], io)).toBe(0);
+      expect(seen[0]?.message).toMatchObject({ data: { pushLink: 'http://a/b' } });
+      expect(err.join('\n')).toMatch(/^push: warning: the app loads only https links/);
+    },
+  );
 
   // Another user on the machine made the registry folder first (XDG_RUNTIME_DIR unset, so it
   // is <tmp>/korvane-<uid>) and listed a "host" of theirs in it, here the test's own control

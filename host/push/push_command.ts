@@ -22,7 +22,7 @@ export const USAGE = `Sends a push message in FCM HTTP v1 format, to the running
   npm run push -- --offline | --online | --status | --rotate-token [--device-dir DIR]
 
   --title, --body      the notification part (left out with --no-notification)
-  --link               the push link, sent as data "pushLink"
+  --link               the push link, sent as data "pushLink" (the app loads https ones only)
   --data key=value     further data entries (repeatable)
   --topic, --token, --condition
                        send to a topic's subscribers, to one token, or to the devices whose
@@ -206,6 +206,27 @@ export function parsePushArgs(argv: readonly string[]): Parsed {
   };
 }
 
+/**
+ * Why the app would not load the message's push link, or null when it would (or there is none).
+ * The app loads only https links; the message is still sent, as a backend may send exactly that
+ * to see what the app does.
+ */
+export function pushLinkWarning(link: unknown): string | null {
+  if (typeof link !== 'string' || link === '') return null;
+  let https = false;
+  try {
+    https = new URL(link).protocol === 'https:';
+  } catch {
+    // Not an address: not followed either.
+  }
+  // The app's own test is the scheme as written, so "HTTPS://…" is not followed either.
+  if (https && link.startsWith('https:')) return null;
+  return (
+    `warning: the app loads only https links; it will not load the push link ${link} ` +
+    '(the message is sent all the same)'
+  );
+}
+
 /** Runs `npm run push` and yields the exit code: 0 done, 1 failed, 2 bad arguments. */
 export async function runPushCommand(
   argv: readonly string[],
@@ -224,6 +245,12 @@ export async function runPushCommand(
   if (request.kind === 'help') {
     io.out(USAGE);
     return 0;
+  }
+  if (request.kind === 'send') {
+    const data = request.message.data;
+    const link = typeof data === 'object' && data !== null ? Reflect.get(data, 'pushLink') : null;
+    const warning = pushLinkWarning(link);
+    if (warning !== null) io.err(`push: ${warning}`);
   }
   try {
     if (request.kind === 'send' && request.credentials !== undefined) {

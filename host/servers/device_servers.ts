@@ -12,6 +12,7 @@ import type { DeviceFolder } from '../storage/device_folder.ts';
 import { startDeviceServer, type ConsoleApi, type DeviceServer } from './device_server.ts';
 import { readCertificates, systemCertificates } from '../net/trust_store.ts';
 import { pinServiceCertificate, spkiSha256 } from '../browser/service_trust.ts';
+import { retryServicePin, type ServiceTrustRetry } from './service_trust_retry.ts';
 import { DEMO_BUILD_SETTINGS, ensureWebBundle } from './web_bundle.ts';
 import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 
@@ -60,7 +61,19 @@ export class DeviceServers {
    */
   readonly consoleSecret = newControlSecret();
 
+  private trustRetry: ServiceTrustRetry | null = null;
+  private readonly trustListeners = new Set<() => void>();
+
   constructor(private readonly options: DeviceServersOptions) {}
+
+  /**
+   * Calls `listener` when the service, unreachable at start, answered later with a certificate
+   * that --ca vouches for: its keys are then in `trustedKeys`.
+   */
+  onServiceTrusted(listener: () => void): () => void {
+    this.trustListeners.add(listener);
+    return () => this.trustListeners.delete(listener);
+  }
 
   get demo(): DemoService | null {
     return this.demoService;
@@ -127,13 +140,40 @@ export class DeviceServers {
       this.trustedKeys.push(this.demoService.spkiSha256);
       trusted.push(this.demoService.certPem);
     } else if (options.caFile) {
-      const pin = await pinServiceCertificate(origin, trusted);
+      const serviceOrigin = origin;
+      const caFile = options.caFile;
+      const pin = await pinServiceCertificate(serviceOrigin, trusted);
       if (pin.trusted) this.trustedKeys.push(...pin.keys);
-      else {
+      else if (pin.reachable) {
         options.log(
           'host',
-          `${origin}: its certificate is not vouched for by --ca ${options.caFile} (${pin.reason})`,
+          `${serviceOrigin}: its certificate is not vouched for by --ca ${caFile} (${pin.reason})`,
         );
+      } else {
+        options.log(
+          'host',
+          `${serviceOrigin}: could not reach it to check its certificate against --ca ${caFile} ` +
+            `(${pin.reason}); it is checked again until it answers`,
+        );
+        this.trustRetry = retryServicePin({
+          pin: () => pinServiceCertificate(serviceOrigin, trusted),
+          onAnswer: (later) => {
+            if (later.trusted) {
+              this.trustedKeys.push(...later.keys);
+              options.log(
+                'host',
+                `${serviceOrigin}: it answers now; its certificate is vouched for by --ca ${caFile}`,
+              );
+              for (const listener of this.trustListeners) listener();
+            } else {
+              options.log(
+                'host',
+                `${serviceOrigin}: it answers now, but its certificate is not vouched for by ` +
+                  `--ca ${caFile} (${later.reason})`,
+              );
+            }
+          },
+        });
       }
     }
     this.serviceOriginValue = origin;
@@ -191,6 +231,7 @@ export class DeviceServers {
   }
 
   async close(): Promise<void> {
+    this.trustRetry?.stop();
     await this.unregister?.().catch(() => undefined);
     await this.server?.close().catch(() => undefined);
     if (this.control) {

@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { UntrustedFolderError } from '../files/own_files.ts';
+import { NotAFolderError, UntrustedFolderError } from '../files/own_files.ts';
 import { deviceFolder, readDeviceRecord } from './device_folder.ts';
 import { lockDeviceFolder } from './device_folder_lock.ts';
 
@@ -71,6 +71,41 @@ describe('a device folder that another user can write into', () => {
     );
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(`--device-dir: ${dir} may be written by others (mode 777`);
+  });
+});
+
+describe('a device folder that is a file', () => {
+  const file = () => {
+    const path = join(fresh(), 'somefile');
+    writeFileSync(path, 'not a folder\n');
+    return path;
+  };
+  it.each<[string, () => { dir: string; said: string }]>([
+    ['the folder itself', () => ({ dir: file(), said: 'is not a folder' })],
+    [
+      'a folder above it',
+      () => {
+        const above = file();
+        return { dir: join(above, 'device'), said: `is not a folder: ${above} is a file` };
+      },
+    ],
+  ])('is refused when it is %s, and the file is left as it was', (_, make) => {
+    const { dir, said } = make();
+    expect(() => deviceFolder(dir)).toThrow(NotAFolderError);
+    expect(() => deviceFolder(dir)).toThrow(`${dir} ${said}`);
+  });
+
+  it('ends npm start with exit code 2, naming the file, not the system error', () => {
+    const dir = file();
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'host/cli/start.ts', '--headless', '--device-dir', dir],
+      { encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(`--device-dir: ${dir} is not a folder.`);
+    expect(run.stderr).not.toContain('EEXIST');
+    expect(readFileSync(dir, 'utf8')).toBe('not a folder\n');
   });
 });
 

@@ -1,0 +1,103 @@
+// A user's own site (`--ca`) that is started after the host: the host says it could not reach
+// the site (not that its certificate is untrusted), checks it again until it answers, and then
+// starts the device again, so that the web view loads the site with no restart by the user.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+import { expect, test } from '@playwright/test';
+import { PROJECT_DIR } from '../device.ts';
+
+const HOST = 'late.test.localhost';
+
+async function freePort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+test('a --ca site started after the host is checked again and trusted', async () => {
+  test.setTimeout(180_000);
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-late-site-'));
+  const ca = await generate([{ name: 'commonName', value: 'Late site CA' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const leaf = await generate([{ name: 'commonName', value: HOST }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: HOST }] },
+    ],
+  });
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, ca.cert);
+  const port = await freePort();
+  const origin = `https://${HOST}:${port}`;
+  const asked: string[] = [];
+  const site: Server = createServer({ key: leaf.private, cert: leaf.cert }, (request, response) => {
+    asked.push(new URL(request.url ?? '/', origin).pathname);
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<p id="here">the late site</p>');
+  });
+
+  // A phone whose user answered the permission dialogs before: the app goes straight home.
+  const deviceDir = join(dir, 'device');
+  mkdirSync(deviceDir, { mode: 0o700 });
+  const granted = { granted: true, denials: 0 };
+  writeFileSync(
+    join(deviceDir, 'permissions.json'),
+    JSON.stringify({ notifications: granted, microphone: granted }),
+    { mode: 0o600 },
+  );
+
+  const out: string[] = [];
+  const host = spawn(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'host/cli/start.ts', '--headless', '--port', '0'],
+      ...['--device-dir', deviceDir, '--origin', origin, '--ca', caFile],
+    ],
+    {
+      cwd: PROJECT_DIR,
+      env: { ...process.env, XDG_RUNTIME_DIR: dir, NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  host.stdout.on('data', (chunk: Buffer) => out.push(chunk.toString('utf8')));
+  host.stderr.on('data', (chunk: Buffer) => out.push(chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => host.on('close', resolve));
+  const printed = () => out.join('');
+  const running = () => printed().split('the device is running').length - 1;
+  try {
+    await expect.poll(running, { timeout: 120_000 }).toBe(1);
+    expect(printed()).toContain(`${origin}: could not reach it to check its certificate`);
+    expect(printed()).not.toContain('is not vouched for');
+
+    await new Promise<void>((resolve) => site.listen(port, '127.0.0.1', resolve));
+    await expect.poll(running, { timeout: 120_000 }).toBe(2);
+    expect(printed()).toContain(`${origin}: it answers now; its certificate is vouched for`);
+    expect(printed()).toContain('starting the device again');
+    // The app's cold start opens the site's start page: Chromium took the certificate.
+    await expect.poll(() => asked.includes('/app-start'), { timeout: 60_000 }).toBe(true);
+  } finally {
+    host.kill('SIGTERM');
+    const code = await exited;
+    site.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(code, printed()).toBe(0);
+  }
+});
