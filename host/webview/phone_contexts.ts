@@ -6,8 +6,7 @@
 import type { CDPSession } from 'playwright-core';
 import { PHONE_FONT_FAMILIES, type PhoneProfile } from './phone_emulation.ts';
 import { pickerCommands, type PickerWatch } from './picker_watch.ts';
-
-type Send = (method: string, params: Record<string, unknown>) => void;
+import { followNestedTargets, type Send } from './nested_targets.ts';
 
 const AUTO_ATTACH = {
   autoAttach: true,
@@ -55,19 +54,6 @@ export async function attachPhoneContexts(
   profile: PhoneProfile,
   pickers: PickerWatch,
 ): Promise<void> {
-  let nextId = 0;
-  const sendRoot: Send = (method, params) => {
-    void session.send(method as 'Target.sendMessageToTarget', params as never).catch(() => {});
-  };
-  const sendTo =
-    (via: Send, sessionId: string): Send =>
-    (method, params) => {
-      nextId += 1;
-      via('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: nextId, method, params }),
-      });
-    };
   const onAttached = (send: Send, type: string): void => {
     for (const { method, params } of phoneCommands(type, profile)) send(method, params);
     if (type === 'iframe') {
@@ -77,30 +63,13 @@ export async function attachPhoneContexts(
     // A target handles its messages in order: it runs once the above are in place.
     send('Runtime.runIfWaitingForDebugger', {});
   };
-  const onMessage = (via: Send, sessionId: string, text: string): void => {
-    let message: { method?: string; params?: unknown };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      return;
-    }
-    const send = sendTo(via, sessionId);
-    if (message.method === 'Target.attachedToTarget') {
-      const attached = message.params as { sessionId: string; targetInfo: { type: string } };
-      onAttached(sendTo(send, attached.sessionId), attached.targetInfo.type);
-    } else if (message.method === 'Target.receivedMessageFromTarget') {
-      const inner = message.params as { sessionId: string; message: string };
-      onMessage(send, inner.sessionId, inner.message);
-    } else if (message.method === 'Runtime.bindingCalled') {
-      const call = message.params as { name: string; payload: string; executionContextId: number };
-      pickers.called(call, async (params) => send('Runtime.evaluate', params));
-    }
-  };
-  session.on('Target.attachedToTarget', (event) =>
-    onAttached(sendTo(sendRoot, event.sessionId), event.targetInfo.type),
-  );
-  session.on('Target.receivedMessageFromTarget', (event) =>
-    onMessage(sendRoot, event.sessionId, event.message),
-  );
+  followNestedTargets(session, {
+    attached: (send, targetInfo) => onAttached(send, targetInfo.type),
+    event: (send, method, params) => {
+      if (method !== 'Runtime.bindingCalled') return;
+      const call = params as { name: string; payload: string; executionContextId: number };
+      pickers.called(call, async (evaluation) => send('Runtime.evaluate', evaluation));
+    },
+  });
   await session.send('Target.setAutoAttach', AUTO_ATTACH as never);
 }

@@ -16,6 +16,7 @@
 // interception is on, so that not even a page that navigates from its first script, or a
 // worker's first request, slips past it.
 import type { CDPSession, Page } from 'playwright-core';
+import { followNestedTargets, type Send } from './nested_targets.ts';
 
 interface Header {
   readonly name: string;
@@ -105,8 +106,6 @@ interface PausedEvent {
   readonly responseErrorReason?: string;
   readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
-
-type Send = (method: string, params: Record<string, unknown>) => void;
 
 /** The Fetch patterns: documents at both stages, and every request to one of the ports. */
 function fetchPatterns(hostPorts: readonly number[]): { patterns: object[] } {
@@ -204,20 +203,6 @@ export async function watchRequests(
 ): Promise<RequestWatch> {
   const root: CDPSession = await page.context().newCDPSession(page);
   const patterns = fetchPatterns(hostPorts);
-  let nextId = 1;
-  const sendRoot: Send = (method, params) => {
-    void root.send(method as 'Fetch.continueRequest', params as never).catch(() => undefined);
-  };
-  // A frame's target is reached through the targets above it, one message inside another.
-  const sendTo =
-    (via: Send, sessionId: string): Send =>
-    (method, params) => {
-      nextId += 1;
-      via('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: nextId, method, params }),
-      });
-    };
   const AUTO_ATTACH = {
     autoAttach: true,
     waitForDebuggerOnStart: true,
@@ -236,25 +221,6 @@ export async function watchRequests(
     // Messages to one target are handled in order: the frame starts once the above is on.
     send('Runtime.runIfWaitingForDebugger', {});
   };
-  const onMessage = (via: Send, sessionId: string, text: string): void => {
-    let message: { method?: string; params?: unknown };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      return;
-    }
-    const send = sendTo(via, sessionId);
-    if (message.method === 'Fetch.requestPaused') {
-      onPaused(message.params as PausedEvent, send);
-    } else if (message.method === 'Target.attachedToTarget') {
-      const { sessionId: inner } = message.params as { sessionId: string };
-      onAttached(sendTo(send, inner));
-    } else if (message.method === 'Target.receivedMessageFromTarget') {
-      const inner = message.params as { sessionId: string; message: string };
-      onMessage(send, inner.sessionId, inner.message);
-    }
-  };
-
   let mainFrameId = '';
   const frameOf = (frameId: string | undefined): RequestFrame =>
     frameId !== undefined && frameId !== '' && frameId === mainFrameId ? main : { kind: 'other' };
@@ -326,11 +292,14 @@ export async function watchRequests(
     });
   };
 
+  // A frame's target is reached through the targets above it, one message inside another.
+  const sendRoot = followNestedTargets(root, {
+    attached: (send) => onAttached(send),
+    event: (send, method, params) => {
+      if (method === 'Fetch.requestPaused') onPaused(params as PausedEvent, send);
+    },
+  });
   root.on('Fetch.requestPaused', (event) => onPaused(event as PausedEvent, sendRoot));
-  root.on('Target.attachedToTarget', (event) => onAttached(sendTo(sendRoot, event.sessionId)));
-  root.on('Target.receivedMessageFromTarget', (event) =>
-    onMessage(sendRoot, event.sessionId, event.message),
-  );
   const tree = await root.send('Page.getFrameTree');
   mainFrameId = tree.frameTree.frame.id;
   await root.send('Fetch.enable', patterns as never);
