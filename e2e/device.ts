@@ -14,6 +14,16 @@ import { scanRecords } from '../src/box/index.ts';
 
 export const PROJECT_DIR = resolve(__dirname, '..');
 
+/**
+ * The environment of a command a test runs as a user would, with `extra` on top. Playwright
+ * gives its workers FORCE_COLOR; beside a NO_COLOR of the shell (CI sets one) every Node child
+ * would then warn on stderr that one overrides the other, which is no output of ours.
+ */
+export function commandEnv(extra: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
+  const { FORCE_COLOR: _forced, ...rest } = process.env;
+  return { ...rest, NO_COLOR: '1', ...extra };
+}
+
 export interface DeviceOptions {
   /** An existing device folder (a restart, or one seeded by the test). */
   readonly dir?: string;

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { PROJECT_DIR } from './device.ts';
+import { commandEnv, PROJECT_DIR } from './device.ts';
 
 /** The blocks of the README marked `sh road`, in order. */
 function roadBlocks(readme: string): string[] {
@@ -58,10 +58,9 @@ test('the README’s desktop road works as printed', async () => {
   const deviceDir = join(dir, 'device');
   const runtimeDir = join(dir, 'run');
   mkdirSync(runtimeDir, { mode: 0o700 });
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_RUNTIME_DIR: runtimeDir, NO_COLOR: '1' };
+  const env = commandEnv({ XDG_RUNTIME_DIR: runtimeDir });
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  delete env.FORCE_COLOR;
   const own = (block: string) =>
     block
       .replace(/^npm start$/m, `npm start -- --device-dir '${deviceDir}' --port 0 --service-port 0`)

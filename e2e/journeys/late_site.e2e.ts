@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { expect, test } from '@playwright/test';
-import { PROJECT_DIR } from '../device.ts';
+import { commandEnv, PROJECT_DIR } from '../device.ts';
 
 const HOST = 'late.test.localhost';
 
@@ -73,7 +73,7 @@ test('a --ca site started after the host is checked again and trusted', async ()
     ],
     {
       cwd: PROJECT_DIR,
-      env: { ...process.env, XDG_RUNTIME_DIR: dir, NO_COLOR: '1' },
+      env: commandEnv({ XDG_RUNTIME_DIR: dir }),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registryDir } from '../../host/push/host_registry.ts';
-import { expect, PROJECT_DIR, test } from '../device.ts';
+import { commandEnv, expect, PROJECT_DIR, test } from '../device.ts';
 
 interface Run {
   readonly code: number;
@@ -24,7 +24,7 @@ function push(runtime: string, argv: string[]): Promise<Run> {
     execFile(
       tsx,
       [join(PROJECT_DIR, 'host', 'cli', 'push.ts'), ...argv],
-      { cwd: runtime, env: { ...process.env, XDG_RUNTIME_DIR: runtime }, encoding: 'utf8' },
+      { cwd: runtime, env: commandEnv({ XDG_RUNTIME_DIR: runtime }), encoding: 'utf8' },
       (error, out, err) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
         resolve({ code, out, err });
