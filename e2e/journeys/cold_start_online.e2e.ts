@@ -7,6 +7,7 @@ import { BoxRecord, RecordEncoder } from '../../src/box/index.ts';
 import {
   PROJECT_DIR,
   boxFileOf,
+  commandEnv,
   boxRecords,
   boxReport,
   expect,
@@ -108,7 +109,7 @@ test('a box file of 62 token records is compacted to one by the next start', asy
   const printed = execFileSync(
     join(PROJECT_DIR, 'node_modules', '.bin', 'tsx'),
     ['host/cli/box.ts', boxFileOf(dir)],
-    { cwd: PROJECT_DIR, encoding: 'utf8' },
+    { cwd: PROJECT_DIR, env: commandEnv(), encoding: 'utf8' },
   );
   expect(printed).toMatch(/, 1 records\n/);
   expect(printed).toContain(JSON.stringify(token));
