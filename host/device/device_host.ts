@@ -36,12 +36,12 @@ import { DeviceBrowser, type PhoneSettings } from '../browser/device_browser.ts'
 import { ScreenStream } from '../browser/screen_stream.ts';
 import { startWatchdog, type Watchdog } from '../browser/watchdog.ts';
 import { WebViewPages } from '../browser/web_view_pages.ts';
-import type { DemoService, ServiceSite } from '../demo/demo_service.ts';
+import type { DemoService } from '../demo/demo_service.ts';
 import { hostInfoPath } from '../push/host_info.ts';
 import { PushEmulator } from '../push/push_emulator.ts';
 import { consoleAction, consoleState, systemAction } from '../servers/device_controls.ts';
 import { CONSOLE_PATH, CONSOLE_TOKEN_PARAM, LAUNCHER_PATH } from '../servers/device_server.ts';
-import { DeviceServers } from '../servers/device_servers.ts';
+import { DeviceServers, type DeviceServerSettings } from '../servers/device_servers.ts';
 import { createDeviceContext, type DeviceContext } from '../storage/device_context.ts';
 import { deviceFolder, type DeviceFolder } from '../storage/device_folder.ts';
 import { lockDeviceFolder } from '../storage/device_folder_lock.ts';
@@ -72,36 +72,16 @@ const SYSTEM_LAYER = {
 export { DEFAULT_DEMO_PORT, DEFAULT_DEVICE_PORT } from '../servers/device_servers.ts';
 export type { LogLine } from '../storage/device_log.ts';
 
-interface DeviceHostOptions {
+interface DeviceHostOptions extends DeviceServerSettings {
   readonly projectDir: string;
   /** The device's state folder (documents, browser profile, permissions, push state). */
   readonly deviceDir: string;
   readonly headless: boolean;
   /** Start with the push service unreachable. */
   readonly offline?: boolean;
-  /** Another service for the web view; the demo service runs only without one. */
-  readonly serviceOrigin?: string | null;
-  /** The device server's port; 0 picks a free one. */
-  readonly port?: number;
-  readonly demoPort?: number;
-  /** When the device port is taken, listen on a free one instead (it was not asked for). */
-  readonly portFallback?: boolean;
-  /** When the demo service's port is taken, listen on a free one instead. */
-  readonly demoPortFallback?: boolean;
-  /** Which of the demo service's sites is the service (default its own, "app"). */
-  readonly demoSite?: ServiceSite;
-  /** A file of certificate authorities the service's certificate comes from (PEM). */
-  readonly caFile?: string | null;
-  /** Let the FCM endpoint take any bearer token (for SDKs that fetch an OAuth token). */
-  readonly acceptAnyBearer?: boolean;
   readonly chromiumPath?: string;
   /** The phone's language, time zone and location (default: the machine's, Moscow). */
   readonly phone?: PhoneSettings;
-  /**
-   * Where the host lists itself for `npm run push` (default the user's runtime directory).
-   * Test hosts list themselves elsewhere, so a user's command never finds them.
-   */
-  readonly registryDir?: string;
   /** Whether the app is started once the device is up (default true). */
   readonly startApp?: boolean;
   readonly print?: (line: string) => void;

@@ -19,10 +19,8 @@ import { DEFAULT_WINDOW_COLOR } from '../../plugins/launch_window_color.ts';
 export const DEFAULT_DEVICE_PORT = 8780;
 export const DEFAULT_DEMO_PORT = 8443;
 
-interface DeviceServersOptions {
-  readonly projectDir: string;
-  readonly folder: DeviceFolder;
-  readonly emulator: PushEmulator;
+/** What a user of the device host chooses of its servers (npm start's options). */
+export interface DeviceServerSettings {
   /** Another service for the web view; the demo service runs only without one. */
   readonly serviceOrigin?: string | null;
   /** The device server's port; 0 picks a free one. */
@@ -36,11 +34,23 @@ interface DeviceServersOptions {
   readonly demoSite?: ServiceSite;
   /** A file of certificate authorities the service's certificate comes from (PEM). */
   readonly caFile?: string | null;
-  readonly console: ConsoleApi;
-  /** Let the FCM endpoint take any bearer token, not only the secret of host.json. */
+  /**
+   * Let the FCM endpoint take any bearer token, not only the secret of host.json (for SDKs
+   * that fetch an OAuth token).
+   */
   readonly acceptAnyBearer?: boolean;
-  /** Where the host lists itself for `npm run push` (default the user's runtime directory). */
+  /**
+   * Where the host lists itself for `npm run push` (default the user's runtime directory).
+   * Test hosts list themselves elsewhere, so a user's command never finds them.
+   */
   readonly registryDir?: string;
+}
+
+interface DeviceServersOptions extends DeviceServerSettings {
+  readonly projectDir: string;
+  readonly folder: DeviceFolder;
+  readonly emulator: PushEmulator;
+  readonly console: ConsoleApi;
   readonly log: (source: string, line: string) => void;
 }
 
