@@ -100,21 +100,31 @@ function tempNameOf(path: string): string {
   return `${path}.${randomBytes(8).toString('hex')}.tmp`;
 }
 
+/** A failed open of a file to read: none there (null), a planted link, or another error. */
+function missingOrThrow(path: string, error: unknown): null {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return null;
+  if (code === 'ELOOP') {
+    throw new UntrustedFolderError(`${path} is a link, not a file of the user's own`);
+  }
+  throw error;
+}
+
+function refuseUntrusted(path: string, stat: Stats): void {
+  const why = untrustedFile(path, stat);
+  if (why !== null) throw new UntrustedFolderError(why);
+}
+
 /** The file's text; null when there is none. Fails on a link or a file not the user's. */
 export function readOwnFileSync(path: string): string | null {
   let fd: number;
   try {
     fd = openSync(path, READ_FLAGS);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
-      throw new UntrustedFolderError(`${path} is a link, not a file of the user's own`);
-    }
-    throw error;
+    return missingOrThrow(path, error);
   }
   try {
-    const why = untrustedFile(path, fstatSync(fd));
-    if (why !== null) throw new UntrustedFolderError(why);
+    refuseUntrusted(path, fstatSync(fd));
     return readFileSync(fd, 'utf8');
   } finally {
     closeSync(fd);
@@ -126,15 +136,10 @@ export async function readOwnFile(path: string): Promise<string | null> {
   try {
     handle = await open(path, READ_FLAGS);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
-      throw new UntrustedFolderError(`${path} is a link, not a file of the user's own`);
-    }
-    throw error;
+    return missingOrThrow(path, error);
   }
   try {
-    const why = untrustedFile(path, await handle.stat());
-    if (why !== null) throw new UntrustedFolderError(why);
+    refuseUntrusted(path, await handle.stat());
     return await handle.readFile('utf8');
   } finally {
     await handle.close();
