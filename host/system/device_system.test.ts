@@ -54,6 +54,31 @@ describe('the file chooser sheet', () => {
   });
 });
 
+describe('one sheet at a time', () => {
+  const select = {
+    kind: 'select',
+    multiple: false,
+    options: [{ label: 'a', selected: true, disabled: false, group: null }],
+  } as const;
+  it.each([
+    ['file chooser', (s: DeviceSystem, signal?: AbortSignal) => s.chooseFiles(request, signal)],
+    ['picker', (s: DeviceSystem, signal?: AbortSignal) => s.pick(select, signal)],
+  ] as const)(
+    'a %s asked by a page already gone cancels the one open and leaves none shown',
+    async (_, show) => {
+      const system = new DeviceSystem();
+      const open = show(system);
+      const gone = new AbortController();
+      gone.abort();
+      expect(await show(system, gone.signal)).toBeNull();
+      expect(await open).toBeNull();
+      const { fileChooser, picker } = system.snapshot();
+      expect([fileChooser, picker]).toEqual([null, null]);
+      expect(getEventListeners(gone.signal, 'abort')).toHaveLength(0);
+    },
+  );
+});
+
 describe('the launcher badge', () => {
   const content = { kind: 'local', title: 't', body: 'b', channelName: 'c' } as const;
   const tap = { kind: 'local', payload: '{}' } as const;

@@ -5,6 +5,7 @@ import type { Orientation } from '../../src/platform/ports.ts';
 import type { WirePushMessage } from '../../src/platform/web/channels.ts';
 import type { FileSheetRequest } from '../webview/file_chooser.ts';
 import type { PickerAnswer, PickerRequest } from '../webview/picker_request.ts';
+import { OpenSheet } from './open_sheet.ts';
 import type {
   AppState,
   DialogEntry,
@@ -41,14 +42,10 @@ export class DeviceSystem {
   private headsUp: ShadeEntry | null = null;
   private headsUpTimer: NodeJS.Timeout | null = null;
   private readonly dialogs: PendingDialog[] = [];
-  private chooser: {
-    readonly entry: FileChooserEntry;
-    readonly resolve: (picked: readonly number[] | null) => void;
-  } | null = null;
-  private picker: {
-    readonly entry: PickerEntry;
-    readonly resolve: (answer: PickerAnswer | null) => void;
-  } | null = null;
+  private readonly chooser = new OpenSheet<FileChooserEntry, readonly number[]>(() =>
+    this.changed(),
+  );
+  private readonly picker = new OpenSheet<PickerEntry, PickerAnswer>(() => this.changed());
   private toast: { id: number; text: string } | null = null;
   private toastTimer: NodeJS.Timeout | null = null;
   /**
@@ -83,8 +80,8 @@ export class DeviceSystem {
       notifications: [...this.entries.values()].map((e) => e.entry).reverse(),
       headsUp: this.headsUp,
       dialogs: this.dialogs.map((d) => d.entry),
-      fileChooser: this.chooser?.entry ?? null,
-      picker: this.picker?.entry ?? null,
+      fileChooser: this.chooser.entry,
+      picker: this.picker.entry,
       toast: this.toast,
       badge: this.counted.size,
       online: this.online,
@@ -254,30 +251,17 @@ export class DeviceSystem {
    */
   pick(request: PickerRequest, closed?: AbortSignal): Promise<PickerAnswer | null> {
     this.counter += 1;
-    const entry: PickerEntry = { ...request, id: this.counter };
-    this.picker?.resolve(null);
-    if (closed?.aborted) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      this.picker = { entry, resolve };
-      closed?.addEventListener('abort', () => this.answerPicker(entry.id, null), { once: true });
-      this.changed();
-    });
+    return this.picker.show({ ...request, id: this.counter }, closed);
   }
 
   /** The user's answer on the picker; false when that picker is no longer open. */
   answerPicker(pickerId: number, answer: PickerAnswer | null): boolean {
-    const open = this.picker;
-    if (!open || open.entry.id !== pickerId) return false;
-    this.picker = null;
-    open.resolve(answer);
-    this.changed();
-    return true;
+    return this.picker.answer(pickerId, answer);
   }
 
   /** Closes the picker as cancelled (the back key, the app going away); false when none is open. */
   cancelPicker(): boolean {
-    const open = this.picker;
-    return open ? this.answerPicker(open.entry.id, null) : false;
+    return this.picker.cancel();
   }
 
   /** The app went away: its open dialogs close without an answer. */
@@ -296,36 +280,17 @@ export class DeviceSystem {
    */
   chooseFiles(request: FileSheetRequest, closed?: AbortSignal): Promise<readonly number[] | null> {
     this.counter += 1;
-    const entry: FileChooserEntry = { id: this.counter, ...request };
-    this.chooser?.resolve(null);
-    if (closed?.aborted) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      const onClosed = () => this.answerFileChooser(entry.id, null);
-      // The signal outlives the sheet (it is the page's): its listener goes with the sheet.
-      const answered = (picked: readonly number[] | null) => {
-        closed?.removeEventListener('abort', onClosed);
-        resolve(picked);
-      };
-      this.chooser = { entry, resolve: answered };
-      closed?.addEventListener('abort', onClosed, { once: true });
-      this.changed();
-    });
+    return this.chooser.show({ id: this.counter, ...request }, closed);
   }
 
   /** The user's answer on the sheet: the files picked, or null for a cancel. */
   answerFileChooser(chooserId: number, picked: readonly number[] | null): boolean {
-    const open = this.chooser;
-    if (!open || open.entry.id !== chooserId) return false;
-    this.chooser = null;
-    open.resolve(picked);
-    this.changed();
-    return true;
+    return this.chooser.answer(chooserId, picked);
   }
 
   /** Closes the sheet as cancelled (the back key, the app going away); false when none is open. */
   cancelFileChooser(): boolean {
-    const open = this.chooser;
-    return open ? this.answerFileChooser(open.entry.id, null) : false;
+    return this.chooser.cancel();
   }
 
   showToast(text: string): void {
