@@ -3,6 +3,7 @@
 // files until it is answered, so that drawing the layer anew keeps them; a tap beside the sheet
 // cancels it.
 import type { FileChooserEntry } from '../system_snapshot.ts';
+import { bottomSheet } from './bottom_sheet.ts';
 import { h, type Attributes } from './dom.ts';
 import type { Layer } from './layer.ts';
 
@@ -65,45 +66,31 @@ export function createFileSheet(layer: Layer): FileSheet {
           ),
         );
       });
-      return h(
-        'div',
-        {
-          class: 'sheet-scrim',
-          'data-part': 'file-chooser',
-          click: (event) => {
-            if (event.target === event.currentTarget) answer(null);
-          },
-        },
-        h(
-          'div',
-          { class: 'sheet', role: 'dialog', 'aria-label': 'Choose a file' },
-          h('div', { class: 'handle' }),
-          h(
-            'header',
-            {},
-            h('h2', {}, chooser.multiple ? 'Choose files' : 'Choose a file'),
-            h('div', {}, chooser.folder),
-          ),
+      return bottomSheet({
+        part: 'file-chooser',
+        label: 'Choose a file',
+        header: [
+          h('h2', {}, chooser.multiple ? 'Choose files' : 'Choose a file'),
+          h('div', {}, chooser.folder),
+        ],
+        body:
           chooser.files.length === 0
             ? h('div', { class: 'none' }, `No files in ${chooser.folder}`)
             : h('ul', {}, ...rows),
-          h(
-            'footer',
-            {},
-            h('button', { click: () => answer(null) }, 'Cancel'),
-            chooser.multiple &&
-              h(
-                'button',
-                {
-                  class: 'select',
-                  ...(picks.files.length === 0 ? { disabled: '' } : {}),
-                  click: () => answer([...picks.files]),
-                },
-                picks.files.length === 0 ? 'Select' : `Select (${picks.files.length})`,
-              ),
-          ),
-        ),
-      );
+        actions: [
+          chooser.multiple &&
+            h(
+              'button',
+              {
+                class: 'select',
+                ...(picks.files.length === 0 ? { disabled: '' } : {}),
+                click: () => answer([...picks.files]),
+              },
+              picks.files.length === 0 ? 'Select' : `Select (${picks.files.length})`,
+            ),
+        ],
+        cancel: () => answer(null),
+      });
     },
   };
 }

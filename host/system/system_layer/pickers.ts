@@ -4,6 +4,7 @@
 // it is answered, so that drawing the layer anew keeps it; a tap beside the sheet cancels it.
 import type { SystemAction } from '../../../src/platform/web/channels.ts';
 import type { PickerEntry } from '../system_snapshot.ts';
+import { bottomSheet } from './bottom_sheet.ts';
 import { h, type Attributes } from './dom.ts';
 import type { Layer } from './layer.ts';
 
@@ -149,32 +150,20 @@ export function createPickerSheet(layer: Layer): PickerSheet {
         'OK',
       );
     }
-    return h(
-      'div',
-      {
-        class: 'sheet-scrim',
-        'data-part': 'picker',
-        click: (event) => {
-          if (event.target === event.currentTarget) answer(null);
-        },
-      },
-      h(
-        'div',
-        { class: 'sheet', role: 'dialog', 'aria-label': pickerTitles[picker.kind] ?? 'Choose' },
-        h('div', { class: 'handle' }),
-        h('header', {}, h('h2', {}, pickerTitles[picker.kind] ?? 'Choose')),
-        body,
-        h(
-          'footer',
-          {},
-          h('button', { click: () => answer(null) }, 'Cancel'),
-          picker.kind !== 'select' &&
-            picker.kind !== 'color' &&
-            h('button', { click: () => answer({ kind: 'value', value: '' }) }, 'Clear'),
-          done,
-        ),
-      ),
-    );
+    const title = pickerTitles[picker.kind] ?? 'Choose';
+    return bottomSheet({
+      part: 'picker',
+      label: title,
+      header: [h('h2', {}, title)],
+      body,
+      actions: [
+        picker.kind !== 'select' &&
+          picker.kind !== 'color' &&
+          h('button', { click: () => answer({ kind: 'value', value: '' }) }, 'Clear'),
+        done,
+      ],
+      cancel: () => answer(null),
+    });
   };
   return {
     render,
