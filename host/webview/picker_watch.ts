@@ -38,15 +38,19 @@ function installPickerWatch(config: { binding: string; types: readonly string[] 
     }
     return null;
   };
-  const usable = (control: HTMLSelectElement | HTMLInputElement): boolean =>
-    !control.disabled && !(control instanceof HTMLInputElement && control.readOnly);
+  /** The control a user's own press, tap or key is on, when it can be changed. */
+  const usableControlOf = (event: Event): HTMLSelectElement | HTMLInputElement | null => {
+    if (!event.isTrusted) return null;
+    const control = controlOf(event);
+    if (control === null || control.disabled) return null;
+    return control instanceof HTMLInputElement && control.readOnly ? null : control;
+  };
   // Chromium opens its own popup on the press: the phone's picker takes its place.
   document.addEventListener(
     'mousedown',
     (event) => {
-      if (!event.isTrusted) return;
-      const control = controlOf(event);
-      if (control === null || !usable(control)) return;
+      const control = usableControlOf(event);
+      if (control === null) return;
       event.preventDefault();
       control.focus();
     },
@@ -86,9 +90,8 @@ function installPickerWatch(config: { binding: string; types: readonly string[] 
   document.addEventListener(
     'click',
     (event) => {
-      if (!event.isTrusted) return;
-      const control = controlOf(event);
-      if (control === null || !usable(control)) return;
+      const control = usableControlOf(event);
+      if (control === null) return;
       event.preventDefault();
       ask(control);
     },
@@ -99,9 +102,8 @@ function installPickerWatch(config: { binding: string; types: readonly string[] 
   document.addEventListener(
     'keydown',
     (event) => {
-      if (!event.isTrusted) return;
-      const control = controlOf(event);
-      if (!(control instanceof HTMLSelectElement) || control.multiple || !usable(control)) return;
+      const control = usableControlOf(event);
+      if (!(control instanceof HTMLSelectElement) || control.multiple) return;
       const opens =
         event.key === ' ' ||
         event.key === 'Enter' ||
