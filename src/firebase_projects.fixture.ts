@@ -145,3 +145,37 @@ export const REAL_SHAPED_PROJECTS: readonly FirebaseOptions[] = [
     storageBucket: 'library-spb.firebasestorage.app',
   },
 ];
+
+/**
+ * A google-services.json as Firebase's console gives it for a project: one client an Android
+ * app, the apps of `others` listed before the app's own.
+ */
+export function googleServicesDocument(
+  project: FirebaseOptions,
+  androidPackage: string,
+  others: readonly string[] = [],
+): Record<string, unknown> {
+  const client = (appId: string, packageName: string) => ({
+    client_info: {
+      mobilesdk_app_id: appId,
+      android_client_info: { package_name: packageName },
+    },
+    oauth_client: [],
+    api_key: [{ current_key: project.apiKey }],
+    services: { appinvite_service: { other_platform_oauth_client: [] } },
+  });
+  return {
+    project_info: {
+      project_number: project.messagingSenderId,
+      project_id: project.projectId,
+      storage_bucket: project.storageBucket,
+    },
+    client: [
+      ...others.map((packageName, i) =>
+        client(`1:${project.messagingSenderId}:android:${'f'.repeat(15)}${i}`, packageName),
+      ),
+      client(project.appId, androidPackage),
+    ],
+    configuration_version: '1',
+  };
+}

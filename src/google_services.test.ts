@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REAL_SHAPED_PROJECTS } from './firebase_projects.fixture.ts';
+import { googleServicesDocument, REAL_SHAPED_PROJECTS } from './firebase_projects.fixture.ts';
 import { readBuildSettingsWithGoogleServices } from './google_services.ts';
 import type { FirebaseOptions } from './platform/ports.ts';
 
@@ -7,29 +7,8 @@ const PACKAGE = 'com.korvane.app';
 const ORIGIN = { SERVICE_ORIGIN: 'https://app.example.com' };
 
 /** A file as Firebase's console gives it, with another app of the project listed first. */
-function consoleFile(project: FirebaseOptions, androidPackage = PACKAGE): Record<string, unknown> {
-  const client = (appId: string, packageName: string) => ({
-    client_info: {
-      mobilesdk_app_id: appId,
-      android_client_info: { package_name: packageName },
-    },
-    oauth_client: [],
-    api_key: [{ current_key: project.apiKey }],
-    services: { appinvite_service: { other_platform_oauth_client: [] } },
-  });
-  return {
-    project_info: {
-      project_number: project.messagingSenderId,
-      project_id: project.projectId,
-      storage_bucket: project.storageBucket,
-    },
-    client: [
-      client(`1:${project.messagingSenderId}:android:ffffffffffffffff`, 'com.korvane.other'),
-      client(project.appId, androidPackage),
-    ],
-    configuration_version: '1',
-  };
-}
+const consoleFile = (project: FirebaseOptions, androidPackage = PACKAGE) =>
+  googleServicesDocument(project, androidPackage, ['com.korvane.other']);
 
 const file = (document: unknown, label = 'google-services.json (GOOGLE_SERVICES_JSON)') => ({
   text: typeof document === 'string' ? document : JSON.stringify(document),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { describe, expect, it } from 'vitest';
+import { googleServicesDocument } from '../src/firebase_projects.fixture.ts';
 import { STORAGE_DOMAINS } from '../plugins/with_no_backup.ts';
 import { applyRecentsLabel } from '../plugins/with_recents_label.ts';
 import {
@@ -61,22 +62,7 @@ const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   </application>
 </manifest>`;
 
-const googleServices = JSON.stringify({
-  project_info: {
-    project_number: expected.messagingSenderId,
-    project_id: expected.projectId,
-    storage_bucket: expected.storageBucket,
-  },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: expected.appId,
-        android_client_info: { package_name: expected.androidPackage },
-      },
-      api_key: [{ current_key: expected.apiKey }],
-    },
-  ],
-});
+const googleServices = JSON.stringify(googleServicesDocument(expected, expected.androidPackage));
 
 const strings = `<resources>
   <string name="app_name">Korvane</string>

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILD_SETTING_VARIABLES } from '../src/build_settings_validation.ts';
-import { REAL_SHAPED_PROJECTS } from '../src/firebase_projects.fixture.ts';
+import { googleServicesDocument, REAL_SHAPED_PROJECTS } from '../src/firebase_projects.fixture.ts';
 import { GOOGLE_SERVICES_VARIABLE } from '../src/google_services.ts';
 import { inProjectCopy } from './android_build_sandbox.ts';
 import { prebuildAndroid } from './android_prebuild.ts';
@@ -126,32 +126,7 @@ describe('app.config.ts', () => {
     async (_how, variables, configKey) => {
       const project = REAL_SHAPED_PROJECTS[7]!;
       const androidPackage = 'com.korvane.check';
-      const consoleFile = {
-        project_info: {
-          project_number: project.messagingSenderId,
-          project_id: project.projectId,
-          storage_bucket: project.storageBucket,
-        },
-        client: [
-          {
-            client_info: {
-              mobilesdk_app_id: `1:${project.messagingSenderId}:android:0123456789abcdef`,
-              android_client_info: { package_name: 'com.korvane.other' },
-            },
-            api_key: [{ current_key: project.apiKey }],
-          },
-          {
-            client_info: {
-              mobilesdk_app_id: project.appId,
-              android_client_info: { package_name: androidPackage },
-            },
-            oauth_client: [],
-            api_key: [{ current_key: project.apiKey }],
-            services: { appinvite_service: { other_platform_oauth_client: [] } },
-          },
-        ],
-        configuration_version: '1',
-      };
+      const consoleFile = googleServicesDocument(project, androidPackage, ['com.korvane.other']);
       await inProjectCopy('korvane-google-services-', async (dir) => {
         const text = `${JSON.stringify(consoleFile, null, 2)}\n`;
         fs.writeFileSync(path.join(dir, 'google-services.json'), text);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettingsFromEnv } from '../src/build_settings_validation.ts';
+import { googleServicesDocument } from '../src/firebase_projects.fixture.ts';
 import { chooseCiBuildSettings, FALLBACK_BUILD_SETTINGS } from './ci_build_settings.ts';
 
 const secrets = {
@@ -66,22 +67,18 @@ describe('chooseCiBuildSettings', () => {
       const file = path.join(dir, 'google-services.json');
       fs.writeFileSync(
         file,
-        JSON.stringify({
-          project_info: {
-            project_number: secrets.FIREBASE_MESSAGING_SENDER_ID,
-            project_id: secrets.FIREBASE_PROJECT_ID,
-            storage_bucket: secrets.FIREBASE_STORAGE_BUCKET,
-          },
-          client: [
+        JSON.stringify(
+          googleServicesDocument(
             {
-              client_info: {
-                mobilesdk_app_id: secrets.FIREBASE_APP_ID,
-                android_client_info: { package_name: 'com.korvane.app' },
-              },
-              api_key: [{ current_key: secrets.FIREBASE_API_KEY }],
+              apiKey: secrets.FIREBASE_API_KEY,
+              appId: secrets.FIREBASE_APP_ID,
+              messagingSenderId: secrets.FIREBASE_MESSAGING_SENDER_ID,
+              projectId: secrets.FIREBASE_PROJECT_ID,
+              storageBucket: secrets.FIREBASE_STORAGE_BUCKET,
             },
-          ],
-        }),
+            'com.korvane.app',
+          ),
+        ),
       );
       const env = {
         ...noSecrets,

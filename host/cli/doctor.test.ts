@@ -6,7 +6,10 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REAL_SHAPED_PROJECTS } from '../../src/firebase_projects.fixture.ts';
+import {
+  googleServicesDocument,
+  REAL_SHAPED_PROJECTS,
+} from '../../src/firebase_projects.fixture.ts';
 import { FALLBACK_BUILD_SETTINGS } from '../../tools/ci_build_settings.ts';
 import { CERT_FILE } from '../demo/demo_certificate.ts';
 import { startDemoService, type DemoService } from '../demo/demo_service.ts';
@@ -115,27 +118,6 @@ describe('the service', () => {
   });
 });
 
-/** A google-services.json as Firebase's console gives it for one Android app. */
-function googleServicesJson(project: (typeof REAL_SHAPED_PROJECTS)[number], packageName: string) {
-  return JSON.stringify({
-    project_info: {
-      project_number: project.messagingSenderId,
-      project_id: project.projectId,
-      storage_bucket: project.storageBucket,
-    },
-    client: [
-      {
-        client_info: {
-          mobilesdk_app_id: project.appId,
-          android_client_info: { package_name: packageName },
-        },
-        api_key: [{ current_key: project.apiKey }],
-      },
-    ],
-    configuration_version: '1',
-  });
-}
-
 describe('the build settings', () => {
   const valid = { ...FALLBACK_BUILD_SETTINGS, SERVICE_ORIGIN: 'https://app.example.com' };
   const inFile = { SERVICE_ORIGIN: 'https://app.example.com', ANDROID_PACKAGE: 'com.example.shop' };
@@ -160,23 +142,7 @@ describe('the build settings', () => {
   it("takes the app's google-services.json, and fails naming the packages of another app's", async () => {
     const project = REAL_SHAPED_PROJECTS[0]!;
     const consoleFile = (packageName: string) =>
-      JSON.stringify({
-        project_info: {
-          project_number: project.messagingSenderId,
-          project_id: project.projectId,
-          storage_bucket: project.storageBucket,
-        },
-        client: [
-          {
-            client_info: {
-              mobilesdk_app_id: project.appId,
-              android_client_info: { package_name: packageName },
-            },
-            api_key: [{ current_key: project.apiKey }],
-          },
-        ],
-        configuration_version: '1',
-      });
+      JSON.stringify(googleServicesDocument(project, packageName));
     const own = join(dir, 'google-services.json');
     const other = join(dir, 'other-google-services.json');
     await writeFile(own, consoleFile('com.example.shop'));
@@ -240,7 +206,10 @@ describe('the build settings', () => {
     ],
   ])('gives the fix for %s', async (_, env, fix) => {
     const file = join(dir, 'fix-google-services.json');
-    await writeFile(file, googleServicesJson(REAL_SHAPED_PROJECTS[0]!, 'com.example.shop'));
+    await writeFile(
+      file,
+      JSON.stringify(googleServicesDocument(REAL_SHAPED_PROJECTS[0]!, 'com.example.shop')),
+    );
     await writeFile(`${file}.text`, 'project_number=688538352\n');
     const { results } = checkBuildSettings(env(file), PROJECT_DIR);
     const failed = results.filter((result) => result.status === 'fail');
