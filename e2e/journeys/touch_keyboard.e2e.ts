@@ -82,6 +82,17 @@ async function consoleOf(phone: Device): Promise<Screen> {
   };
 }
 
+/** The demo's animation page with its animation stopped: a page that holds still. */
+async function stillPage(phone: Device): Promise<Frame> {
+  const home = await phone.toHome();
+  await home.evaluate(() => {
+    window.location.href = '/animation';
+  });
+  const frame = await phone.webViewAt('/animation');
+  await frame.click('#stop-animation');
+  return frame;
+}
+
 async function centreOf(frame: Frame, selector: string): Promise<{ x: number; y: number }> {
   const box = await frame.locator(selector).boundingBox();
   if (!box) throw new Error(`no ${selector}`);
@@ -92,12 +103,7 @@ test('a finger and a keyboard on the console reach the page as on an Android pho
   device,
 }) => {
   const phone = await device();
-  let frame = await phone.toHome();
-  await frame.evaluate(() => {
-    window.location.href = '/animation';
-  });
-  frame = await phone.webViewAt('/animation');
-  await frame.click('#stop-animation');
+  const frame = await stillPage(phone);
   const { console, at } = await consoleOf(phone);
   await record(frame);
   // Room for a fling to run in.
@@ -262,12 +268,7 @@ test('a text field with the focus brings up the soft keyboard, which resizes the
   device,
 }) => {
   const phone = await device();
-  let frame = await phone.toHome();
-  await frame.evaluate(() => {
-    window.location.href = '/animation';
-  });
-  frame = await phone.webViewAt('/animation');
-  await frame.click('#stop-animation');
+  const frame = await stillPage(phone);
   // A site's bar fixed to the bottom of its window.
   await frame.evaluate(() => {
     const bar = Object.assign(document.createElement('nav'), { id: 'fixed-bar' });
