@@ -4,46 +4,23 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 import { expect, test } from '@playwright/test';
+import {
+  freePort,
+  localAuthority,
+  siteCertificate,
+} from '../../host/net/local_authority.fixture.ts';
 import { commandEnv, PROJECT_DIR } from '../device.ts';
 
 const HOST = 'late.test.localhost';
 
-async function freePort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 test('a --ca site started after the host is checked again and trusted', async () => {
   test.setTimeout(180_000);
   const dir = mkdtempSync(join(tmpdir(), 'korvane-late-site-'));
-  const ca = await generate([{ name: 'commonName', value: 'Late site CA' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  });
-  const leaf = await generate([{ name: 'commonName', value: HOST }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    ca: { key: ca.private, cert: ca.cert },
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: HOST }] },
-    ],
-  });
+  const ca = await localAuthority('Late site CA');
+  const leaf = await siteCertificate(ca, HOST);
   const caFile = join(dir, 'ca.pem');
   writeFileSync(caFile, ca.cert);
   const port = await freePort();

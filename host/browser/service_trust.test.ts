@@ -1,42 +1,25 @@
 import { createServer } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import {
+  freePort,
+  localAuthority,
+  siteCertificate,
+  type Pems,
+} from '../net/local_authority.fixture.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pinServiceCertificate, spkiSha256 } from './service_trust.ts';
 
-async function authority(name: string) {
-  return generate([{ name: 'commonName', value: name }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  });
-}
-
 describe('a service signed by a local certificate authority', () => {
-  let ca: Awaited<ReturnType<typeof authority>>;
-  let other: Awaited<ReturnType<typeof authority>>;
-  let leaf: Awaited<ReturnType<typeof generate>>;
+  let ca: Pems;
+  let other: Pems;
+  let leaf: Pems;
   let origin: string;
   let close = () => undefined as void;
 
   beforeAll(async () => {
-    ca = await authority('Korvane test CA');
-    other = await authority('Another CA');
-    leaf = await generate([{ name: 'commonName', value: 'site.test.localhost' }], {
-      keyType: 'ec',
-      curve: 'P-256',
-      algorithm: 'sha256',
-      ca: { key: ca.private, cert: ca.cert },
-      extensions: [
-        { name: 'basicConstraints', cA: false },
-        { name: 'extKeyUsage', serverAuth: true },
-        { name: 'subjectAltName', altNames: [{ type: 2, value: 'site.test.localhost' }] },
-      ],
-    });
+    ca = await localAuthority('Korvane test CA');
+    other = await localAuthority('Another CA');
+    leaf = await siteCertificate(ca, 'site.test.localhost');
     const server = createServer({ key: leaf.private, cert: leaf.cert }, (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end('signed by the local CA');
@@ -63,12 +46,8 @@ describe('a service signed by a local certificate authority', () => {
       reachable: true,
     });
     // A port that was free a moment ago: nothing listens there.
-    const free = createTcpServer();
-    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
-    const freePort = (free.address() as AddressInfo).port;
-    await new Promise((resolve) => free.close(resolve));
     expect(
-      await pinServiceCertificate(`https://site.test.localhost:${freePort}`, [ca.cert]),
+      await pinServiceCertificate(`https://site.test.localhost:${await freePort()}`, [ca.cert]),
     ).toMatchObject({
       trusted: false,
       reachable: false,
