@@ -6,6 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { expect, test as base, type Frame, type Locator, type Page } from '@playwright/test';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../host/browser/chromium.ts';
 import { startDeviceHost, type DeviceHost } from '../host/device/device_host.ts';
 import type { RecordedRequest, ServiceSite } from '../host/demo/demo_service.ts';
 import type { PhoneSettings } from '../host/browser/device_browser.ts';
@@ -350,7 +352,18 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
  * and what the host printed is attached when the test fails. A passed test's device folders
  * are removed; a failed test's stay for a look at their files.
  */
-export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<Device> }>({
+/** A browser of the user's own beside the device's, for its console. */
+export interface Viewer {
+  /** The device's console, opened at the address the host printed. */
+  console(phone: Device): Promise<Page>;
+  /** Another page of the same browser. */
+  newPage(): Promise<Page>;
+}
+
+export const test = base.extend<{
+  device: (options?: DeviceOptions) => Promise<Device>;
+  viewer: Viewer;
+}>({
   // eslint-disable-next-line no-empty-pattern
   device: async ({}, provide, testInfo) => {
     const opened: Device[] = [];
@@ -374,6 +387,24 @@ export const test = base.extend<{ device: (options?: DeviceOptions) => Promise<D
     // All closed before any is removed: a restarted device shares its folder with the first.
     for (const device of opened) await device.close();
     if (!failed) for (const device of opened) await device.remove();
+  },
+  // Launched when a test first asks for a page of it, closed after the test.
+  // eslint-disable-next-line no-empty-pattern
+  viewer: async ({}, provide) => {
+    const launched: { browser?: Promise<Browser> } = {};
+    const newPage = async () => {
+      launched.browser ??= chromium.launch({ executablePath: findChromium(), headless: true });
+      return (await launched.browser).newPage({ viewport: { width: 1100, height: 900 } });
+    };
+    await provide({
+      newPage,
+      async console(phone) {
+        const page = await newPage();
+        await page.goto(phone.host.consoleUrl);
+        return page;
+      },
+    });
+    if (launched.browser) await (await launched.browser).close();
   },
 });
 

@@ -1,15 +1,8 @@
 // The console's screen is live and takes input: a tap, a drag, typing on it reach the device;
 // frames come while something moves (at least 10 a second) and stop while nothing does.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../host/browser/chromium.ts';
+import type { Page } from 'playwright-core';
 import { expect, test } from '../device.ts';
 import { untilStill } from './until_still.ts';
-
-let viewer: Browser | null = null;
-test.afterEach(async () => {
-  await viewer?.close();
-  viewer = null;
-});
 
 async function frames(console: Page): Promise<number> {
   return Number((await console.locator('#screen').getAttribute('data-frames')) ?? '0');
@@ -25,16 +18,15 @@ async function framesDuring(console: Page, ms: number): Promise<number> {
 
 test('the console shows the screen live, and its taps, drags and typing reach the device', async ({
   device,
+  viewer,
 }) => {
   const phone = await device();
   let frame = await phone.toHome();
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage({ viewport: { width: 1100, height: 900 } });
   // The printed address carries the console's secret; the page takes it out of the address
   // bar and keeps it.
   expect(phone.printed).toContain(`console: ${phone.host.consoleUrl}`);
   expect(new URL(phone.host.consoleUrl).searchParams.get('token')).toBe(phone.host.consoleSecret);
-  await console.goto(phone.host.consoleUrl);
+  const console = await viewer.console(phone);
   await expect.poll(() => console.url()).toBe(`${phone.host.deviceOrigin}/console`);
   const screen = console.locator('#screen');
   await expect(screen).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
@@ -96,14 +88,13 @@ test('the console shows the screen live, and its taps, drags and typing reach th
 
 test("the console's Back is the screen's ◁: it closes the shade and recent apps first", async ({
   device,
+  viewer,
 }) => {
   const phone = await device();
   const frame = await phone.toHome();
   await frame.click('#link-news');
   await phone.webViewAt('/news');
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage();
-  await console.goto(phone.host.consoleUrl);
+  const console = await viewer.console(phone);
   const back = console.locator('button[data-action="back"]');
   const { page } = phone;
 
@@ -124,11 +115,10 @@ test("the console's Back is the screen's ◁: it closes the shade and recent app
 
 test('a reload of the console keeps its secret; a console opened without it gets nothing', async ({
   device,
+  viewer,
 }) => {
   const phone = await device({ startApp: false });
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage();
-  await console.goto(phone.host.consoleUrl);
+  const console = await viewer.console(phone);
   await expect(console.locator('#app-state')).toHaveText('notRunning');
   await console.reload();
   await expect(console.locator('#app-state')).toHaveText('notRunning');

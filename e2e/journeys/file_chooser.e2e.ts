@@ -5,16 +5,8 @@
 import { createHash } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../../host/browser/chromium.ts';
 import { SYSTEM_BINDING } from '../../src/platform/web/channels.ts';
 import { expect, test, type Device } from '../device.ts';
-
-let viewer: Browser | null = null;
-test.afterEach(async () => {
-  await viewer?.close();
-  viewer = null;
-});
 
 const FILES = {
   'report.txt': Buffer.from('Quarterly report\nAll numbers are up.\n', 'utf8'),
@@ -170,14 +162,12 @@ test('accept greys out the files it does not take, and multiple picks several', 
   await expect(frame.locator('#events')).toHaveText('cancel');
 });
 
-test('the chooser works from the console alone', async ({ device }) => {
+test('the chooser works from the console alone', async ({ device, viewer }) => {
   const phone = await device();
   seedDownloads(phone);
   await phone.toHome();
   const frame = await openUpload(phone);
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage({ viewport: { width: 1100, height: 900 } });
-  await console.goto(phone.host.consoleUrl);
+  const console = await viewer.console(phone);
   const screen = console.locator('#screen');
   await expect(screen).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const origin = await screen.boundingBox();

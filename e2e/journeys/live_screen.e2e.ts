@@ -1,15 +1,9 @@
 // The console's live screen is the device's picture at the device's size, whatever the app
 // lays out: after the header bar shows and hides, and after a kill and a cold start, its
 // frames match the device's own screenshot, so a tap lands where the console draws.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, SCREEN } from '../../host/browser/chromium.ts';
+import type { Page } from 'playwright-core';
+import { SCREEN } from '../../host/browser/chromium.ts';
 import { expect, test, type Device } from '../device.ts';
-
-let viewer: Browser | null = null;
-test.afterEach(async () => {
-  await viewer?.close();
-  viewer = null;
-});
 
 /**
  * How far the console's latest frame is from the device's screenshot: the mean difference of
@@ -72,12 +66,11 @@ async function expectTrueScreen(console: Page, phone: Device): Promise<void> {
 
 test('the live screen is the device’s picture after the header bar shows and hides and after a cold start', async ({
   device,
+  viewer,
 }) => {
   const phone = await device();
   let frame = await phone.toHome();
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage({ viewport: { width: 1100, height: 900 } });
-  await console.goto(phone.host.consoleUrl);
+  const console = await viewer.console(phone);
   const screen = console.locator('#screen');
   await expect(screen).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await expectTrueScreen(console, phone);

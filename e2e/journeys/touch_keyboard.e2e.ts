@@ -2,17 +2,10 @@
 // compatibility mouse events, a drag that scrolls and flings, a long press, keys that type and
 // an input method's compositions. Each row compares what the page saw with what Android's web
 // view gives the page for the same gesture.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../host/browser/chromium.ts';
-import { expect, test, type Device } from '../device.ts';
+import type { Page } from 'playwright-core';
+import { expect, test, type Device, type Viewer } from '../device.ts';
 import { untilStill } from './until_still.ts';
 import type { Frame } from '@playwright/test';
-
-let viewer: Browser | null = null;
-test.afterEach(async () => {
-  await viewer?.close();
-  viewer = null;
-});
 
 const RECORDED = [
   'pointerdown',
@@ -67,10 +60,8 @@ interface Screen {
   at(x: number, y: number): { x: number; y: number };
 }
 
-async function consoleOf(phone: Device): Promise<Screen> {
-  viewer = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const console = await viewer.newPage({ viewport: { width: 1100, height: 900 } });
-  await console.goto(phone.host.consoleUrl);
+async function consoleOf(viewer: Viewer, phone: Device): Promise<Screen> {
+  const console = await viewer.console(phone);
   const screen = console.locator('#screen');
   await expect(screen).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const origin = await screen.boundingBox();
@@ -101,10 +92,11 @@ async function centreOf(frame: Frame, selector: string): Promise<{ x: number; y:
 
 test('a finger and a keyboard on the console reach the page as on an Android phone', async ({
   device,
+  viewer,
 }) => {
   const phone = await device();
   const frame = await stillPage(phone);
-  const { console, at } = await consoleOf(phone);
+  const { console, at } = await consoleOf(viewer, phone);
   await record(frame);
   // Room for a fling to run in.
   await frame.evaluate(() =>
@@ -266,6 +258,7 @@ declare global {
 
 test('a text field with the focus brings up the soft keyboard, which resizes the web view and types', async ({
   device,
+  viewer,
 }) => {
   const phone = await device();
   const frame = await stillPage(phone);
@@ -287,7 +280,7 @@ test('a text field with the focus brings up the soft keyboard, which resizes the
   await phone.appCaughtUp();
   await expect(keyboard).toHaveCount(0);
 
-  const { console, at } = await consoleOf(phone);
+  const { console, at } = await consoleOf(viewer, phone);
   const field = await centreOf(frame, '#typed');
   const fieldAt = at(field.x, field.y);
   await console.mouse.click(fieldAt.x, fieldAt.y);
